@@ -1,0 +1,2 @@
+// Libraries that ship Jest mocks use them in view tests.
+import 'react-native-gesture-handler/jestSetup';

@@ -1,0 +1,33 @@
+/** What every route module shares: the envelope, the bearer token and the service context. */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FaultBoard } from './faults';
+import type { DevServiceSettings } from './server';
+import type { DevStore, DevUser } from './store';
+
+export interface DevContext {
+  app: FastifyInstance;
+  store: DevStore;
+  faults: FaultBoard;
+  settings: Required<Omit<DevServiceSettings, 'webRoot'>> & { webRoot?: string };
+  log: (line: string) => void;
+  /** The user of a request's bearer token, or a 401 sent and undefined returned. */
+  requireUser: (request: FastifyRequest, reply: FastifyReply) => DevUser | undefined;
+  /** Base address of the running service, known once it listens. */
+  baseUrl: () => string;
+}
+
+export type RouteModule = (context: DevContext) => void | Promise<void>;
+
+/** Sends the failure envelope. */
+export function fail(reply: FastifyReply, status: number, error: string): FastifyReply {
+  return reply.code(status).send({ ok: false, error });
+}
+
+/** The bearer token of a request: the Authorization header, or the WebSocket subprotocol a browser uses. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header === 'string' && header.startsWith('Bearer ')) return header.slice('Bearer '.length);
+  return undefined;
+}
+
+

@@ -1,0 +1,23 @@
+/** Starts the development service from the command line (npm run devservice, npm run demo). */
+import { defaultSettings, startDevService } from './server';
+
+const settings = {
+  port: Number(process.env.TOVIK_DEV_PORT ?? defaultSettings.port),
+  host: process.env.TOVIK_DEV_HOST ?? defaultSettings.host,
+  demoPassword: process.env.TOVIK_DEV_DEMO_PASSWORD ?? defaultSettings.demoPassword,
+  adminKey: process.env.TOVIK_DEV_ADMIN_KEY ?? defaultSettings.adminKey,
+  webRoot: process.env.TOVIK_DEV_WEB_ROOT,
+  echoLog: true,
+};
+
+startDevService(settings).then(
+  (service) => {
+    console.log(`Development service: ${service.url}`);
+    console.log(`Demo sign-in: demo@tovik.test / ${settings.demoPassword} (TOVIK_DEV_DEMO_PASSWORD)`);
+    console.log(`Admin key for /__dev/: ${settings.adminKey} (TOVIK_DEV_ADMIN_KEY)`);
+  },
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
