@@ -23,11 +23,18 @@ export function fail(reply: FastifyReply, status: number, error: string): Fastif
   return reply.code(status).send({ ok: false, error });
 }
 
+/** Subprotocol prefix by which a browser, which cannot set headers on a WebSocket, sends its token. */
+export const bearerSubprotocolPrefix = 'tovik-bearer.';
+
 /** The bearer token of a request: the Authorization header, or the WebSocket subprotocol a browser uses. */
 export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (typeof header === 'string' && header.startsWith('Bearer ')) return header.slice('Bearer '.length);
+  const protocols = request.headers['sec-websocket-protocol'];
+  if (typeof protocols === 'string') {
+    const offered = protocols.split(',').map((entry) => entry.trim());
+    const carrier = offered.find((entry) => entry.startsWith(bearerSubprotocolPrefix));
+    if (carrier) return carrier.slice(bearerSubprotocolPrefix.length);
+  }
   return undefined;
 }
-
-
