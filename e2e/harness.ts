@@ -1,0 +1,112 @@
+/**
+ * What every browser scenario needs: the app's web build made for one service address, the
+ * development service serving it on that address, and a headless Chromium.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startDevService, type DevService, type DevServiceSettings } from '../devservice/server';
+import { findChromium } from './chromium';
+
+export const artifacts = path.join(__dirname, 'artifacts');
+const root = path.join(__dirname, '..');
+
+/** A port that was free a moment ago; the scenarios run one at a time, so it stays free. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Builds the web bundle for a service address once; later calls with the same address reuse it. */
+export function webBuildFor(serviceUrl: string): string {
+  const folder = path.join(artifacts, `web-${new URL(serviceUrl).port}`);
+  const stamp = path.join(folder, '.built-for');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === serviceUrl && !process.env.E2E_REBUILD) return folder;
+  mkdirSync(artifacts, { recursive: true });
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', folder], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_PUBLIC_TOVIK_SERVICE_URL: serviceUrl, CI: '1' },
+  });
+  writeFileSync(stamp, serviceUrl);
+  return folder;
+}
+
+export interface Stack {
+  service: DevService;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Screenshot into e2e/artifacts/NAME.png. */
+  shot: (name: string) => Promise<string>;
+  /** Calls an admin route of the development service. */
+  admin: (route: string, body?: object) => Promise<unknown>;
+  close: () => Promise<void>;
+}
+
+export const e2ePort = Number(process.env.E2E_PORT || 0);
+
+let sharedPort: number | undefined;
+
+export async function startStack(
+  options: { settings?: DevServiceSettings; launchArgs?: string[]; permissions?: string[] } = {},
+): Promise<Stack> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found');
+  sharedPort ??= e2ePort || (await freePort());
+  const url = `http://127.0.0.1:${sharedPort}`;
+  const webRoot = webBuildFor(url);
+  const service = await startDevService({ port: sharedPort, webRoot, ...options.settings });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(options.launchArgs ?? []),
+    ],
+  });
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+  if (options.permissions) await context.grantPermissions(options.permissions, { origin: url });
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(String(error)));
+  mkdirSync(artifacts, { recursive: true });
+  return {
+    service,
+    browser,
+    context,
+    page,
+    shot: async (name) => {
+      const file = path.join(artifacts, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    admin: async (route, body = {}) => {
+      const answer = await fetch(`${url}${route}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Dev-Admin': service.settings.adminKey },
+        body: JSON.stringify(body),
+      });
+      return answer.json();
+    },
+    close: async () => {
+      await browser.close();
+      await service.close();
+      if (pageErrors.length) throw new Error(`The page threw: ${pageErrors.join('\n')}`);
+    },
+  };
+}
