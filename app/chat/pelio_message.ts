@@ -1,0 +1,130 @@
+/** One chat message of the history, and the guard that keeps stale history reads out. */
+import { isJsonObject, type JsonObject, type JsonValue } from '@/shell/json';
+
+export class HistoryFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatException';
+  }
+}
+
+function textForm(value: JsonValue | undefined): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+function objectsOf(json: JsonObject, key: string): JsonObject[] {
+  const value = json[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new HistoryFormatError(`Message field "${key}" is not a list.`);
+  return value.filter(isJsonObject).map((entry) => ({ ...entry }));
+}
+
+/** Parses an ISO-8601 date-time; a value without a zone is local time. Undefined when unparseable. */
+export function parseLocalDateTime(value: string | undefined): Date | undefined {
+  if (!value) return undefined;
+  const match = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i.exec(
+    value.trim(),
+  );
+  if (!match) return undefined;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
+  const ms = Number((fraction + '000').slice(0, 3));
+  let date: Date;
+  if (zone === undefined) {
+    date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms);
+  } else {
+    let offsetMinutes = 0;
+    if (zone.toUpperCase() !== 'Z') {
+      const sign = zone.startsWith('-') ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0'));
+    }
+    date = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms) - offsetMinutes * 60000);
+  }
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+export class PelioMessage {
+  constructor(
+    readonly id: number,
+    readonly role: string,
+    readonly text: string,
+    readonly audioId: string | undefined,
+    readonly createdAt: Date | undefined,
+    readonly previews: JsonObject[],
+    readonly qrs: JsonObject[],
+    readonly approvals: JsonObject[],
+    readonly historyApprovals: JsonObject[],
+    readonly photoEvents: JsonObject[],
+    readonly attachments: JsonObject[],
+    readonly assets: JsonObject[],
+  ) {}
+
+  get isOwner(): boolean {
+    return this.role === 'user';
+  }
+
+  /** Fails when `id` is not a number or a list key holds something other than a list. */
+  static fromJson(json: JsonObject): PelioMessage {
+    const rawId = json.id;
+    let id = 0;
+    if (rawId !== undefined && rawId !== null) {
+      if (typeof rawId !== 'number' || !Number.isFinite(rawId)) throw new HistoryFormatError('Message id is not a number.');
+      id = Math.trunc(rawId);
+    }
+    return new PelioMessage(
+      id,
+      textForm(json.role) ?? 'assistant',
+      textForm(json.text) ?? '',
+      textForm(json.audio_id),
+      parseLocalDateTime(textForm(json.created_at)),
+      objectsOf(json, 'previews'),
+      objectsOf(json, 'qrs'),
+      objectsOf(json, 'approvals'),
+      objectsOf(json, 'history_approvals'),
+      objectsOf(json, 'photo_events'),
+      objectsOf(json, 'attachments'),
+      objectsOf(json, 'assets'),
+    );
+  }
+
+  /** A row the timeline draws that is not in the history (the live owner text or the live answer). */
+  static live(id: number, role: string, text: string): PelioMessage {
+    return new PelioMessage(id, role, text, undefined, undefined, [], [], [], [], [], [], []);
+  }
+}
+
+/** Comparison key of a chat text: whitespace runs become one space, trimmed, lower-cased. */
+export function chatTextKey(text: string): string {
+  return text.replace(/\s+/g, ' ').trim().toLowerCase();
+}
+
+export function matchesPendingOwner(baselineId: number, id: number, pendingText: string, role: string, text: string): boolean {
+  return role === 'user' && baselineId < id && chatTextKey(text) === chatTextKey(pendingText);
+}
+
+export interface HistoryReadStamp {
+  readonly serial: number;
+  readonly generation: number;
+}
+
+/** Only the most recently begun read can apply, and no read begun before an invalidation. */
+export class HistoryReadGate {
+  serial = 0;
+  generation = 0;
+
+  begin(): HistoryReadStamp {
+    this.serial += 1;
+    return { serial: this.serial, generation: this.generation };
+  }
+
+  invalidate(): void {
+    this.generation += 1;
+  }
+
+  isCurrent(stamp: HistoryReadStamp): boolean {
+    return stamp.serial === this.serial && stamp.generation === this.generation;
+  }
+}

@@ -1,0 +1,43 @@
+/** The one door for JSON requests to the service: one set of headers, one time-out rule, one failure rule. */
+import { jsonObjectOf } from '@/platform/http';
+import { text, type JsonObject } from './json';
+import { ServiceFailure } from './service_failure';
+import type { PelioHomeState } from './home_state';
+
+export type ServiceGet = (path: string) => Promise<JsonObject>;
+export type ServicePost = (path: string, body: JsonObject) => Promise<JsonObject>;
+export type ServicePostBodiless = (path: string) => Promise<JsonObject>;
+
+/** The text of an `error` value as the user sees it. */
+function errorValueText(value: unknown): string {
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return text(value);
+  return JSON.stringify(value);
+}
+
+/** Reads a service answer: parse first, then the envelope. */
+export function readEnvelope(status: number, body: string): JsonObject {
+  const parsed = jsonObjectOf(body);
+  if (status < 400 && parsed.ok === true) return parsed;
+  const error = parsed.error;
+  throw new ServiceFailure(error === undefined || error === null ? 'Request failed' : errorValueText(error));
+}
+
+export async function requestJson(
+  home: Pick<PelioHomeState, 'platform' | 'baseUrl' | 'token'>,
+  path: string,
+  method = 'GET',
+  body?: JsonObject,
+  timeoutSeconds = 360,
+): Promise<JsonObject> {
+  const post = method === 'POST';
+  const headers: Record<string, string> = { 'Content-Type': post ? 'application/json; charset=utf-8' : 'application/json' };
+  if (home.token !== undefined) headers.Authorization = `Bearer ${home.token}`;
+  const answer = await home.platform.http.request({
+    url: home.baseUrl + path,
+    method: post ? 'POST' : 'GET',
+    headers,
+    body: post ? JSON.stringify(body ?? {}) : undefined,
+    timeoutMs: timeoutSeconds * 1000,
+  });
+  return readEnvelope(answer.status, answer.body);
+}
