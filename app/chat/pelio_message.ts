@@ -31,6 +31,9 @@ export function parseLocalDateTime(value: string | undefined): Date | undefined 
   if (!match) return undefined;
   const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
   const ms = Number((fraction + '000').slice(0, 3));
+  // Date would roll month 13 or hour 99 over into a plausible but wrong instant.
+  if (Number(mo) < 1 || Number(mo) > 12 || Number(d) < 1 || Number(d) > 31) return undefined;
+  if (Number(h) > 24 || Number(mi) > 59 || Number(s) > 60) return undefined;
   let date: Date;
   if (zone === undefined) {
     date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms);
