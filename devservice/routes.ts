@@ -1,7 +1,11 @@
 /** The route modules of the development service, in registration order. */
 import type { RouteModule } from './envelope';
+import { importRoutes } from './import_routes';
 import { sessionRoutes } from './session_routes';
+import { uploadRoutes } from './upload_routes';
 
 export const routeModules: RouteModule[] = [
   sessionRoutes,
+  uploadRoutes,
+  importRoutes,
 ];
