@@ -71,7 +71,7 @@ export async function startDevService(options: DevServiceSettings = {}): Promise
 
   await app.register(cors, {
     origin: true,
-    allowedHeaders: ['Authorization', 'Content-Type', 'X-Import-Request-Id', 'X-Content-SHA256', 'X-Filename', 'X-Import-Note', 'X-Dev-Admin'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'X-Request-Key', 'X-Content-SHA256', 'X-Upload-Filename', 'X-Import-Note', 'X-Retry-Upload', 'X-Dev-Admin'],
     exposedHeaders: ['Content-Disposition', 'Content-Length'],
   });
 
