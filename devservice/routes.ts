@@ -2,10 +2,12 @@
 import type { RouteModule } from './envelope';
 import { importRoutes } from './import_routes';
 import { sessionRoutes } from './session_routes';
+import { testRoutes } from './test_routes';
 import { uploadRoutes } from './upload_routes';
 
 export const routeModules: RouteModule[] = [
   sessionRoutes,
   uploadRoutes,
   importRoutes,
+  testRoutes,
 ];
