@@ -1,0 +1,143 @@
+/**
+ * Cost of `spanishUi` per kind of text, against a plain pass that tries every template in order.
+ *
+ * Every visible text passes the look-up each time it is drawn and nothing is cached, so a text the catalog
+ * does not know (a name, a service message) must stay cheap on the phone's interpreter. `node --jitless`
+ * stands in for it: there a miss must cost at most 2 µs. Under the JIT the figures are only reported.
+ */
+import { spanishUi, spanishUiCatalog } from '@/language/language_catalog';
+
+const missLimitMicros = 2;
+const jitless = process.execArgv.includes('--jitless');
+
+function plainLookup(): (text: string) => string {
+  const exact = new Map(spanishUiCatalog);
+  const caseFree = new Map<string, string>();
+  for (const [english, spanish] of spanishUiCatalog) caseFree.set(english.toLowerCase(), spanish);
+  const templates = spanishUiCatalog
+    .filter(([english]) => /\{\d+\}/.test(english))
+    .sort((a, b) => b[0].length - a[0].length)
+    .map(([english, spanish]) => {
+      const pieces = english.split(/\{\d+\}/).map((piece) => piece.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+      return { matcher: new RegExp(`^${pieces.join('(.*?)')}$`, 's'), spanish };
+    });
+  return (text) => {
+    const found = exact.get(text);
+    if (found !== undefined) return found;
+    const lower = caseFree.get(text.toLowerCase());
+    if (lower !== undefined) return text === text.toUpperCase() ? lower.toUpperCase() : lower;
+    for (const { matcher, spanish } of templates) {
+      const match = matcher.exec(text);
+      if (match) return spanish.replace(/\{(\d+)\}/g, (_, n: string) => match[Number(n) + 1] ?? '');
+    }
+    return text;
+  };
+}
+
+const mix: Record<string, readonly string[]> = {
+  exact: [
+    'Account',
+    'Imported files',
+    'Send message',
+    'Message Tovik…',
+    'Pelio is thinking…',
+    'Today',
+    'Could not send attachments',
+    'No matching people.',
+    'Save reviewed notes',
+    'Your schedule is clear today.',
+  ],
+  'case-free': ['ACCOUNT', 'TO-DOS', 'PEOPLE', 'CALENDAR', 'IMPORTANT', 'NORMAL', 'High priority', 'DrAfT'],
+  template: [
+    'Add 3',
+    'Uploading 42%',
+    'Sign out · Ana Ruiz',
+    'Could not read quarterly plan.pdf.',
+    'Next: Call Marta about the lease',
+    '12 messages checked',
+    'Move 12 messages from Acme News to Gmail Trash? You can restore them in Gmail.',
+    'Knowledge graph refreshed · 14 people · 220 memories · 9 tasks',
+    'Inbox · 2025-03-02 · 412 checked · review',
+    'Status: processing\n120 searchable source parts.\n',
+  ],
+  miss: [
+    'Lunch with Marta moved to Friday',
+    'Ana Ruiz',
+    'quarterly plan v2.pdf',
+    'Could not connect to the server',
+    '3 new messages from the school',
+    'Sign in failed: wrong password',
+    'Exception: Request timed out after 360 seconds',
+    'The meeting with the landlord is confirmed for 10:30.',
+    'processing',
+    'ana.ruiz@example.com',
+    '2025-03-02 · 14:30',
+    'Remind me to send the contract to Luis tomorrow morning, and ask whether the deposit has arrived.',
+    'Meeting notes · Acme · Q3',
+    'Status update from Luis',
+    'Álvaro Núñez',
+  ],
+};
+
+/** Best time of one call over many short samples: the least disturbed by other work on the machine. */
+function microsPerCall(lookup: (text: string) => string, text: string): number {
+  let sink = 0;
+  const probe = process.hrtime.bigint();
+  for (let i = 0; i < 50; i++) sink += lookup(text).length;
+  const estimate = Number(process.hrtime.bigint() - probe) / 1000 / 50;
+  const calls = Math.max(20, Math.round(1000 / Math.max(estimate, 0.01)));
+  let best = Infinity;
+  for (let sample = 0; sample < 25; sample++) {
+    const started = process.hrtime.bigint();
+    for (let i = 0; i < calls; i++) sink += lookup(text).length;
+    best = Math.min(best, Number(process.hrtime.bigint() - started) / 1000 / calls);
+  }
+  if (sink < 0) console.log(sink);
+  return best;
+}
+
+const plain = plainLookup();
+const all = Object.values(mix).flat();
+const mismatches = all.filter((text) => plain(text) !== spanishUi(text));
+for (const text of mix.template) if (spanishUi(text) === text) mismatches.push(`(no template hit) ${text}`);
+for (const text of mix.miss) if (spanishUi(text) !== text) mismatches.push(`(not a miss) ${text}`);
+
+// Warm both look-ups (and build their tables) before measuring.
+let warmed = 0;
+for (let i = 0; i < 200; i++) for (const text of all) warmed += plain(text).length + spanishUi(text).length;
+if (warmed < 0) console.log(warmed);
+
+const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
+console.log(
+  `spanishUi bench (${jitless ? 'node --jitless' : 'node with JIT'}), µs per call, best of 25 samples per text`,
+);
+console.log('kind        plain pass   spanishUi   ratio');
+let missCosts: { text: string; micros: number }[] = [];
+for (const [kind, texts] of Object.entries(mix)) {
+  const baseline = texts.map((text) => microsPerCall(plain, text));
+  const measured = texts.map((text) => microsPerCall(spanishUi, text));
+  if (kind === 'miss') missCosts = texts.map((text, i) => ({ text, micros: measured[i] }));
+  const [b, m] = [mean(baseline), mean(measured)];
+  console.log(
+    `${kind.padEnd(10)} ${b.toFixed(3).padStart(11)} ${m.toFixed(3).padStart(11)} ${(m / b).toFixed(2).padStart(7)}`,
+  );
+}
+const worst = missCosts.reduce((a, b) => (b.micros > a.micros ? b : a));
+console.log(
+  `miss: ${mean(missCosts.map((c) => c.micros)).toFixed(3)} µs on average, slowest ${worst.micros.toFixed(3)} µs (${JSON.stringify(worst.text)})`,
+);
+console.log(`limit: every miss at most ${missLimitMicros} µs under --jitless`);
+
+let failed = false;
+if (mismatches.length > 0) {
+  console.log(`FAIL: results differ from the plain pass: ${JSON.stringify(mismatches)}`);
+  failed = true;
+}
+const over = missCosts.filter((cost) => cost.micros > missLimitMicros);
+if (jitless && over.length > 0) {
+  console.log(`FAIL: ${over.length} miss(es) above ${missLimitMicros} µs: ${JSON.stringify(over)}`);
+  failed = true;
+} else if (!jitless) {
+  console.log('(the limit is checked only under --jitless)');
+}
+process.exit(failed ? 1 : 0);
