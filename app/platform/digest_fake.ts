@@ -1,0 +1,41 @@
+import type { Digest } from './digest';
+import type { FakeFiles } from './files_fake';
+import { sha256OfRanges, sha256OfText } from './sha256_chunks';
+
+/**
+ * Real digests over a FakeFiles store; random bytes come from a scripted queue first
+ * (`queueRandom`), then from a counter so that runs repeat.
+ */
+export class FakeDigest implements Digest {
+  readonly hashed: string[] = [];
+  private readonly randomQueue: Uint8Array[] = [];
+  private counter = 0;
+
+  constructor(private readonly files: FakeFiles) {}
+
+  queueRandom(...values: Uint8Array[]): void {
+    this.randomQueue.push(...values);
+  }
+
+  async sha256File(uri: string): Promise<string> {
+    this.hashed.push(uri);
+    return sha256OfRanges((offset, length) => this.files.readRange(uri, offset, length));
+  }
+
+  sha256Text(text: string): string {
+    return sha256OfText(text);
+  }
+
+  randomBytes(count: number): Uint8Array {
+    const scripted = this.randomQueue.shift();
+    if (scripted) return scripted.slice(0, count);
+    const bytes = new Uint8Array(count);
+    for (let i = 0; i < count; i += 1) bytes[i] = (this.counter + i * 37) & 0xff;
+    this.counter += 1;
+    return bytes;
+  }
+}
+
+export function createFakeDigest(files: FakeFiles): FakeDigest {
+  return new FakeDigest(files);
+}
