@@ -1,0 +1,32 @@
+import { webFiles } from './files_impl.web';
+import type { Links, ShareSheet } from './share';
+
+// Browsers that can share files (mostly mobile ones) get the system sheet through
+// navigator.share; elsewhere the file opens in a new tab, from where it can be saved.
+export function createShareSheet(): ShareSheet {
+  return {
+    async shareFile(uri, options = {}) {
+      const blob = await webFiles.blobOf(uri);
+      const file = new File([blob], webFiles.nameOf(uri), { type: options.mimeType ?? blob.type });
+      const data: ShareData = { files: [file], title: options.title, text: options.text };
+      if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
+        try {
+          await navigator.share(data);
+        } catch (error) {
+          // Closing the sheet without choosing is not a failure.
+          if ((error as { name?: string }).name !== 'AbortError') throw error;
+        }
+        return;
+      }
+      window.open(uri, '_blank', 'noopener');
+    },
+  };
+}
+
+export function createLinks(): Links {
+  return {
+    async openUrl(url) {
+      window.open(url, '_blank', 'noopener,noreferrer');
+    },
+  };
+}
