@@ -1,0 +1,52 @@
+import { createElement } from 'react';
+import { Text, View } from 'react-native';
+
+import { FakeAppLifecycle } from './app_lifecycle_fake';
+import { FakeAudio } from './audio_fake';
+import { FakeContacts } from './contacts_fake';
+import { FakeDigest } from './digest_fake';
+import { FakeFiles } from './files_fake';
+import { FakeHostChannels } from './host_channels_fake';
+import type { HtmlViewProps } from './html_view';
+import { FakeHttpClient } from './http_fake';
+import { FakePickers } from './pickers_fake';
+import type { Platform } from './platform';
+import { FakeSecureStore } from './secure_store_fake';
+import { FakeLinks, FakeShareSheet } from './share_fake';
+import { FakeTimePicker } from './time_picker_fake';
+import { FakeWebSocketConnector } from './web_socket_fake';
+
+/** Shows the document's source as text, so a view test can read what was loaded. */
+export function FakeHtmlView({ html, style, testID }: HtmlViewProps) {
+  return createElement(View, { style, testID: testID ?? 'html-view' }, createElement(Text, null, html));
+}
+
+function makeFakes() {
+  const files = new FakeFiles();
+  return {
+    secureStore: new FakeSecureStore(),
+    files,
+    digest: new FakeDigest(files),
+    pickers: new FakePickers(),
+    audio: new FakeAudio(),
+    host: new FakeHostChannels(),
+    share: new FakeShareSheet(),
+    links: new FakeLinks(),
+    contacts: new FakeContacts(),
+    timePicker: new FakeTimePicker(),
+    lifecycle: new FakeAppLifecycle(),
+    HtmlView: FakeHtmlView,
+    http: new FakeHttpClient(),
+    webSocket: new FakeWebSocketConnector(),
+  } satisfies Platform;
+}
+
+/** A Platform made of fakes, each typed as its fake so that tests can script and inspect it. */
+export type FakePlatform = ReturnType<typeof makeFakes>;
+
+/** All fakes; a field given in `overrides` replaces its fake (and keeps the type given). */
+export function createFakePlatform<O extends Partial<Platform> = Record<never, never>>(
+  overrides?: O,
+): Omit<FakePlatform, keyof O> & O {
+  return { ...makeFakes(), ...overrides } as Omit<FakePlatform, keyof O> & O;
+}
