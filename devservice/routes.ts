@@ -1,13 +1,17 @@
 /** The route modules of the development service, in registration order. */
+import { chatRoutes } from './chat_routes';
 import type { RouteModule } from './envelope';
 import { importRoutes } from './import_routes';
 import { sessionRoutes } from './session_routes';
 import { testRoutes } from './test_routes';
 import { uploadRoutes } from './upload_routes';
+import { voiceRoutes } from './voice_routes';
 
 export const routeModules: RouteModule[] = [
   sessionRoutes,
   uploadRoutes,
   importRoutes,
   testRoutes,
+  chatRoutes,
+  voiceRoutes,
 ];
