@@ -159,8 +159,8 @@ export const testRoutes: RouteModule = async (context) => {
     });
   });
 
-  // One WebSocket plugin serves every socket route of the service; whichever module comes first registers it.
-  await app.after();
+  // One WebSocket plugin serves every socket route of the service; whichever module comes first
+  // registers it. The awaited registrations above have loaded every plugin queued before this one.
   if (!app.hasDecorator('websocketServer')) await app.register(fastifyWebsocket);
   app.get(
     testSocketPath,
