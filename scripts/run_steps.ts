@@ -7,7 +7,7 @@ export interface StepResult {
   seconds: number;
 }
 
-export function runStep(name: string, command: string, args: string[], env: NodeJS.ProcessEnv = {}): StepResult {
+export function runStep(name: string, command: string, args: string[], env: Record<string, string> = {}): StepResult {
   const started = Date.now();
   console.log(`\n=== ${name}: ${command} ${args.join(' ')}`);
   const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });

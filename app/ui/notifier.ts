@@ -18,6 +18,11 @@ export class Notifier {
   /** A number that changes on every notify, for useSyncExternalStore snapshots. */
   getVersion = (): number => this.version;
 
+  /** Marks the owner as shown: async steps may apply their answers. */
+  mount(): void {
+    this.mounted = true;
+  }
+
   notify(): void {
     if (this.disposed) return;
     this.version += 1;

@@ -1,0 +1,135 @@
+/** The chat face's first row: brand, the dashboard button and the account menu. */
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import React, { useMemo, useState } from 'react';
+import { PanResponder, StyleSheet, View } from 'react-native';
+import { IconButton, Menu, Text } from 'react-native-paper';
+import { TovikLandscape, TovikMarkTile } from '@/brand/tovik_brand';
+import { l10n } from '@/language/app_language';
+import { useAppLanguage } from '@/language/app_language_view';
+import { colors, textStyles } from '@/ui/theme';
+
+/** Menu entries in order: label and the value the selection reports. */
+export const accountMenuEntries = [
+  ['Language', 'language'],
+  ['Imported files', 'imports'],
+  ['Connections', 'connections'],
+  ['Google Sync', 'sync'],
+  ['Memory', 'memory'],
+  ['Conversation debrief', 'debrief'],
+  ['Tovik Brief settings', 'brief'],
+  ['Saved drafts', 'drafts'],
+  ['Research sources', 'sources'],
+  ['Knowledge foundation', 'foundation'],
+  ['Email my data export', 'export'],
+  ['WordPress', 'wordpress'],
+  ['Sign out', 'logout'],
+] as const;
+
+export type AccountMenuValue = (typeof accountMenuEntries)[number][1];
+
+/** The sign-out entry names the user when a name is known; the whole text is translated. */
+export function signOutLabel(userName: string | undefined): string {
+  return userName ? `Sign out · ${userName}` : 'Sign out';
+}
+
+const flingSpeed = 180; // logical pixels per second, downwards
+
+export function ChatHeader({
+  userName,
+  onOpenDashboard,
+  onSelect,
+}: {
+  userName: string | undefined;
+  onOpenDashboard: () => void;
+  onSelect: (value: AccountMenuValue) => void;
+}): React.JSX.Element {
+  useAppLanguage();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const fling = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_event, gesture) =>
+          Math.abs(gesture.dy) > Math.abs(gesture.dx) && Math.abs(gesture.dy) > 6,
+        // vy is in pixels per millisecond
+        onPanResponderRelease: (_event, gesture) => {
+          if (gesture.vy * 1000 > flingSpeed) onOpenDashboard();
+        },
+      }),
+    [onOpenDashboard],
+  );
+
+  const choose = (value: AccountMenuValue) => {
+    setMenuOpen(false);
+    onSelect(value);
+  };
+
+  return (
+    <View style={styles.band} {...fling.panHandlers} testID="chat.header">
+      <View style={styles.landscape}>
+        <TovikLandscape />
+      </View>
+      <TovikMarkTile tileSize={50} markSize={30} />
+      <View style={styles.titles}>
+        <Text style={textStyles.kicker}>T O V I K</Text>
+        <Text style={textStyles.wordmark}>Tovik</Text>
+        <View style={styles.onlineRow}>
+          <View style={styles.dot} />
+          <Text style={styles.online}>{l10n('Your private chat')}</Text>
+        </View>
+      </View>
+      <IconButton
+        testID="header.dashboard"
+        accessibilityLabel={l10n('Open Tovik Brief')}
+        icon={({ size }) => <MaterialIcons name="keyboard-arrow-down" size={size} color={colors.navy} />}
+        onPress={onOpenDashboard}
+      />
+      <Menu
+        visible={menuOpen}
+        onDismiss={() => setMenuOpen(false)}
+        anchor={
+          <IconButton
+            testID="header.account"
+            accessibilityLabel={l10n('Account')}
+            icon={({ size }) => <MaterialIcons name="more-vert" size={size} color={colors.navy} />}
+            onPress={() => setMenuOpen(true)}
+          />
+        }
+      >
+        {accountMenuEntries.map(([label, value]) => (
+          <Menu.Item
+            key={value}
+            testID={`menu.${value}`}
+            style={styles.entry}
+            leadingIcon={
+              value === 'language'
+                ? ({ size }) => <MaterialCommunityIcons name="web" size={size} color={colors.navy} />
+                : undefined
+            }
+            title={l10n(value === 'logout' ? signOutLabel(userName) : label)}
+            onPress={() => choose(value)}
+          />
+        ))}
+      </Menu>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: {
+    height: 101,
+    backgroundColor: colors.white,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.line,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 4,
+    gap: 10,
+  },
+  landscape: { position: 'absolute', right: 0, top: 0, bottom: 0, width: 205 },
+  titles: { flex: 1 },
+  onlineRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  dot: { width: 7, height: 7, borderRadius: 4, backgroundColor: colors.green },
+  online: { ...textStyles.caption },
+  entry: { height: 48 },
+});

@@ -1,0 +1,119 @@
+/** The home screen: one of four faces, the account menu's actions, notices and the QR dialog. */
+import React, { useEffect, useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { ChatView } from '@/chat/chat_view';
+import { OnboardingPage } from '@/connections/onboarding_page';
+import { l10n } from '@/language/app_language';
+import { useAppLanguage, useShowAppLanguagePicker } from '@/language/app_language_view';
+import { colors } from '@/ui/theme';
+import { useNotifier } from '@/ui/use_screen_state';
+import type { AccountMenuValue } from './chat_header';
+import type { PelioHomeState } from './home_state';
+import { LoginView } from './login_view';
+import { openPage } from './page_opener';
+
+type QrShown = { title: string; content: string; imageBase64: string; bytes: Uint8Array };
+
+/** Pages that open only while a token is held. */
+const tokenPages = new Set(['debrief', 'sources', 'foundation']);
+const menuPages: Partial<Record<AccountMenuValue, string>> = {
+  imports: 'imports',
+  sync: 'sync',
+  memory: 'memory',
+  debrief: 'debrief',
+  brief: 'brief',
+  drafts: 'drafts',
+  sources: 'sources',
+  foundation: 'foundation',
+  wordpress: 'wordpress',
+};
+
+export function PelioHome({ home }: { home: PelioHomeState }): React.JSX.Element {
+  useAppLanguage();
+  useNotifier(home);
+  const showPicker = useShowAppLanguagePicker();
+  const [notice, setNotice] = useState('');
+  const [qr, setQr] = useState<QrShown | undefined>();
+
+  useEffect(() => {
+    home.setHooks({ showNotice: setNotice, openPage, showQrDialog: setQr });
+  }, [home]);
+
+  const onMenu = (value: AccountMenuValue) => {
+    if (value === 'language') void showPicker();
+    else if (value === 'connections') void home.openConnections();
+    else if (value === 'export') void home.exportMyData();
+    else if (value === 'logout') void home.signOut();
+    else {
+      const page = menuPages[value];
+      if (page && (!tokenPages.has(value) || home.token !== undefined)) void openPage(page);
+    }
+  };
+
+  const shareQr = async (shown: QrShown) => {
+    try {
+      const uri = await home.platform.files.writeTemporaryFile('tovik-qr.png', shown.bytes);
+      await home.platform.share.shareFile(uri, { mimeType: 'image/png', title: shown.title || 'Tovik QR code' });
+    } catch {
+      // Sharing is best effort; the dialog stays open either way.
+    }
+  };
+
+  let face: React.ReactNode;
+  if (home.loading) {
+    face = (
+      <View style={styles.center} testID="home.loading">
+        <ActivityIndicator />
+      </View>
+    );
+  } else if (home.token === undefined) {
+    face = <LoginView home={home} />;
+  } else if (home.onboardingStep === 'complete') {
+    face = <ChatView home={home} onMenu={onMenu} />;
+  } else {
+    face = (
+      <OnboardingPage
+        get={home.get}
+        post={home.post}
+        done={() => void home.loadOwnerAccess().catch(() => {})}
+        connectionsMode={false}
+        onForeground={(callback) => home.platform.lifecycle.onForeground(callback)}
+        openUrl={(url) => home.platform.links.openUrl(url).then(() => true, () => false)}
+      />
+    );
+  }
+
+  return (
+    <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
+      {face}
+      <Snackbar visible={notice !== ''} onDismiss={() => setNotice('')} duration={4000} testID="home.notice">
+        {notice}
+      </Snackbar>
+      <Portal>
+        <Dialog visible={qr !== undefined} onDismiss={() => setQr(undefined)} testID="qr.dialog">
+          <Dialog.Title>{qr?.title || l10n('QR code')}</Dialog.Title>
+          <Dialog.ScrollArea>
+            <ScrollView contentContainerStyle={styles.qrContent}>
+              {qr ? <Image source={{ uri: `data:image/png;base64,${qr.imageBase64}` }} style={styles.qrImage} /> : null}
+              <Text style={styles.qrText}>{qr?.content ?? ''}</Text>
+            </ScrollView>
+          </Dialog.ScrollArea>
+          <Dialog.Actions>
+            <Button onPress={() => qr && void shareQr(qr)}>{l10n('Share / download')}</Button>
+            <Button onPress={() => setQr(undefined)}>{l10n('Close')}</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: colors.page },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  qrContent: { alignItems: 'center', paddingVertical: 12, gap: 10 },
+  qrImage: { width: 250, height: 250 },
+  qrText: { color: colors.grey },
+});
