@@ -1,5 +1,6 @@
 /** The route modules of the development service, in registration order. */
 import { chatRoutes } from './chat_routes';
+import { connectionRoutes } from './connection_routes';
 import type { RouteModule } from './envelope';
 import { importRoutes } from './import_routes';
 import { sessionRoutes } from './session_routes';
@@ -9,6 +10,7 @@ import { voiceRoutes } from './voice_routes';
 
 export const routeModules: RouteModule[] = [
   sessionRoutes,
+  connectionRoutes,
   uploadRoutes,
   importRoutes,
   testRoutes,
