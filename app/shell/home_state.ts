@@ -4,6 +4,10 @@
  */
 import type { DraftAttachment } from '@/attachments/draft_attachment';
 import { refreshImports } from '@/attachments/imports';
+import * as attachments from '@/attachments/attachment_picker';
+import { sendAttachments } from '@/attachments/attachment_upload';
+import { draftAttachmentBytes, discardAttachment } from '@/attachments/draft_files';
+import type { PickedFile } from '@/platform/pickers';
 import { refresh, startPolling, lastPersistedOwnerMessageMatches } from '@/chat/history';
 import { HistoryReadGate, PelioMessage } from '@/chat/pelio_message';
 import { loadOwnerAccess, pollWhatsApp, startConnectionWatch, openConnections, showQr } from '@/connections/owner_access';
@@ -71,6 +75,8 @@ export class PelioHomeState extends Notifier {
   playingAudioId: string | undefined;
   drafts: DraftAttachment[] = [];
   attachmentBusy = false;
+  /** Hold-to-talk is recording. */
+  recording = false;
   attachmentsOpen = false;
   imports: JsonObject[] = [];
   dashboardOpen = false;
@@ -171,6 +177,19 @@ export class PelioHomeState extends Notifier {
   // Imports ----------------------------------------------------------------------------------
 
   refreshImports = () => refreshImports(this);
+
+  // Attachments ------------------------------------------------------------------------------
+
+  openAttachmentOptions = () => attachments.openAttachmentOptions(this);
+  runAttachmentAction = (action: () => Promise<void>) => attachments.runAttachmentAction(this, action);
+  pickAttachments = () => attachments.pickAttachments(this);
+  pickLibraryPhotos = () => attachments.pickLibraryPhotos(this);
+  addInlinePhotos = (photos: readonly PickedFile[]) => attachments.addInlinePhotos(this, photos);
+  recoverCameraPhotos = () => attachments.recoverCameraPhotos(this);
+  discardAttachment = (draft: DraftAttachment) => discardAttachment(this, draft);
+  previewDraftPhoto = (draft: DraftAttachment) => attachments.previewDraftPhoto(this, draft);
+  draftAttachmentBytes = () => draftAttachmentBytes(this);
+  sendAttachments = (text: string) => sendAttachments(this, text);
 
   stopMessageAudio(): void {
     this.messagePlayer?.stop();

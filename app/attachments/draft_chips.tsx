@@ -1,0 +1,134 @@
+/** The staged drafts above the composer: a picture or a document icon, each with a remove badge. */
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import React, { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { l10n } from '@/language/app_language';
+import { useAppLanguage } from '@/language/app_language_view';
+import type { PelioHomeState } from '@/shell/home_state';
+import { colors, radii } from '@/ui/theme';
+import { useNotifier } from '@/ui/use_screen_state';
+import { removeDraftAt } from './attachment_picker';
+import type { DraftAttachment } from './draft_attachment';
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+/** The document icon for an extension. */
+export function documentIconFor(extension: string): IconName {
+  if (extension === 'pdf') return 'picture-as-pdf';
+  if (extension === 'doc' || extension === 'docx') return 'article';
+  if (extension === 'ppt' || extension === 'pptx') return 'slideshow';
+  if (extension === 'xls' || extension === 'xlsx' || extension === 'csv') return 'table-chart';
+  return 'insert-drive-file';
+}
+
+/** A picture decoded small for the tile; an outline icon when it cannot be decoded. */
+function ChipPicture({ uri, name }: { uri: string; name: string }) {
+  const [broken, setBroken] = useState(false);
+  if (broken) {
+    return (
+      <View style={styles.center} testID="draft-chip.broken">
+        <MaterialCommunityIcons name="image-outline" size={26} color={colors.grey} />
+      </View>
+    );
+  }
+  return (
+    <Image
+      accessibilityLabel={name}
+      source={{ uri, width: 256 }}
+      resizeMode="cover"
+      style={StyleSheet.absoluteFill}
+      onError={() => setBroken(true)}
+    />
+  );
+}
+
+/** One chip (the `index`th draft). */
+export function DraftAttachmentChip({ home, index }: { home: PelioHomeState; index: number }): React.JSX.Element | null {
+  const draft: DraftAttachment | undefined = home.drafts[index];
+  if (draft === undefined) return null;
+  const path = draft.path;
+  const picture = draft.isImage && path !== undefined;
+  const tile = picture ? (
+    <Pressable
+      testID={`draft-chip.${index}`}
+      accessibilityRole="imagebutton"
+      accessibilityLabel={draft.name}
+      onPress={() => home.previewDraftPhoto(draft)}
+      style={styles.tile}
+    >
+      <ChipPicture uri={path} name={draft.name} />
+    </Pressable>
+  ) : (
+    <View testID={`draft-chip.${index}`} accessibilityLabel={draft.name} style={[styles.tile, styles.center]}>
+      <MaterialIcons name={documentIconFor(draft.extension)} size={24} color={colors.blue} />
+      <Text style={styles.extension} numberOfLines={1}>
+        {draft.extension.toUpperCase()}
+      </Text>
+    </View>
+  );
+  return (
+    <View style={styles.chip}>
+      {tile}
+      <Pressable
+        testID={`draft-chip.${index}.remove`}
+        accessibilityRole="button"
+        accessibilityLabel={l10n('Remove')}
+        hitSlop={6}
+        onPress={() => removeDraftAt(home, index)}
+        style={styles.badge}
+      >
+        <MaterialIcons name="close" size={13} color={colors.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** The row of chips; nothing while there are no drafts. */
+export function DraftAttachmentChips({ home }: { home: PelioHomeState }): React.JSX.Element | null {
+  useAppLanguage();
+  useNotifier(home);
+  if (home.drafts.length === 0) return null;
+  return (
+    <ScrollView
+      horizontal
+      testID="draft-chips"
+      showsHorizontalScrollIndicator={false}
+      style={styles.row}
+      contentContainerStyle={styles.rowContent}
+      keyboardShouldPersistTaps="handled"
+    >
+      {home.drafts.map((draft, index) => (
+        <DraftAttachmentChip key={`${index}:${draft.uri}`} home={home} index={index} />
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { height: 62, flexGrow: 0 },
+  rowContent: { gap: 7, alignItems: 'center', paddingRight: 6, paddingTop: 4 },
+  chip: { width: 58, height: 58, marginTop: 2 },
+  tile: {
+    width: 58,
+    height: 58,
+    borderRadius: radii.draftTile,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.white,
+    overflow: 'hidden',
+  },
+  center: { alignItems: 'center', justifyContent: 'center', flex: 1 },
+  extension: { fontSize: 9, fontWeight: '800', color: colors.navy, marginTop: 2 },
+  badge: {
+    position: 'absolute',
+    top: -6,
+    right: -6,
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: colors.navy,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
