@@ -32,7 +32,8 @@ export function webBuildFor(serviceUrl: string): string {
   const stamp = path.join(folder, '.built-for');
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === serviceUrl && !process.env.E2E_REBUILD) return folder;
   mkdirSync(artifacts, { recursive: true });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', folder], {
+  // --clear: Metro's cache does not key on EXPO_PUBLIC_ values, so a cached build could carry another address.
+  execFileSync('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', folder], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, EXPO_PUBLIC_TOVIK_SERVICE_URL: serviceUrl, CI: '1' },

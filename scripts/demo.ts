@@ -12,7 +12,8 @@ const serviceUrl = `http://127.0.0.1:${port}`;
 const webRoot = path.join(root, 'dist-web');
 
 console.log(`Building the web app for ${serviceUrl} …`);
-execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot], {
+// --clear: Metro's cache does not key on EXPO_PUBLIC_ values, so a cached build could carry another address.
+execFileSync('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', webRoot], {
   cwd: root,
   stdio: ['ignore', 'ignore', 'inherit'],
   env: { ...process.env, EXPO_PUBLIC_TOVIK_SERVICE_URL: serviceUrl, CI: '1' },

@@ -1,5 +1,4 @@
 import { createElement } from 'react';
-import { Text, View } from 'react-native';
 
 import { FakeAppLifecycle } from './app_lifecycle_fake';
 import { FakeAudio } from './audio_fake';
@@ -16,8 +15,13 @@ import { FakeLinks, FakeShareSheet } from './share_fake';
 import { FakeTimePicker } from './time_picker_fake';
 import { FakeWebSocketConnector } from './web_socket_fake';
 
-/** Shows the document's source as text, so a view test can read what was loaded. */
+/**
+ * Shows the document's source as text, so a view test can read what was loaded. React Native is
+ * loaded only when the view is drawn, so state tests in plain Node can use the fake platform too.
+ */
 export function FakeHtmlView({ html, style, testID }: HtmlViewProps) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Text, View } = require('react-native') as typeof import('react-native');
   return createElement(View, { style, testID: testID ?? 'html-view' }, createElement(Text, null, html));
 }
 

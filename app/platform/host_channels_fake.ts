@@ -1,5 +1,4 @@
 import { createElement, useEffect, useRef } from 'react';
-import { View } from 'react-native';
 
 import {
   HostMissingHandler,
@@ -108,6 +107,9 @@ function fakeEmbeddedPhotosView(create: (limit: number) => number) {
       // The host takes the creation parameters once, when the view is made.
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, []);
+    // React Native is loaded only when the view is drawn, so Node state tests can use this fake.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { View } = require('react-native') as typeof import('react-native');
     return createElement(View, { style, testID: testID ?? 'embedded-photos-view' });
   };
 }
