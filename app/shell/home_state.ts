@@ -12,6 +12,8 @@ import { refresh, startPolling, lastPersistedOwnerMessageMatches } from '@/chat/
 import { HistoryReadGate, PelioMessage } from '@/chat/pelio_message';
 import { loadOwnerAccess, pollWhatsApp, startConnectionWatch, openConnections, showQr } from '@/connections/owner_access';
 import type { Platform } from '@/platform/platform';
+import * as holdToTalk from '@/voice/hold_to_talk';
+import type { TovikLiveVoice } from '@/voice/tovik_live_voice';
 import { Notifier } from '@/ui/notifier';
 import type { JsonObject } from './json';
 import { requestJson, type ServiceGet, type ServicePost, type ServicePostBodiless } from './service_requests';
@@ -77,6 +79,16 @@ export class PelioHomeState extends Notifier {
   attachmentBusy = false;
   /** Hold-to-talk is recording. */
   recording = false;
+  /** Hold-to-talk: the finger is on the button, a release or cancel is under way, the start under way. */
+  micHeld = false;
+  micFinishing = false;
+  micStart: Promise<void> | undefined;
+  micStartX: number | undefined;
+  /** The recording clock, in seconds. */
+  recordDuration = 0;
+  /** The staged attachments and the composer text captured at the press. */
+  voiceFiles: DraftAttachment[] = [];
+  voiceCaption = '';
   attachmentsOpen = false;
   imports: JsonObject[] = [];
   dashboardOpen = false;
@@ -98,7 +110,7 @@ export class PelioHomeState extends Notifier {
   /** Plays message audio; made on first use. */
   messagePlayer: { stop(): void; dispose(): void } | undefined;
   /** The live voice session; made on first use. */
-  liveVoice: { reset(): void; dispose(): void } | undefined;
+  liveVoice: TovikLiveVoice | undefined;
 
   hooks: HomeScreenHooks = noHooks;
   private stopLifecycle: (() => void) | undefined;
@@ -190,6 +202,16 @@ export class PelioHomeState extends Notifier {
   previewDraftPhoto = (draft: DraftAttachment) => attachments.previewDraftPhoto(this, draft);
   draftAttachmentBytes = () => draftAttachmentBytes(this);
   sendAttachments = (text: string) => sendAttachments(this, text);
+
+  // Hold-to-talk ----------------------------------------------------------------------------
+
+  beginMicHold = (x: number | undefined) => holdToTalk.beginMicHold(this, x);
+  startMicHold = () => holdToTalk.startMicHold(this);
+  releaseMicHold = () => holdToTalk.releaseMicHold(this);
+  cancelRecording = () => holdToTalk.cancelRecording(this);
+  moveMicHold = (x: number | undefined) => holdToTalk.moveMicHold(this, x);
+  stageVoiceFiles = (files: readonly DraftAttachment[]) => holdToTalk.stageVoiceFiles(this, files);
+  onLiveEvent = (event: JsonObject) => holdToTalk.onLiveEvent(this, event);
 
   stopMessageAudio(): void {
     this.messagePlayer?.stop();

@@ -1,0 +1,70 @@
+/**
+ * The hold gesture of the composer's mic: press starts the turn, lifting the finger sends it, a
+ * cancelled pointer discards it, and (on the main button) sliding far enough left discards it.
+ * The responder system serves both touch on Android and the mouse in the web build.
+ */
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { StyleSheet, View, type GestureResponderEvent, type GestureResponderHandlers } from 'react-native';
+import { l10n } from '@/language/app_language';
+import { useAppLanguage } from '@/language/app_language_view';
+import type { PelioHomeState } from '@/shell/home_state';
+import { colors } from '@/ui/theme';
+
+function pointerX(event: GestureResponderEvent): number | undefined {
+  const x = event.nativeEvent?.pageX;
+  return typeof x === 'number' && Number.isFinite(x) ? x : undefined;
+}
+
+/**
+ * Responder props for a view that takes the hold gesture. `slideToCancel` is for the main button;
+ * `enabled` false lets presses through untouched (the main button while it sends text instead).
+ */
+export function micHoldHandlers(
+  home: PelioHomeState,
+  { slideToCancel = false, enabled = true }: { slideToCancel?: boolean; enabled?: boolean } = {},
+): GestureResponderHandlers {
+  return {
+    onStartShouldSetResponder: () => enabled,
+    onMoveShouldSetResponder: () => false,
+    // Scrolling parents must not steal a held mic.
+    onResponderTerminationRequest: () => false,
+    onResponderGrant: (event) => home.beginMicHold(pointerX(event)),
+    onResponderMove: (event) => {
+      if (slideToCancel) home.moveMicHold(pointerX(event));
+    },
+    onResponderRelease: () => void home.releaseMicHold(),
+    onResponderTerminate: () => void home.cancelRecording(),
+  };
+}
+
+/** The small mic button beside the main button while text or attachments are staged. */
+export function MicButton({ home, slideToCancel = false }: { home: PelioHomeState; slideToCancel?: boolean }) {
+  useAppLanguage();
+  return (
+    <View
+      testID="composer.mic"
+      accessible
+      accessibilityRole="button"
+      accessibilityLabel={l10n('Hold to add a voice note')}
+      style={[styles.button, home.recording && styles.held]}
+      {...micHoldHandlers(home, { slideToCancel })}
+    >
+      <MaterialIcons name="mic" size={20} color={home.recording ? colors.white : colors.blue} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.paleBlue,
+    marginRight: 6,
+    marginBottom: 5,
+  },
+  held: { backgroundColor: colors.recording },
+});

@@ -1,0 +1,50 @@
+/** The recording strip that replaces the composer's input box while hold-to-talk records. */
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+import { l10n } from '@/language/app_language';
+import { useAppLanguage } from '@/language/app_language_view';
+import type { PelioHomeState } from '@/shell/home_state';
+import { colors, radii } from '@/ui/theme';
+import { useNotifier } from '@/ui/use_screen_state';
+import { recordingText } from './hold_to_talk';
+
+export function RecordingPanel({ home }: { home: PelioHomeState }) {
+  useAppLanguage();
+  // The clock ticks every second: redraw with the home state.
+  useNotifier(home);
+  return (
+    <View style={styles.strip} testID="composer.recording">
+      <View style={styles.dot} />
+      <Text style={styles.text} numberOfLines={1} testID="composer.recording-clock">
+        {l10n(recordingText(home.recordDuration))}
+      </Text>
+      <IconButton
+        testID="composer.discard-recording"
+        accessibilityLabel={l10n('Discard recording')}
+        icon={({ size }) => <MaterialIcons name="close" size={size} color={colors.recording} />}
+        size={18}
+        style={styles.close}
+        onPress={() => void home.cancelRecording()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: {
+    flex: 1,
+    height: 51,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.paleRed,
+    borderColor: colors.recording,
+    borderWidth: 1,
+    borderRadius: radii.field,
+    paddingLeft: 14,
+  },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.recording, marginRight: 10 },
+  text: { flex: 1, fontSize: 14, fontWeight: '600', color: colors.darkRed },
+  close: { margin: 0, marginRight: 4 },
+});
