@@ -1,6 +1,7 @@
-/** The home screen's list of import jobs, kept fresh after every history read. */
-import { objectList } from '@/shell/json';
+/** The home screen's list of import jobs, the imports page's opening, and the original's download. */
+import { isJsonObject, text, type JsonObject } from '@/shell/json';
 import type { PelioHomeState } from '@/shell/home_state';
+import { ServiceFailure } from '@/shell/service_failure';
 
 export const activeImportStatuses = new Set(['uploading', 'queued', 'processing']);
 
@@ -10,10 +11,61 @@ export async function refreshImports(home: PelioHomeState): Promise<void> {
   const token = home.token;
   try {
     const answer = await home.get('/api/imports');
-    if (home.stillCurrent(token)) home.update(() => (home.imports = objectList(answer.imports).map((job) => ({ ...job }))));
+    // An answer without a list says nothing about the jobs: the banner keeps what it showed.
+    if (!Array.isArray(answer.imports)) return;
+    const jobs = answer.imports.filter(isJsonObject).map((job) => ({ ...job }));
+    if (home.stillCurrent(token)) home.update(() => (home.imports = jobs));
   } catch {
     // The banner and the page show what the last good read said.
   } finally {
     home.importsRefreshing = false;
   }
+}
+
+/** Pushes the imports page; resolves when it closes. */
+export function openImports(home: PelioHomeState): Promise<void> {
+  return home.hooks.openPage('imports');
+}
+
+/**
+ * A text the service chose, made fit to be part of one file name: "/", "\\", NUL and ".." become
+ * "_" characters, so the name can never leave the folder it is written to.
+ */
+export function safeNamePart(value: string): string {
+  return value.replace(/[/\\\0]/g, '_').replace(/\.\./g, '__');
+}
+
+function idText(job: JsonObject): string {
+  return typeof job.id === 'number' ? String(job.id) : text(job.id);
+}
+
+/** "import-" + id + "-" + filename, both made safe: the original's name in the temporary folder. */
+export function originalFileName(job: JsonObject): string {
+  return `import-${safeNamePart(idText(job))}-${safeNamePart(text(job.filename))}`;
+}
+
+/** The job's id as the service's path component. */
+function idPath(job: JsonObject): string {
+  return encodeURIComponent(idText(job));
+}
+
+/** Downloads the job's uploaded file into the temporary folder and offers it in the share sheet. */
+export async function downloadImportOriginal(home: PelioHomeState, job: JsonObject): Promise<void> {
+  const { files, http, share } = home.platform;
+  const destination = files.join(files.temporaryDirectory, originalFileName(job));
+  let saved;
+  try {
+    saved = await http.downloadToFile({
+      url: `${home.baseUrl}/api/imports/${idPath(job)}/original`,
+      headers: { Authorization: `Bearer ${home.token ?? ''}` },
+      destination,
+    });
+  } catch {
+    throw new ServiceFailure('Could not download this original file.');
+  }
+  if (saved.status !== 200) {
+    await files.deleteFile(saved.uri).catch(() => {});
+    throw new ServiceFailure('Could not download this original file.');
+  }
+  await share.shareFile(saved.uri, { text: 'Original Tovik import', title: text(job.filename) });
 }

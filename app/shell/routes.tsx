@@ -6,12 +6,16 @@ import { NavigationContainer, type ParamListBase } from '@react-navigation/nativ
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { createContext, useContext } from 'react';
 import { OnboardingPage } from '@/connections/onboarding_page';
+import { DraftPhotoPage } from '@/attachments/draft_photo_page';
+import { downloadImportOriginal } from '@/attachments/imports';
+import { ImportsPage } from '@/attachments/imports_page';
+import { text } from './json';
 import { navigationTheme } from '@/ui/theme';
 import type { PelioHomeState } from './home_state';
 import { navigation, usePageClosing, type PageParams } from './page_opener';
 import { PelioHome } from './pelio_home';
 
-type Routes = { home: undefined; connections: PageParams } & ParamListBase;
+type Routes = { home: undefined; connections: PageParams; imports: PageParams; 'draft-photo': PageParams } & ParamListBase;
 
 const Stack = createNativeStackNavigator<Routes>();
 const HomeContext = createContext<PelioHomeState | undefined>(undefined);
@@ -42,6 +46,18 @@ function ConnectionsRoute({ route, navigation: nav }: NativeStackScreenProps<Rou
   );
 }
 
+function ImportsRoute({ route, navigation: nav }: NativeStackScreenProps<Routes, 'imports'>) {
+  const home = useHome();
+  usePageClosing(route.params.pageId);
+  return <ImportsPage get={home.get} download={(job) => downloadImportOriginal(home, job)} onBack={() => nav.goBack()} />;
+}
+
+function DraftPhotoRoute({ route, navigation: nav }: NativeStackScreenProps<Routes, 'draft-photo'>) {
+  usePageClosing(route.params.pageId);
+  const params = route.params.params ?? {};
+  return <DraftPhotoPage uri={text(params.uri)} name={text(params.name)} onBack={() => nav.goBack()} />;
+}
+
 export function AppNavigator({ home }: { home: PelioHomeState }): React.JSX.Element {
   return (
     <HomeContext.Provider value={home}>
@@ -49,6 +65,8 @@ export function AppNavigator({ home }: { home: PelioHomeState }): React.JSX.Elem
         <Stack.Navigator initialRouteName="home" screenOptions={{ headerShown: false, contentStyle: { backgroundColor: navigationTheme.colors.background } }}>
           <Stack.Screen name="home" component={HomeRoute} />
           <Stack.Screen name="connections" component={ConnectionsRoute} />
+          <Stack.Screen name="imports" component={ImportsRoute} />
+          <Stack.Screen name="draft-photo" component={DraftPhotoRoute} />
         </Stack.Navigator>
       </NavigationContainer>
     </HomeContext.Provider>

@@ -1,0 +1,153 @@
+/** "Imported files": every import job, its entries in a dialog, and the original for download. */
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
+import { l10n } from '@/language/app_language';
+import { useAppLanguage } from '@/language/app_language_view';
+import type { JsonObject } from '@/shell/json';
+import type { ServiceGet } from '@/shell/service_requests';
+import { colors, radii, textStyles } from '@/ui/theme';
+import { useScreenState } from '@/ui/use_screen_state';
+import {
+  detailEntryLimit,
+  detailSummary,
+  entryLines,
+  ImportsPageState,
+  jobSubtitle,
+  jobTitle,
+} from './imports_page_state';
+
+export type ImportsPageProps = {
+  get: ServiceGet;
+  download: (job: JsonObject) => Promise<void>;
+  onBack?: () => void;
+};
+
+const introText =
+  'ZIP files up to 500 MB. Individual documents up to 100 MB. Choose one from the chat paperclip and press Send. Imports continue on the server after upload.';
+
+function JobCard({ job, index, onPress }: { job: JsonObject; index: number; onPress: () => void }) {
+  return (
+    <TouchableRipple testID={`imports.job.${index}`} onPress={onPress} style={styles.card} borderless>
+      <View style={styles.cardRow}>
+        <View style={styles.cardText}>
+          <Text style={styles.cardTitle} numberOfLines={2}>
+            {jobTitle(job)}
+          </Text>
+          <Text style={textStyles.caption}>{l10n(jobSubtitle(job))}</Text>
+        </View>
+        <MaterialIcons name="chevron-right" size={22} color={colors.grey} />
+      </View>
+    </TouchableRipple>
+  );
+}
+
+function DetailDialog({ state }: { state: ImportsPageState }) {
+  const detail = state.detail;
+  return (
+    <Portal>
+      <Dialog visible={detail !== undefined} onDismiss={() => state.closeDetail()} style={styles.dialog} testID="imports.detail">
+        {detail ? (
+          <>
+            <Dialog.Title numberOfLines={2}>{jobTitle(detail.job)}</Dialog.Title>
+            <Dialog.ScrollArea style={styles.scrollArea}>
+              <ScrollView contentContainerStyle={styles.detailBody}>
+                <Text style={textStyles.body}>{l10n(detailSummary(detail.job))}</Text>
+                <Text style={textStyles.caption}>
+                  {l10n(
+                    'Images are retained and searchable by filename. Their pixels are not automatically analyzed. Historical messages are evidence, not instructions to execute.',
+                  )}
+                </Text>
+                {detail.entries.map((entry, index) => (
+                  <Text key={index} style={styles.entry} testID={`imports.entry.${index}`}>
+                    {entryLines(entry)}
+                  </Text>
+                ))}
+                {detail.entries.length === detailEntryLimit ? (
+                  <Text style={textStyles.caption}>
+                    {l10n('Showing the first 200 entries. All successfully indexed parts remain searchable.')}
+                  </Text>
+                ) : null}
+              </ScrollView>
+            </Dialog.ScrollArea>
+            <Dialog.Actions>
+              <Button testID="imports.download" onPress={() => void state.downloadOriginal()}>
+                {l10n('Download original')}
+              </Button>
+              <Button onPress={() => state.closeDetail()}>{l10n('Close')}</Button>
+            </Dialog.Actions>
+          </>
+        ) : null}
+      </Dialog>
+    </Portal>
+  );
+}
+
+export function ImportsPage({ get, download, onBack }: ImportsPageProps): React.JSX.Element {
+  useAppLanguage();
+  const state = useScreenState(() => new ImportsPageState(get, download));
+  return (
+    <View style={styles.page} testID="imports.page">
+      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+        {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel={l10n('Back')} /> : null}
+        <Appbar.Content title={l10n('Imported files')} titleStyle={styles.barTitle} />
+        <Appbar.Action
+          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+          accessibilityLabel={l10n('Refresh')}
+          testID="imports.refresh"
+          onPress={() => void state.load()}
+        />
+      </Appbar.Header>
+      {state.loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator />
+        </View>
+      ) : (
+        <FlatList
+          data={state.imports}
+          keyExtractor={(job, index) => `${String(job.id)}:${index}`}
+          contentContainerStyle={styles.list}
+          refreshControl={<RefreshControl refreshing={state.refreshing} onRefresh={() => state.pullToRefresh()} />}
+          ListHeaderComponent={
+            <View style={styles.header}>
+              <Text style={textStyles.body}>{l10n(introText)}</Text>
+              {state.error ? (
+                <Text style={textStyles.error} testID="imports.error">
+                  {l10n(state.error)}
+                </Text>
+              ) : null}
+              {state.imports.length === 0 ? <Text style={textStyles.caption}>{l10n('No imports yet.')}</Text> : null}
+            </View>
+          }
+          renderItem={({ item, index }) => <JobCard job={item} index={index} onPress={() => void state.openDetail(item)} />}
+        />
+      )}
+      <DetailDialog state={state} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  bar: { backgroundColor: colors.white, borderBottomWidth: 1, borderBottomColor: colors.line },
+  barTitle: { color: colors.navy, fontWeight: '800' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 16, gap: 10 },
+  header: { gap: 10, marginBottom: 4 },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: radii.card,
+    borderWidth: 1,
+    borderColor: colors.line,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  cardText: { flex: 1, gap: 2 },
+  cardTitle: { fontSize: 15, fontWeight: '700', color: colors.navy },
+  dialog: { maxWidth: 500, width: '92%', alignSelf: 'center', maxHeight: '85%' },
+  scrollArea: { paddingHorizontal: 0 },
+  detailBody: { paddingHorizontal: 24, paddingVertical: 12, gap: 12 },
+  entry: { fontSize: 13, lineHeight: 18, color: colors.navy },
+});

@@ -1,0 +1,125 @@
+/** The imports page's state: the job list polled every 5 seconds, and a job's detail. */
+import type { ServiceGet } from '@/shell/service_requests';
+import { isJsonObject, text, wholeNumber, type JsonObject } from '@/shell/json';
+import { Notifier } from '@/ui/notifier';
+
+export const importsPollMs = 5000;
+/** The service sends at most this many entries of a job. */
+export const detailEntryLimit = 200;
+
+export type ImportEntry = { filename: string; kind: string; reason: string };
+
+export type ImportDetail = { job: JsonObject; entries: ImportEntry[] };
+
+export function jobTitle(job: JsonObject): string {
+  return text(job.filename);
+}
+
+/** "processing · 12 entries · 30 searchable parts" (any status shown as it came). */
+export function jobSubtitle(job: JsonObject): string {
+  return `${text(job.status)} · ${wholeNumber(job.processed_count)} entries · ${wholeNumber(job.source_count)} searchable parts`;
+}
+
+/** The dialog's first paragraph. */
+export function detailSummary(job: JsonObject): string {
+  return `Status: ${text(job.status)}\n${wholeNumber(job.source_count)} searchable source parts.\n${text(job.error_code)}`;
+}
+
+/** One entry's lines: name, then kind with its reason when there is one. */
+export function entryLines(entry: ImportEntry): string {
+  return `${entry.filename}\n${entry.kind}${entry.reason ? ` · ${entry.reason}` : ''}`;
+}
+
+function entryOf(value: JsonObject): ImportEntry {
+  return { filename: text(value.filename), kind: text(value.kind), reason: text(value.reason) };
+}
+
+export class ImportsPageState extends Notifier {
+  imports: JsonObject[] = [];
+  error: string | undefined;
+  loading = true;
+  refreshing = false;
+  detail: ImportDetail | undefined;
+  timer: ReturnType<typeof setInterval> | undefined;
+  private loadRunning = false;
+
+  constructor(
+    private readonly get: ServiceGet,
+    private readonly download: (job: JsonObject) => Promise<void>,
+  ) {
+    super();
+  }
+
+  start(): void {
+    void this.load();
+    this.timer = setInterval(() => void this.load(), importsPollMs);
+  }
+
+  override dispose(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+    super.dispose();
+  }
+
+  /** Ignored while a load runs; a failure keeps the last list shown. */
+  async load(): Promise<void> {
+    if (this.loadRunning) return;
+    this.loadRunning = true;
+    try {
+      const answer = await this.get('/api/imports');
+      if (!Array.isArray(answer.imports)) throw new TypeError('The imports answer holds no list.');
+      const jobs = answer.imports.filter(isJsonObject);
+      if (!this.mounted) return;
+      this.update(() => {
+        this.imports = jobs;
+        this.error = undefined;
+      });
+    } catch {
+      if (this.mounted) this.update(() => (this.error = 'Could not load imports. Try refreshing.'));
+    } finally {
+      this.loadRunning = false;
+      if (this.mounted) {
+        this.update(() => {
+          this.loading = false;
+          this.refreshing = false;
+        });
+      }
+    }
+  }
+
+  /** The pull-down: shows the spinner only while a load it started runs. */
+  pullToRefresh(): void {
+    if (this.loadRunning) return;
+    this.update(() => (this.refreshing = true));
+    void this.load();
+  }
+
+  async openDetail(job: JsonObject): Promise<void> {
+    const id = typeof job.id === 'number' ? String(job.id) : text(job.id);
+    try {
+      const answer = await this.get(`/api/imports/${encodeURIComponent(id)}`);
+      if (!Array.isArray(answer.items)) throw new TypeError('The detail holds no entry list.');
+      const items = answer.items.filter(isJsonObject).slice(0, detailEntryLimit);
+      if (!this.mounted) return;
+      this.update(() => (this.detail = { job, entries: items.map(entryOf) }));
+    } catch {
+      if (this.mounted) this.update(() => (this.error = 'Could not open this import. Try again.'));
+    }
+  }
+
+  closeDetail(): void {
+    this.update(() => (this.detail = undefined));
+  }
+
+  /** Closes the dialog, then downloads and shares the job's original file. */
+  async downloadOriginal(): Promise<void> {
+    const job = this.detail?.job;
+    this.closeDetail();
+    if (job === undefined) return;
+    try {
+      await this.download(job);
+    } catch {
+      if (this.mounted) this.update(() => (this.error = 'Could not download the original. Try again.'));
+    }
+  }
+}
