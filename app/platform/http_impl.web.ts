@@ -12,7 +12,8 @@
  *   the body again). Android and Node never request the target.
  * - Content-Length cannot be set by a script: the browser sends the Blob's size, so a Blob whose
  *   size differs from the declared length fails before anything is sent.
- * - There is no file system: a download "into a file" becomes a Blob whose object URL is returned.
+ * - There is no file system: a download "into a file" becomes a Blob kept by the web file store
+ *   under `destination`, so the file adapter can name, size and delete it; its object URL is returned.
  */
 import {
   decodeText,
@@ -33,6 +34,7 @@ import {
   type MultipartRequest,
   type RawUploadRequest,
 } from './http';
+import { webFiles } from './files_impl.web';
 
 export function createHttpClient(): HttpClient {
   const fetchFn: FetchFunction = (url, init) => globalThis.fetch(url, init);
@@ -167,12 +169,8 @@ function downloadToFile(request: FileDownloadRequest): Promise<FileDownloadRespo
       if (answer.status < 200 || answer.status > 299) throw new HttpStatusError(answer.status);
       const blob = await answer.blob();
       if (exchange.settled) return;
-      exchange.resolve({
-        status: answer.status,
-        headers: headersOf(answer.headers),
-        uri: URL.createObjectURL(blob),
-        size: blob.size,
-      });
+      const stored = webFiles.store(request.destination, blob);
+      exchange.resolve({ status: answer.status, headers: headersOf(answer.headers), ...stored });
     } catch (error) {
       exchange.reject(error);
     }
