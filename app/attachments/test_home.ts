@@ -1,0 +1,43 @@
+/** A signed-in home state on the fake platform, for the attachment tests. */
+import { createFakePlatform, type FakePlatform } from '@/platform/fake_platform';
+import type { PickedFile } from '@/platform/pickers';
+import { PelioHomeState } from '@/shell/home_state';
+import { DraftAttachment } from './draft_attachment';
+import { retainDraftFile } from './draft_files';
+
+export type TestHome = PelioHomeState & { platform: FakePlatform };
+
+export function signedInHome(): TestHome {
+  const home = new PelioHomeState(createFakePlatform(), 'http://127.0.0.1:9') as TestHome;
+  home.mount();
+  home.token = 'token-1';
+  return home;
+}
+
+/** A picked file of `size` bytes placed where a picker would hand it over. */
+export function picked(home: TestHome, name: string, size: number, uri = `content://picked/${name}`): PickedFile {
+  home.platform.files.put(uri, new Uint8Array(size).fill(7));
+  return { uri, name, size, mimeType: null };
+}
+
+/** A picked file that the picker reports but whose bytes differ from what it said. */
+export function pickedClaiming(home: TestHome, name: string, claimed: number, actual: number): PickedFile {
+  const file = picked(home, name, actual);
+  return { ...file, size: claimed };
+}
+
+/** A retained draft of `size` bytes, as a pick would have made it. */
+export async function retained(home: TestHome, name: string, size: number): Promise<DraftAttachment> {
+  const file = picked(home, name, size);
+  return retainDraftFile(home, name, file.uri, size);
+}
+
+/** Every `draft-` folder under the staging root. */
+export function stagingFolders(home: TestHome): string[] {
+  const root = 'fake:/support/attachment-drafts/';
+  return [...home.platform.files.directories].filter((dir) => dir.startsWith(root)).sort();
+}
+
+export function stagedFiles(home: TestHome): string[] {
+  return home.platform.files.filesWithin('fake:/support/attachment-drafts');
+}
