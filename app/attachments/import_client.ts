@@ -86,7 +86,10 @@ export class ImportClient {
       return await this.send(file, requestKey, contentDigest, earlier !== undefined);
     } catch (uploadFailure) {
       const after = await this.recover(requestKey).catch(() => undefined);
-      if (after !== undefined && text(after.status) !== 'failed') return after;
+      // A job still "uploading" after our own upload broke is only the service not having noticed
+      // yet: it fails moments later, so it is no confirmation and the draft must stay.
+      const status = after === undefined ? 'failed' : text(after.status);
+      if (after !== undefined && status !== 'failed' && status !== 'uploading') return after;
       throw uploadFailure;
     }
   }
