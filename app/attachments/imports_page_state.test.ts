@@ -1,0 +1,106 @@
+import type { JsonObject } from '@/shell/json';
+import { detailSummary, entryLines, ImportsPageState, jobSubtitle } from './imports_page_state';
+
+type Get = (path: string) => Promise<JsonObject>;
+
+function pageWith(get: Get, download: (job: JsonObject) => Promise<void> = async () => {}) {
+  const state = new ImportsPageState(get, download);
+  state.mount();
+  return state;
+}
+
+const entries = (count: number) => Array.from({ length: count }, (_, i) => ({ filename: `f${i}.txt`, kind: 'text', reason: '' }));
+
+describe('the imports page', () => {
+  it('lists jobs, keeps the last list on a failure, and reads a non-list as a failure', async () => {
+    const answers: (JsonObject | Error)[] = [
+      { ok: true, imports: [{ id: 1, filename: 'a.zip', status: 'processing', processed_count: 3, source_count: 5 }] },
+      new Error('down'),
+      { ok: true, imports: 'none' },
+    ];
+    const state = pageWith(async () => {
+      const next = answers.shift()!;
+      if (next instanceof Error) throw next;
+      return next;
+    });
+    await state.load();
+    expect([state.loading, state.error, state.imports.length]).toEqual([false, undefined, 1]);
+    await state.load();
+    expect(state.error).toBe('Could not load imports. Try refreshing.');
+    expect(state.imports).toHaveLength(1);
+    await state.load();
+    expect(state.error).toBe('Could not load imports. Try refreshing.');
+    expect(state.imports).toHaveLength(1);
+  });
+
+  it('starts no second load while one runs (pull-down or timer)', async () => {
+    jest.useFakeTimers();
+    try {
+      let release!: (value: JsonObject) => void;
+      const get = jest.fn(() => new Promise<JsonObject>((resolve) => (release = resolve)));
+      const state = pageWith(get);
+      state.start();
+      state.pullToRefresh();
+      jest.advanceTimersByTime(5000);
+      expect(get).toHaveBeenCalledTimes(1);
+      release({ ok: true, imports: [] });
+      await Promise.resolve();
+      await Promise.resolve();
+      jest.advanceTimersByTime(5000);
+      expect(get).toHaveBeenCalledTimes(2);
+      state.dispose();
+      jest.advanceTimersByTime(20_000);
+      expect(get).toHaveBeenCalledTimes(2);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each([
+    [199, false],
+    [200, true],
+    [250, true],
+  ])('a detail with %d entries shows %s the first-200 note, and at most 200', async (count, noted) => {
+    const state = pageWith(async () => ({ ok: true, items: entries(count) }));
+    await state.openDetail({ id: 4, filename: 'a.zip' });
+    expect(state.detail?.entries).toHaveLength(Math.min(200, count));
+    expect(state.detail?.entries.length === 200).toBe(noted);
+  });
+
+  it.each([
+    ['a failed request', async () => Promise.reject(new Error('404'))],
+    ['entries that are not a list', async () => ({ ok: true, items: 'many' })],
+  ])('shows the detail error after %s', async (_label, get) => {
+    const state = pageWith(get as Get);
+    await state.openDetail({ id: 4 });
+    expect(state.error).toBe('Could not open this import. Try again.');
+    expect(state.detail).toBeUndefined();
+  });
+
+  it('closes the dialog before downloading, and shows a download failure', async () => {
+    const seen: boolean[] = [];
+    const state = pageWith(
+      async () => ({ ok: true, items: [] }),
+      async () => {
+        seen.push(state.detail === undefined);
+        throw new Error('Could not download this original file.');
+      },
+    );
+    await state.openDetail({ id: 4 });
+    await state.downloadOriginal();
+    expect(seen).toEqual([true]);
+    expect(state.error).toBe('Could not download the original. Try again.');
+  });
+
+  it('writes the subtitle, summary and entry lines with unknown values as they came', () => {
+    expect(jobSubtitle({ status: 'mystery', processed_count: 12, source_count: 30 })).toBe('mystery · 12 entries · 30 searchable parts');
+    expect(jobSubtitle({})).toBe(' · 0 entries · 0 searchable parts');
+    expect(detailSummary({ status: 'failed', source_count: 0, error_code: 'unreadable_archive' })).toBe(
+      'Status: failed\n0 searchable source parts.\nunreadable_archive',
+    );
+    expect(entryLines({ filename: 'a.png', kind: 'image', reason: '' })).toBe('a.png\nimage');
+    expect(entryLines({ filename: 'b.exe', kind: 'skipped', reason: 'unsupported file type .exe' })).toBe(
+      'b.exe\nskipped · unsupported file type .exe',
+    );
+  });
+});
