@@ -1,6 +1,7 @@
 /** The route modules of the development service, in registration order. */
 import { chatRoutes } from './chat_routes';
 import { connectionRoutes } from './connection_routes';
+import { decisionRoutes } from './decision_routes';
 import type { RouteModule } from './envelope';
 import { importRoutes } from './import_routes';
 import { sessionRoutes } from './session_routes';
@@ -16,4 +17,5 @@ export const routeModules: RouteModule[] = [
   testRoutes,
   chatRoutes,
   voiceRoutes,
+  decisionRoutes,
 ];

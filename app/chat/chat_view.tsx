@@ -1,17 +1,29 @@
-/** The chat face: header, banners, the timeline and the activity line. */
+/**
+ * The chat face: header, import and error banners, the timeline (or the empty state), the activity
+ * line and the composer (or the inline photo panel), with the dashboard's slot and scrim above.
+ */
 import { MaterialIcons } from '@expo/vector-icons';
-import React from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import React, { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text, TouchableRipple } from 'react-native-paper';
-import { TovikMarkTile } from '@/brand/tovik_brand';
 import { activeImportStatuses } from '@/attachments/imports';
+import { InlineAttachmentPanel } from '@/attachments/inline_attachments';
+import { TovikMarkTile } from '@/brand/tovik_brand';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import { ChatHeader, type AccountMenuValue } from '@/shell/chat_header';
 import type { PelioHomeState } from '@/shell/home_state';
 import { wholeNumber } from '@/shell/json';
 import { colors, radii, textStyles } from '@/ui/theme';
-import type { PelioMessage } from './pelio_message';
+import { useNotifier } from '@/ui/use_screen_state';
+import { BottomChat } from './bottom_chat';
+import { chatRows, type ChatRow } from './chat_rows';
+import { ChatScroll } from './chat_scroll';
+import { ComposerBar } from './composer_bar';
+import { DashboardSlot } from './dashboard_slot';
+import { busyKeysOf } from './decisions';
+import { MessageBubble } from './message_bubble';
+import { DateChip, PendingBubble } from './timeline_rows';
 
 /** The line under the timeline while the assistant works. */
 export function activityLine(activity: string, label: string): string {
@@ -44,6 +56,7 @@ function ErrorBanner({ home }: { home: PelioHomeState }) {
     <View style={styles.errorBanner} testID="chat.error">
       <Text style={styles.errorText}>{l10n(home.errorText)}</Text>
       <IconButton
+        testID="chat.error.close"
         accessibilityLabel={l10n('Close')}
         icon={({ size }) => <MaterialIcons name="close" size={size} color={colors.darkRed} />}
         size={18}
@@ -63,41 +76,71 @@ function EmptyChat() {
   );
 }
 
-function PlainBubble({ message }: { message: PelioMessage }) {
-  const owner = message.role === 'user';
+/** True when the timeline shows rather than the empty state. */
+export function hasTimeline(home: PelioHomeState): boolean {
+  return home.messages.length > 0 || home.pendingText !== undefined || home.liveOwnerText !== '' || home.liveAnswerText !== '';
+}
+
+function Timeline({ home, scroll }: { home: PelioHomeState; scroll: ChatScroll }) {
+  const [refreshing, setRefreshing] = useState(false);
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void home.refresh().finally(() => setRefreshing(false));
+  }, [home]);
+  const rows = chatRows(home);
+  const renderRow = (row: ChatRow): React.ReactNode => {
+    if (row.kind === 'pending') return <PendingBubble home={home} text={row.text} attachments={row.attachments} />;
+    const message = row.message;
+    return (
+      <>
+        {row.kind === 'message' && row.chip !== undefined ? <DateChip date={row.chip} /> : null}
+        <MessageBubble
+          home={home}
+          message={message}
+          playing={message.audioId !== undefined && home.playingAudioId === message.audioId}
+          busyKeys={busyKeysOf(message, home.deciding)}
+          token={home.token}
+        />
+      </>
+    );
+  };
   return (
-    <View style={[styles.bubble, owner ? styles.ownerBubble : styles.assistantBubble]} testID={`message-${message.id}`}>
-      <Text style={[textStyles.message, { color: owner ? colors.white : colors.navy }]}>{message.text}</Text>
-    </View>
+    <BottomChat
+      scroll={scroll}
+      rows={rows}
+      renderRow={renderRow}
+      extraData={`${home.playingAudioId ?? ''}|${[...home.deciding].join('|')}|${home.token ?? ''}`}
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+    />
   );
 }
 
 export function ChatView({ home, onMenu }: { home: PelioHomeState; onMenu: (value: AccountMenuValue) => void }): React.JSX.Element {
   useAppLanguage();
-  const hasTimeline = home.messages.length > 0 || home.pendingText !== undefined || home.liveOwnerText !== '' || home.liveAnswerText !== '';
+  useNotifier(home);
+  const [scroll] = useState(() => new ChatScroll());
+  useEffect(() => {
+    home.setHooks({ scrollToBottom: (force) => scroll.scrollToBottom(force) });
+    return () => {
+      home.setHooks({ scrollToBottom: () => {} });
+      scroll.dispose();
+    };
+  }, [home, scroll]);
+  const closeDashboard = useCallback(() => home.update(() => (home.dashboardOpen = false)), [home]);
   return (
     <View style={styles.face} testID="chat.face">
       <ChatHeader userName={home.userName} onOpenDashboard={() => home.update(() => (home.dashboardOpen = true))} onSelect={onMenu} />
       <ImportBanner home={home} />
       <ErrorBanner home={home} />
-      <View style={styles.timeline}>
-        {hasTimeline ? (
-          <FlatList
-            inverted
-            data={[...home.messages].reverse()}
-            keyExtractor={(message) => `message-${message.id}`}
-            renderItem={({ item }) => <PlainBubble message={item} />}
-            contentContainerStyle={styles.list}
-          />
-        ) : (
-          <EmptyChat />
-        )}
-      </View>
+      <View style={styles.timeline}>{hasTimeline(home) ? <Timeline home={home} scroll={scroll} /> : <EmptyChat />}</View>
       {home.activity ? (
         <View style={styles.activity} testID="chat.activity">
           <Text style={styles.activityText}>{activityLine(home.activity, home.activityLabel)}</Text>
         </View>
       ) : null}
+      {home.attachmentsOpen ? <InlineAttachmentPanel home={home} /> : <ComposerBar home={home} />}
+      <DashboardSlot open={home.dashboardOpen} onClose={closeDashboard} />
     </View>
   );
 }
@@ -117,13 +160,9 @@ const styles = StyleSheet.create({
   },
   errorText: { flex: 1, color: colors.darkRed },
   timeline: { flex: 1 },
-  list: { paddingHorizontal: 15, paddingTop: 19, paddingBottom: 20, gap: 8 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, padding: 24 },
   emptyTitle: { fontSize: 22, fontWeight: '700', color: colors.navy, textAlign: 'center' },
   emptyText: { color: colors.grey, textAlign: 'center' },
-  bubble: { maxWidth: '82%', padding: 12, borderRadius: radii.bubble },
-  ownerBubble: { alignSelf: 'flex-end', backgroundColor: colors.blue },
-  assistantBubble: { alignSelf: 'flex-start', backgroundColor: colors.white, borderWidth: 1, borderColor: colors.line },
   activity: { backgroundColor: colors.white, paddingVertical: 6, paddingHorizontal: 16 },
   activityText: { fontSize: 12, fontWeight: '700', color: colors.grey },
 });

@@ -6,9 +6,45 @@ import { chatTextKey, HistoryFormatError, matchesPendingOwner, PelioMessage } fr
 
 const livePhases = new Set(['thinking', 'working', 'speaking']);
 
-function readMessages(value: unknown): PelioMessage[] {
+/**
+ * Builds the message list of a history answer. A message whose JSON is unchanged keeps its record
+ * (and with it its formatted text and its drawn bubble); when nothing changed at all, the previous
+ * list itself comes back, so a poll tick of an unchanged history redraws nothing.
+ * Fails, as a read of the history must, when the list is not a list, an id is not a number or a
+ * message's list key holds something other than a list.
+ */
+export function buildMessages(value: unknown, previous: PelioMessage[]): PelioMessage[] {
   if (!Array.isArray(value)) throw new HistoryFormatError('The history holds no message list.');
-  return value.filter(isJsonObject).map((entry) => PelioMessage.fromJson(entry));
+  const built: PelioMessage[] = [];
+  let unchanged = true;
+  let byId: Map<number, PelioMessage> | undefined;
+  for (let i = 0; i < value.length; i += 1) {
+    const entry: unknown = value[i];
+    if (!isJsonObject(entry)) {
+      unchanged = false;
+      continue;
+    }
+    // Messages are appended at the end, so the one at the same place is almost always the same one.
+    let old: PelioMessage | undefined = previous[built.length];
+    if (old !== undefined && old.id !== entry.id) {
+      byId ??= new Map(previous.map((message) => [message.id, message]));
+      old = typeof entry.id === 'number' ? byId.get(Math.trunc(entry.id)) : undefined;
+      unchanged = false;
+    }
+    if (old !== undefined && old.sameSource(entry)) {
+      built.push(old);
+    } else {
+      built.push(PelioMessage.fromJson(entry));
+      unchanged = false;
+    }
+  }
+  return unchanged && built.length === previous.length ? previous : built;
+}
+
+/** The list counts as changed when its length differs or the newest ids differ. */
+export function historyChanged(next: readonly PelioMessage[], previous: readonly PelioMessage[]): boolean {
+  if (next.length !== previous.length) return true;
+  return next.length > 0 && next[next.length - 1].id !== previous[previous.length - 1].id;
 }
 
 export async function refresh(home: PelioHomeState): Promise<void> {
@@ -21,7 +57,7 @@ export async function refresh(home: PelioHomeState): Promise<void> {
   try {
     const answer = await home.get('/api/pelio/messages');
     if (!home.stillCurrent(token) || !home.historyGate.isCurrent(stamp)) return;
-    messages = readMessages(answer.messages);
+    messages = buildMessages(answer.messages, home.messages);
     const activity = objectOf(answer.activity);
     phase = text(activity.phase);
     label = text(activity.label);
@@ -29,10 +65,7 @@ export async function refresh(home: PelioHomeState): Promise<void> {
     if (home.mounted && home.messages.length === 0) home.update(() => (home.errorText = cleanError(error)));
     return;
   }
-  const previous = home.messages;
-  const changed =
-    messages.length !== previous.length ||
-    (messages.length > 0 && previous.length > 0 && messages[messages.length - 1].id !== previous[previous.length - 1].id);
+  const changed = historyChanged(messages, home.messages);
   home.update(() => {
     home.messages = messages;
     const uploading = home.sending && home.activity === 'uploading';

@@ -63,7 +63,14 @@ export class PelioMessage {
     readonly photoEvents: JsonObject[],
     readonly attachments: JsonObject[],
     readonly assets: JsonObject[],
+    /** The JSON object it was read from, kept so that a later read of the same message is recognised cheaply. */
+    readonly source?: JsonObject,
   ) {}
+
+  /** True when `json` holds exactly what this message was read from (a later read of an unchanged message). */
+  sameSource(json: JsonObject): boolean {
+    return this.source !== undefined && sameJson(this.source, json);
+  }
 
   get isOwner(): boolean {
     return this.role === 'user';
@@ -90,6 +97,7 @@ export class PelioMessage {
       objectsOf(json, 'photo_events'),
       objectsOf(json, 'attachments'),
       objectsOf(json, 'assets'),
+      json,
     );
   }
 
@@ -97,6 +105,30 @@ export class PelioMessage {
   static live(id: number, role: string, text: string): PelioMessage {
     return new PelioMessage(id, role, text, undefined, undefined, [], [], [], [], [], [], []);
   }
+}
+
+/** Structural equality of two JSON values (key order aside). */
+export function sameJson(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i += 1) if (!sameJson(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  let count = 0;
+  for (const key in a) {
+    count += 1;
+    if (!sameJson(a[key], b[key])) return false;
+  }
+  // Counting b's keys without making a list of them.
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
+  for (const _key in b) {
+    if (count === 0) return false;
+    count -= 1;
+  }
+  return count === 0;
 }
 
 /** Comparison key of a chat text: whitespace runs become one space, trimmed, lower-cased. */

@@ -10,6 +10,11 @@ import { draftAttachmentBytes, discardAttachment } from '@/attachments/draft_fil
 import type { PickedFile } from '@/platform/pickers';
 import { refresh, startPolling, lastPersistedOwnerMessageMatches } from '@/chat/history';
 import { HistoryReadGate, PelioMessage } from '@/chat/pelio_message';
+import * as decisions from '@/chat/decisions';
+import { playAudio } from '@/chat/message_audio';
+import { previewPhoto } from '@/chat/photo_preview';
+import { sendText } from '@/chat/send_text';
+import type { AudioPlayer } from '@/platform/audio';
 import { loadOwnerAccess, pollWhatsApp, startConnectionWatch, openConnections, showQr } from '@/connections/owner_access';
 import type { Platform } from '@/platform/platform';
 import * as holdToTalk from '@/voice/hold_to_talk';
@@ -108,7 +113,7 @@ export class PelioHomeState extends Notifier {
   readonly composerController = new TextController();
 
   /** Plays message audio; made on first use. */
-  messagePlayer: { stop(): void; dispose(): void } | undefined;
+  messagePlayer: AudioPlayer | undefined;
   /** The live voice session; made on first use. */
   liveVoice: TovikLiveVoice | undefined;
 
@@ -143,7 +148,7 @@ export class PelioHomeState extends Notifier {
     }
     this.pollTimer = this.qrTimer = this.connectionTimer = this.recordTimer = undefined;
     this.liveVoice?.dispose();
-    this.messagePlayer?.dispose();
+    this.messagePlayer?.release();
     super.dispose();
   }
 
@@ -185,6 +190,13 @@ export class PelioHomeState extends Notifier {
   refresh = () => refresh(this);
   startPolling = () => startPolling(this);
   lastPersistedOwnerMessageMatches = (text: string) => lastPersistedOwnerMessageMatches(this, text);
+  sendText = () => sendText(this);
+  playAudio = (audioId: string) => playAudio(this, audioId);
+  previewPhoto = (bytes: Uint8Array, name: string) => previewPhoto(this, bytes, name);
+  decideIntake = (id: string, decision: decisions.Decision, history: boolean) => decisions.decideIntake(this, id, decision, history);
+  decideApproval = (id: string, decision: decisions.Decision) => decisions.decideApproval(this, id, decision);
+  decidePreview = (preview: JsonObject, decision: decisions.Decision) => decisions.decidePreview(this, preview, decision);
+  openWordPressPreview = (preview: JsonObject) => decisions.openWordPressPreview(this, preview);
 
   // Imports ----------------------------------------------------------------------------------
 

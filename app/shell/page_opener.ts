@@ -8,7 +8,7 @@ export type PageParams = { pageId: number; params?: JsonObject };
 export const navigation = createNavigationContainerRef<ParamListBase>();
 
 /** Routes that have a page; opening any other route does nothing. */
-export const pageRoutes = new Set(['connections', 'imports', 'draft-photo']);
+export const pageRoutes = new Set(['connections', 'imports', 'draft-photo', 'photo']);
 
 /** Resolvers of open pages by page id; a page resolves its own when it goes away. */
 const closers = new Map<number, () => void>();

@@ -6,6 +6,7 @@ import { NavigationContainer, type ParamListBase } from '@react-navigation/nativ
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { createContext, useContext } from 'react';
 import { OnboardingPage } from '@/connections/onboarding_page';
+import { PhotoPreviewPage } from '@/chat/photo_preview_page';
 import { DraftPhotoPage } from '@/attachments/draft_photo_page';
 import { downloadImportOriginal } from '@/attachments/imports';
 import { ImportsPage } from '@/attachments/imports_page';
@@ -15,7 +16,7 @@ import type { PelioHomeState } from './home_state';
 import { navigation, usePageClosing, type PageParams } from './page_opener';
 import { PelioHome } from './pelio_home';
 
-type Routes = { home: undefined; connections: PageParams; imports: PageParams; 'draft-photo': PageParams } & ParamListBase;
+type Routes = { home: undefined; connections: PageParams; imports: PageParams; 'draft-photo': PageParams; photo: PageParams } & ParamListBase;
 
 const Stack = createNativeStackNavigator<Routes>();
 const HomeContext = createContext<PelioHomeState | undefined>(undefined);
@@ -58,6 +59,12 @@ function DraftPhotoRoute({ route, navigation: nav }: NativeStackScreenProps<Rout
   return <DraftPhotoPage uri={text(params.uri)} name={text(params.name)} onBack={() => nav.goBack()} />;
 }
 
+function PhotoRoute({ route, navigation: nav }: NativeStackScreenProps<Routes, 'photo'>) {
+  usePageClosing(route.params.pageId);
+  const params = route.params.params ?? {};
+  return <PhotoPreviewPage photo={text(params.photo)} name={text(params.name)} onBack={() => nav.goBack()} />;
+}
+
 export function AppNavigator({ home }: { home: PelioHomeState }): React.JSX.Element {
   return (
     <HomeContext.Provider value={home}>
@@ -67,6 +74,7 @@ export function AppNavigator({ home }: { home: PelioHomeState }): React.JSX.Elem
           <Stack.Screen name="connections" component={ConnectionsRoute} />
           <Stack.Screen name="imports" component={ImportsRoute} />
           <Stack.Screen name="draft-photo" component={DraftPhotoRoute} />
+          <Stack.Screen name="photo" component={PhotoRoute} />
         </Stack.Navigator>
       </NavigationContainer>
     </HomeContext.Provider>

@@ -1,0 +1,211 @@
+/** The parts of a bubble besides its text: the voice note, the owner's attachments, generated files and QR cards. */
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image as HeaderImage } from 'expo-image';
+import React, { useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { l10n } from '@/language/app_language';
+import { decodeBase64 } from '@/shell/base64';
+import { text, type JsonObject } from '@/shell/json';
+import type { PelioHomeState } from '@/shell/home_state';
+import { colors, radii } from '@/ui/theme';
+import { imageMimeOf } from './photo_preview';
+
+/** Bar i of the fixed waveform is 8 + (7 × i mod 17) pixels high. */
+export const waveformHeights: readonly number[] = Array.from({ length: 12 }, (_v, i) => 8 + ((7 * i) % 17));
+
+export function VoiceNote({ home, audioId, owner, playing }: { home: PelioHomeState; audioId: string; owner: boolean; playing: boolean }) {
+  const tint = owner ? colors.white : colors.blue;
+  return (
+    <Pressable
+      style={styles.voice}
+      onPress={() => void home.playAudio(audioId)}
+      accessibilityRole="button"
+      accessibilityLabel={l10n(playing ? 'Stop' : 'Play')}
+      testID={`voice.${audioId}`}
+    >
+      <MaterialCommunityIcons name={playing ? 'stop-circle' : 'play-circle'} size={30} color={tint} />
+      <View style={styles.bars}>
+        {waveformHeights.map((height, i) => (
+          <View key={i} style={[styles.bar, { height, backgroundColor: tint }]} />
+        ))}
+      </View>
+      <Text style={[styles.voiceName, { color: tint }]}>{l10n(owner ? 'You' : 'Tovik')}</Text>
+    </Pressable>
+  );
+}
+
+/** The picture of a data URL: the base64 text after its last ",". Undefined when there is none or it is not base64. */
+export type InlinePicture = { base64: string; uri: string };
+
+const base64Text = /^[A-Za-z0-9+/\r\n]*={0,2}$/;
+const pictures = new WeakMap<JsonObject, InlinePicture | null>();
+
+export function inlinePicture(item: JsonObject): InlinePicture | undefined {
+  const known = pictures.get(item);
+  if (known !== undefined) return known ?? undefined;
+  let picture: InlinePicture | null = null;
+  const dataUrl = text(item.image_data_url);
+  const comma = dataUrl.lastIndexOf(',');
+  if (comma >= 0) {
+    const base64 = dataUrl.slice(comma + 1);
+    // Only the head is decoded here, to name the type; the whole picture is decoded when it is opened.
+    const head = base64Text.test(base64) ? decodeBase64(base64.slice(0, 24)) : undefined;
+    if (base64 !== '' && head !== undefined) picture = { base64, uri: `data:${imageMimeOf(head)};base64,${base64}` };
+  }
+  pictures.set(item, picture);
+  return picture ?? undefined;
+}
+
+function FileIcon({ mime, size }: { mime: unknown; size: number }) {
+  return (
+    <MaterialCommunityIcons name={mime === 'application/pdf' ? 'file-pdf-box' : 'file-outline'} size={size} color={colors.blue} />
+  );
+}
+
+function AttachmentTile({ home, item, index }: { home: PelioHomeState; item: JsonObject; index: number }) {
+  const picture = inlinePicture(item);
+  const [broken, setBroken] = useState(false);
+  const name = text(item.filename);
+  const open = () => {
+    if (!picture) return;
+    const bytes = decodeBase64(picture.base64);
+    if (bytes) void home.previewPhoto(bytes, name || l10n('Photo'));
+  };
+  return (
+    <View style={styles.attachment} testID={`attachment.${index}`}>
+      {picture ? (
+        <Pressable onPress={open} style={styles.thumb} testID={`attachment.${index}.photo`} accessibilityLabel={name || l10n('Photo')}>
+          {broken ? (
+            <MaterialCommunityIcons name="image-broken-variant" size={28} color={colors.grey} />
+          ) : (
+            <Image source={{ uri: picture.uri }} style={styles.thumbImage} resizeMode="cover" onError={() => setBroken(true)} />
+          )}
+        </Pressable>
+      ) : (
+        <View style={styles.thumb}>
+          <FileIcon mime={item.mime_type} size={34} />
+        </View>
+      )}
+      <Text style={styles.tileName} numberOfLines={2}>
+        {name || l10n('file')}
+      </Text>
+    </View>
+  );
+}
+
+export function AttachmentTiles({ home, items }: { home: PelioHomeState; items: readonly JsonObject[] }) {
+  return (
+    <View style={styles.tiles}>
+      {items.map((item, i) => (
+        <AttachmentTile key={i} home={home} item={item} index={i} />
+      ))}
+    </View>
+  );
+}
+
+/** An asset's address: as given when it begins with "http", else joined to the service's base URL. */
+export function assetAddress(baseUrl: string, assetUrl: string): string {
+  return assetUrl.startsWith('http') ? assetUrl : baseUrl + assetUrl;
+}
+
+function AssetTile({ home, item, token, index }: { home: PelioHomeState; item: JsonObject; token: string | undefined; index: number }) {
+  const [broken, setBroken] = useState(false);
+  const mime = text(item.mime_type);
+  const uri = assetAddress(home.baseUrl, text(item.asset_url));
+  return (
+    <View style={styles.asset} testID={`asset.${index}`}>
+      {mime.startsWith('image/') ? (
+        broken ? (
+          <View style={[styles.assetImage, styles.center]} testID={`asset.${index}.broken`}>
+            <MaterialCommunityIcons name="image-broken-variant" size={36} color={colors.grey} />
+          </View>
+        ) : (
+          <HeaderImage
+            testID={`asset.${index}.image`}
+            source={{ uri, headers: { Authorization: `Bearer ${token ?? ''}` } }}
+            style={styles.assetImage}
+            contentFit="cover"
+            onError={() => setBroken(true)}
+          />
+        )
+      ) : (
+        <View style={[styles.assetIcon, styles.center]}>
+          <FileIcon mime={mime} size={40} />
+        </View>
+      )}
+      <Text style={styles.assetName} numberOfLines={2}>
+        {text(item.filename) || l10n('Generated file')}
+      </Text>
+    </View>
+  );
+}
+
+export function AssetTiles({ home, items, token }: { home: PelioHomeState; items: readonly JsonObject[]; token: string | undefined }) {
+  return (
+    <View style={styles.tiles}>
+      {items.map((item, i) => (
+        <AssetTile key={i} home={home} item={item} token={token} index={i} />
+      ))}
+    </View>
+  );
+}
+
+export function QrCard({ home, qr, index }: { home: PelioHomeState; qr: JsonObject; index: number }) {
+  const picture = inlinePicture(qr);
+  const [broken, setBroken] = useState(false);
+  return (
+    <Pressable style={styles.qr} onPress={() => void home.showQr(qr)} testID={`qr.${index}`}>
+      <View style={styles.qrImage}>
+        {picture && !broken ? (
+          <Image source={{ uri: picture.uri }} style={styles.qrImage} onError={() => setBroken(true)} />
+        ) : null}
+      </View>
+      <View style={styles.fill}>
+        <Text style={styles.qrTitle}>{text(qr.title) || l10n('QR code')}</Text>
+        <Text style={styles.qrHint}>{l10n('Tap to preview or share')}</Text>
+      </View>
+      <MaterialCommunityIcons name="qrcode" size={22} color={colors.blue} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  voice: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 6 },
+  bars: { flexDirection: 'row', alignItems: 'center', height: 26 },
+  bar: { width: 2.5, borderRadius: 1.25, marginHorizontal: 1.5 },
+  voiceName: { fontSize: 12, fontWeight: '700' },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 7, marginBottom: 6 },
+  attachment: { width: 80, alignItems: 'center' },
+  thumb: {
+    width: 76,
+    height: 76,
+    borderRadius: radii.draftTile,
+    overflow: 'hidden',
+    backgroundColor: colors.paleBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  thumbImage: { width: 76, height: 76 },
+  tileName: { width: 80, fontSize: 11, textAlign: 'center', marginTop: 3, color: colors.grey },
+  asset: { width: 210 },
+  assetImage: { width: 210, height: 210, borderRadius: radii.draftTile, backgroundColor: colors.paleBlue },
+  assetIcon: { width: 210, height: 90, borderRadius: radii.draftTile, backgroundColor: colors.paleBlue },
+  assetName: { width: 210, fontSize: 12, marginTop: 4, color: colors.grey },
+  qr: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginTop: 10,
+    padding: 10,
+    borderRadius: radii.card - 4,
+    backgroundColor: colors.page,
+    borderWidth: 1,
+    borderColor: colors.line,
+  },
+  qrImage: { width: 54, height: 54 },
+  qrTitle: { fontWeight: '700', color: colors.navy },
+  qrHint: { fontSize: 12, color: colors.grey },
+});

@@ -1,0 +1,205 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { createFakePlatform } from '@/platform/fake_platform';
+import { HttpStatusError } from '@/platform/http';
+import { jsonAnswer } from '@/platform/http_fake';
+import { PelioHomeState } from '@/shell/home_state';
+import type { JsonObject, JsonValue } from '@/shell/json';
+import { tovikTheme } from '@/ui/theme';
+import { ChatView } from './chat_view';
+import { bubbleStats } from './message_bubble';
+import { formatStats } from './text_format';
+
+const base = 'https://tovik.test';
+const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+function setUp(messages: JsonValue[]) {
+  const platform = createFakePlatform();
+  const home = new PelioHomeState(platform, base);
+  home.token = 'tok';
+  home.onboardingStep = 'complete';
+  home.mount();
+  const answer = () => jsonAnswer({ ok: true, messages, activity: null });
+  platform.http
+    .on({ kind: 'request', url: '/api/pelio/messages' }, () => answer())
+    .on({ kind: 'request', url: '/api/imports' }, jsonAnswer({ ok: true, imports: [] }));
+  const view = () =>
+    render(
+      <PaperProvider theme={tovikTheme}>
+        <ChatView home={home} onMenu={() => {}} />
+      </PaperProvider>,
+    );
+  return { home, platform, view };
+}
+
+const many = (count: number): JsonObject[] =>
+  Array.from({ length: count }, (_v, i) => ({
+    id: i + 1,
+    role: i % 2 === 0 ? 'user' : 'assistant',
+    text: `Message **${i + 1}** about www.tovik.test/${i}`,
+    created_at: new Date(Date.UTC(2026, 0, 1 + Math.floor(i / 50), 9, i % 60)).toISOString(),
+  }));
+
+describe('drawing the timeline', () => {
+  it('formats only the rows it draws when a history of 5,000 messages opens', async () => {
+    const { home, view } = setUp(many(5000));
+    await act(() => home.refresh());
+    const before = formatStats.calls;
+    view();
+    const drawn = screen.queryAllByTestId(/^bubble-\d+$/).length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(200);
+    expect(formatStats.calls - before).toBe(drawn);
+  });
+
+  it('redraws no bubble on a poll tick of an unchanged history, and only the new one when one arrives', async () => {
+    const list = many(40);
+    const { home, view } = setUp(list);
+    await act(() => home.refresh());
+    view();
+    const before = bubbleStats.renders;
+    const formats = formatStats.calls;
+    await act(() => home.refresh());
+    expect(bubbleStats.renders - before).toBe(0);
+    list.push({ id: 41, role: 'assistant', text: 'A new one', created_at: new Date(Date.UTC(2026, 0, 1, 10)).toISOString() });
+    await act(() => home.refresh());
+    expect(screen.getByTestId('bubble-41')).toBeTruthy();
+    expect(bubbleStats.renders - before).toBe(1);
+    expect(formatStats.calls - formats).toBe(1);
+  });
+
+  it('shows the empty state without messages, and only the pending bubble for a first send', async () => {
+    const { home, view } = setUp([]);
+    view();
+    expect(screen.getByText('Ask Tovik anything')).toBeTruthy();
+    act(() => home.update(() => (home.pendingText = 'First words')));
+    expect(screen.queryByTestId('chat.empty')).toBeNull();
+    expect(screen.getByText('First words')).toBeTruthy();
+    expect(screen.getByText('Sending…')).toBeTruthy();
+  });
+
+  it('puts day chips above the first message of each day, never above an undated one', async () => {
+    const day = (d: number, h = 9) => new Date(2026, 4, d, h).toISOString();
+    const { home, view } = setUp([
+      { id: 1, text: 'a', created_at: day(3) },
+      { id: 2, text: 'b', created_at: day(3, 18) },
+      { id: 3, text: 'c' },
+      { id: 4, text: 'd', created_at: day(3, 19) },
+      { id: 5, text: 'e', created_at: day(4) },
+      { id: 6, text: 'f', created_at: new Date().toISOString() },
+    ]);
+    await act(() => home.refresh());
+    view();
+    const chipText = new Intl.DateTimeFormat('en', { weekday: 'short', month: 'short', day: 'numeric' });
+    expect(screen.getAllByText(chipText.format(new Date(2026, 4, 3)))).toHaveLength(2);
+    expect(screen.getAllByText(chipText.format(new Date(2026, 4, 4)))).toHaveLength(1);
+    expect(screen.getAllByText('Today')).toHaveLength(1);
+  });
+});
+
+describe('bubbles', () => {
+  const kinds: JsonValue[] = [
+    { id: 1, role: 'assistant', text: 'Here is an email draft for Jonas' },
+    { id: 2, role: 'user', text: 'Here is an email draft for Jonas' },
+    { id: 3, role: 'assistant', text: 'I kept a draft of it' },
+    { id: 4, role: 'user', text: '(voice)', audio_id: 'a1' },
+    { id: 5, role: 'user', text: 'Poster', attachments: [{ filename: 'poster.png', image_data_url: png }, { filename: 'cv.pdf', mime_type: 'application/pdf' }, {}] },
+    { id: 6, role: 'assistant', text: 'Files', assets: [{ asset_url: '/api/pelio/assets/ast_1', mime_type: 'image/png', filename: 'chart.png' }, { asset_url: 'https://cdn.tovik.test/x.pdf', mime_type: 'application/pdf' }] },
+    { id: 7, role: 'assistant', text: '', qrs: [{ title: 'Guest Wi-Fi', image_data_url: png }, { image_data_url: 'no comma here' }] },
+    {
+      id: 8,
+      role: 'assistant',
+      text: 'Decide',
+      history_approvals: [{ id: 11, status: 'pending', contact_name: 'Mara', date_from: 1767225600, date_to: 1769817600 }, { id: 12, status: 'download_queued', contact_name: 'Jonas' }],
+      photo_events: [{ id: 13, status: 'proposed', title: 'Concert', start_at: 'soon', location: '' }],
+      previews: [{ id: 21, approval_id: 20, title: 'Opening hours', status: 'pending' }, { id: 22, status: 'published', title: 7 }],
+      approvals: [{ id: 20, status: 'pending', action: 'update_page', site_id: 'demo' }, { id: 23, status: 'denied' }],
+    },
+    { id: 9, text: 'bad lists', attachments: [{ image_data_url: 'data:image/png;base64,***' }], qrs: [{ image_data_url: null }], assets: [{ asset_url: null }] },
+  ];
+
+  it('draws every kind: drafts, voice notes, attachments, assets with the token header, QR codes and each card', async () => {
+    const { home, view } = setUp(kinds);
+    await act(() => home.refresh());
+    view();
+    expect(screen.getByTestId('bubble.draft.email')).toBeTruthy();
+    expect(screen.getByTestId('bubble.draft.draft')).toBeTruthy();
+    expect(screen.getAllByText('DRAFT')).toHaveLength(2); // the owner's same text has none
+    expect(screen.getByTestId('voice.a1')).toBeTruthy();
+    expect(screen.getByTestId('attachment.0.photo')).toBeTruthy();
+    expect(screen.getAllByText('file')).toHaveLength(2); // the nameless tile of message 5 and the bad one of 9
+    const image = screen.getByTestId('asset.0.image');
+    expect(image.props.source).toMatchObject([{ uri: `${base}/api/pelio/assets/ast_1`, headers: { Authorization: 'Bearer tok' } }]);
+    expect(screen.getAllByText('Generated file')).toHaveLength(2);
+    expect(screen.getByText('Guest Wi-Fi')).toBeTruthy();
+    expect(screen.getAllByText('QR code')).toHaveLength(2);
+    expect(screen.getAllByText('Allow this history download?')).toHaveLength(2);
+    expect(screen.getByTestId('card.intake.12.note').props.children).toBe('download queued');
+    expect(screen.queryByTestId('card.intake.12.yes')).toBeNull();
+    expect(screen.getByText('Are you planning to attend?')).toBeTruthy();
+    expect(screen.getByText('Opening hours')).toBeTruthy();
+    expect(screen.getByText('WordPress preview')).toBeTruthy(); // a title that is not text
+    expect(screen.getByText('Published · View full preview')).toBeTruthy();
+    // Approval 20 is shown as the preview; 23 gets its own card.
+    expect(screen.queryByTestId('card.approval.20')).toBeNull();
+    expect(screen.getByText('WordPress approval denied')).toBeTruthy();
+    expect(screen.getByText('Change · ')).toBeTruthy();
+  });
+
+  it('plays a voice note, stops it on a second tap, and shows why when the audio is missing', async () => {
+    const { home, platform, view } = setUp(kinds);
+    await act(() => home.refresh());
+    view();
+    platform.http.on({ kind: 'bytes', url: '/api/pelio/audio/a1', times: 1 }, { status: 200, headers: {}, bytes: new Uint8Array([1, 2]) });
+    await act(async () => fireEvent.press(screen.getByTestId('voice.a1')));
+    expect([home.playingAudioId, home.activity]).toEqual(['a1', 'speaking']);
+    expect(screen.getByText('Pelio is speaking…')).toBeTruthy();
+    expect(platform.http.callsOf('bytes')[0].request.headers).toEqual({ Authorization: 'Bearer tok' });
+    await act(async () => fireEvent.press(screen.getByTestId('voice.a1')));
+    expect([home.playingAudioId, home.activity]).toEqual([undefined, '']);
+    platform.http.on({ kind: 'bytes', url: '/api/pelio/audio/a1' }, new HttpStatusError(404));
+    await act(async () => fireEvent.press(screen.getByTestId('voice.a1')));
+    expect(screen.getByText('Audio is unavailable')).toBeTruthy();
+  });
+
+  it('opens a link with the platform, a photo tile in the full-screen preview, and a QR card in the dialog', async () => {
+    const { home, platform, view } = setUp([{ id: 1, role: 'assistant', text: 'See www.tovik.test/help.' }, kinds[4], kinds[6]]);
+    const opened: [string, JsonObject | undefined][] = [];
+    home.setHooks({ openPage: async (route, params) => void opened.push([route, params]) });
+    const shownQr: string[] = [];
+    home.setHooks({ showQrDialog: (qr) => void shownQr.push(qr.title) });
+    await act(() => home.refresh());
+    view();
+    fireEvent.press(screen.getByText('www.tovik.test/help'));
+    expect(platform.links.opened).toEqual(['https://www.tovik.test/help']);
+    fireEvent.press(screen.getByTestId('attachment.0.photo'));
+    expect(opened).toEqual([['photo', { photo: expect.stringMatching(/^photo-/), name: 'poster.png' }]]);
+    fireEvent.press(screen.getByText('Guest Wi-Fi'));
+    expect(shownQr).toEqual(['Guest Wi-Fi']);
+  });
+});
+
+describe('the composer', () => {
+  it('shows the mic for spaces only and the send button once there is text', async () => {
+    const { home, view } = setUp([]);
+    view();
+    expect(screen.getByLabelText('Hold to speak to Tovik')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('composer.field'), '   ');
+    expect(screen.getByLabelText('Hold to speak to Tovik')).toBeTruthy();
+    fireEvent(screen.getByTestId('composer.field'), 'submitEditing');
+    expect(home.sending).toBe(false);
+    fireEvent.changeText(screen.getByTestId('composer.field'), 'Hello');
+    expect(screen.getByLabelText('Send message')).toBeTruthy();
+    expect(screen.getByLabelText('Hold to add a voice note')).toBeTruthy();
+  });
+
+  it('disables the field and both attachment buttons and shows a spinner while a send is in flight', async () => {
+    const { home, view } = setUp([]);
+    view();
+    act(() => home.update(() => (home.sending = true)));
+    expect(screen.getByTestId('composer.field').props.editable).toBe(false);
+    expect(screen.getByTestId('composer.attach')).toBeDisabled();
+    expect(screen.getByTestId('composer.pictures')).toBeDisabled();
+  });
+});

@@ -1,0 +1,170 @@
+import { createFakePlatform } from '@/platform/fake_platform';
+import { jsonAnswer } from '@/platform/http_fake';
+import type { HttpTextResponse } from '@/platform/http';
+import { PelioHomeState } from '@/shell/home_state';
+import type { JsonValue } from '@/shell/json';
+import { buildMessages, historyChanged } from './history';
+import { PelioMessage } from './pelio_message';
+
+const base = 'https://tovik.test';
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+function signedIn() {
+  const platform = createFakePlatform();
+  const home = new PelioHomeState(platform, base);
+  home.token = 'tok';
+  home.mount();
+  platform.http.on({ kind: 'request', url: '/api/imports' }, jsonAnswer({ ok: true, imports: [] }));
+  return { home, http: platform.http };
+}
+
+const history = (messages: JsonValue, activity: JsonValue = null) => jsonAnswer({ ok: true, messages, activity });
+
+/** A small deterministic random source, so a failing interleaving can be replayed from its seed. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe('the stale-read guard', () => {
+  it('never applies an answer whose read began before the latest read or before an invalidation', async () => {
+    for (let seed = 1; seed <= 150; seed += 1) {
+      const next = random(seed);
+      const { home, http } = signedIn();
+      const answers: ((response: HttpTextResponse) => void)[] = [];
+      http.on({ kind: 'request', url: '/api/pelio/messages' }, () => new Promise<HttpTextResponse>((resolve) => answers.push(resolve)));
+      // The model: which read began last, and how many invalidations each read has seen.
+      let begun = 0;
+      let invalidations = 0;
+      const began: { read: number; invalidations: number }[] = [];
+      const open: number[] = [];
+      const log: string[] = [];
+      for (let step = 0; step < 24; step += 1) {
+        const choice = next();
+        if (choice < 0.35) {
+          begun += 1;
+          began[begun] = { read: begun, invalidations };
+          open.push(begun);
+          void home.refresh();
+          await settle();
+          log.push(`read ${begun}`);
+        } else if (choice < 0.5) {
+          home.historyGate.invalidate(); // what sendText does before it shows the pending text
+          invalidations += 1;
+          log.push('send');
+        } else if (choice < 0.6) {
+          home.historyGate.invalidate(); // what a voice turn's start does
+          invalidations += 1;
+          log.push('voice turn');
+        } else if (open.length > 0) {
+          const read = open.splice(Math.floor(next() * open.length), 1)[0];
+          answers[read - 1](history([{ id: 1000 + read, role: 'assistant', text: `answer of read ${read}` }]));
+          await settle();
+          log.push(`answer ${read}`);
+          const applied = home.messages[0]?.id === 1000 + read;
+          const current = read === begun && began[read].invalidations === invalidations;
+          if (applied !== current) throw new Error(`seed ${seed}: ${log.join(', ')} → applied ${applied}, expected ${current}`);
+        }
+      }
+      home.dispose();
+    }
+  });
+});
+
+describe('building the message list', () => {
+  const json = () => [
+    { id: 1, role: 'user', text: 'Hi', created_at: '2026-03-04T05:06:07Z' },
+    { id: 2, role: 'assistant', text: 'Hello', qrs: [{ title: 'QR', image_data_url: 'data:image/png;base64,AAAA' }] },
+  ];
+
+  it('keeps the previous list itself when nothing changed, and each unchanged record when one message was added', () => {
+    const first = buildMessages(json(), []);
+    expect(buildMessages(json(), first)).toBe(first);
+    const grown = buildMessages([...json(), { id: 3, text: 'New' }], first);
+    expect(grown).not.toBe(first);
+    expect(grown.slice(0, 2)).toEqual(first);
+    expect(grown[0]).toBe(first[0]);
+    expect(grown[1]).toBe(first[1]);
+  });
+
+  it.each([
+    ['a changed text', (list: Record<string, JsonValue>[]) => (list[1].text = 'Hello!')],
+    ['a card whose status changed', (list: Record<string, JsonValue>[]) => (list[1].qrs = [{ title: 'QR 2' }])],
+    ['a field that appeared', (list: Record<string, JsonValue>[]) => (list[0].audio_id = 'a1')],
+    ['a field that went away', (list: Record<string, JsonValue>[]) => delete list[0].created_at],
+  ])('makes a new record for %s and keeps the other', (_case, change) => {
+    const first = buildMessages(json(), []);
+    const list = json() as Record<string, JsonValue>[];
+    change(list);
+    const next = buildMessages(list, first);
+    const changedIndex = next[0] === first[0] ? 1 : 0;
+    expect(next[changedIndex]).not.toBe(first[changedIndex]);
+    expect(next[1 - changedIndex]).toBe(first[1 - changedIndex]);
+  });
+
+  it('finds kept records by id when older messages were dropped from the front', () => {
+    const first = buildMessages(json(), []);
+    const next = buildMessages(json().slice(1), first);
+    expect(next).toHaveLength(1);
+    expect(next[0]).toBe(first[1]);
+  });
+
+  it.each([
+    ['same length and newest id', [1, 2], [1, 2], false],
+    ['both empty', [], [], false],
+    ['one more message', [1, 2], [1, 2, 3], true],
+    ['same length, another newest id', [1, 2], [1, 3], true],
+  ])('%s counts as changed: %p', (_case, before, after, expected) => {
+    const list = (ids: number[]) => ids.map((id) => PelioMessage.live(id, 'user', ''));
+    expect(historyChanged(list(after), list(before))).toBe(expected);
+  });
+});
+
+describe('reading odd histories', () => {
+  it('keeps every message it can read: wrong types, fractional ids, no role, stray list entries, huge text, odd activity', async () => {
+    const { home, http } = signedIn();
+    http.on(
+      { kind: 'request', url: '/api/pelio/messages' },
+      history(
+        [
+          { id: 1.7, text: 42, role: null, created_at: 12 },
+          'not a message',
+          null,
+          { id: 2, role: 'user', text: 'x'.repeat(100_000), attachments: [1, 'two', null, { filename: 'a.png', image_data_url: 'nodata' }] },
+          { id: 3, qrs: [{ image_data_url: 5 }], assets: [{ asset_url: 7, mime_type: ['image/png'] }], audio_id: { x: 1 } },
+        ],
+        'thinking' as JsonValue,
+      ),
+    );
+    await home.refresh();
+    expect(home.messages.map((m) => [m.id, m.role, m.text.length])).toEqual([
+      [1, 'assistant', 2],
+      [2, 'user', 100_000],
+      [3, 'assistant', 0],
+    ]);
+    expect(home.messages[1].attachments).toEqual([{ filename: 'a.png', image_data_url: 'nodata' }]);
+    expect([home.activity, home.errorText]).toEqual(['', undefined]);
+  });
+
+  it.each([
+    ['a list key that is not a list', [{ id: 1, previews: { id: 1 } }]],
+    ['an id that is text', [{ id: '1' }]],
+    ['no message list', 'none'],
+  ])('fails the read for %s: shown while the chat is empty, silent once messages are shown', async (_case, messages) => {
+    const { home, http } = signedIn();
+    http.on({ kind: 'request', url: '/api/pelio/messages', times: 1 }, history(messages as JsonValue));
+    await home.refresh();
+    expect(home.errorText).toBeTruthy();
+    home.errorText = undefined;
+    home.messages = [PelioMessage.live(9, 'user', 'kept')];
+    http.on({ kind: 'request', url: '/api/pelio/messages', times: 1 }, history(messages as JsonValue));
+    await home.refresh();
+    expect([home.errorText, home.messages.map((m) => m.text)]).toEqual([undefined, ['kept']]);
+  });
+});
