@@ -1,0 +1,465 @@
+import { DraftAttachment } from '@/attachments/draft_attachment';
+import { createFakePlatform } from '@/platform/fake_platform';
+import { HttpFailure, type MultipartRequest } from '@/platform/http';
+import { jsonAnswer, textAnswer } from '@/platform/http_fake';
+import { PelioHomeState } from '@/shell/home_state';
+import type { JsonObject } from '@/shell/json';
+import { clockParts, recordingText } from './hold_to_talk';
+import { liveVoiceOf } from './live_voice_access';
+
+const base = 'http://127.0.0.1:9';
+
+const homes: PelioHomeState[] = [];
+
+function setUp() {
+  const platform = createFakePlatform();
+  const home = new PelioHomeState(platform, base);
+  homes.push(home);
+  home.mount();
+  home.token = 'tok';
+  platform.http
+    .on({ kind: 'request', url: '/api/pelio/messages' }, jsonAnswer({ ok: true, messages: [], activity: null }))
+    .on({ kind: 'request', url: '/api/imports' }, jsonAnswer({ ok: true, imports: [] }));
+  const voice = liveVoiceOf(home);
+  const recorder = platform.audio.pcmRecorders[0];
+  const scrolls: boolean[] = [];
+  home.setHooks({ scrollToBottom: (force) => scrolls.push(force) });
+  const sizes = new Map<string, number>();
+  platform.files.size = async (uri: string) => sizes.get(uri) ?? null;
+  /** A staged file of the given size. */
+  const draft = (name: string, size: number) => {
+    const uri = `fake:/picked/${name}`;
+    sizes.set(uri, size);
+    return new DraftAttachment({ uri, name, size, mimeType: null }, size);
+  };
+  const socket = () => platform.webSocket.last!;
+  const frames = () => socket().sentJson() as JsonObject[];
+  const frameTypes = () => frames().map((frame) => frame.type);
+  const multipart = () => platform.http.callsOf('multipart').map((call) => call.request as MultipartRequest);
+  const historyReads = () => platform.http.callsOf('request').filter((call) => call.url.endsWith('/api/pelio/messages'));
+  return { platform, home, voice, recorder, scrolls, sizes, draft, socket, frames, frameTypes, multipart, historyReads };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+/** Holds the mic at x = 300 and waits until the turn has started. */
+async function held(context: ReturnType<typeof setUp>) {
+  context.home.beginMicHold(300);
+  await context.home.micStart;
+}
+
+afterEach(() => {
+  // Ends clocks and sessions that a test left running.
+  for (const home of homes.splice(0)) home.dispose();
+  jest.useRealTimers();
+});
+
+describe('the hold gesture', () => {
+  it('a press and an immediate release still opens the session and sends start, then stop', async () => {
+    const context = setUp();
+    const { home, recorder, socket, frameTypes } = context;
+    home.beginMicHold(120);
+    expect(home).toMatchObject({ micHeld: true, micStartX: 120, recording: true, recordDuration: 0 });
+    await home.releaseMicHold();
+    expect(frameTypes()).toEqual(['start', 'attachments', 'stop']);
+    expect(context.frames()[1]).toEqual({ type: 'attachments', attachment_ids: [] });
+    expect(socket().sent.some((frame) => typeof frame !== 'string')).toBe(false);
+    expect(recorder.started).toBe(1);
+    expect(recorder.streaming).toBe(false);
+    expect(home).toMatchObject({ micHeld: false, micFinishing: false, micStart: undefined, recording: false });
+    expect(home.recordTimer).toBeUndefined();
+  });
+
+  it('streams the microphone while held and sends the turn on release', async () => {
+    const context = setUp();
+    const { home, recorder, socket, frameTypes } = context;
+    await held(context);
+    recorder.emit(Uint8Array.from([1, 0, 2, 0]));
+    await home.releaseMicHold();
+    // The staging answer (none here) went out while the turn started; the audio follows as it comes.
+    expect(socket().sent[2]).toEqual(Uint8Array.from([1, 0, 2, 0]));
+    expect(frameTypes()).toEqual(['start', 'attachments', 'stop']);
+    // The connection stays for the answer.
+    expect(socket().readyState).toBe(1);
+  });
+
+  it('releasing while the connection is still opening waits for it, pauses the microphone at once, then stops', async () => {
+    const context = setUp();
+    const { home, platform, recorder, socket, frameTypes } = context;
+    platform.webSocket.behaviour = 'manual';
+    home.beginMicHold(300);
+    await settle();
+    let released = false;
+    const releasing = home.releaseMicHold().then(() => (released = true));
+    await settle();
+    expect(released).toBe(false);
+    expect(home.micFinishing).toBe(true);
+    socket().open();
+    await releasing;
+    expect(frameTypes()).toEqual(['start', 'attachments', 'stop']);
+    expect(recorder.started).toBe(1);
+    expect(recorder.streaming).toBe(false);
+    expect(home.recording).toBe(false);
+  });
+
+  it.each([
+    ['101 pixels left cancels', 199, true],
+    ['exactly 100 pixels left does not', 200, false],
+    ['a move to the right does not', 500, false],
+  ])('sliding: %s', async (_, x, cancels) => {
+    const context = setUp();
+    const { home, frameTypes } = context;
+    await held(context);
+    home.moveMicHold(x);
+    await settle();
+    await home.releaseMicHold();
+    expect(frameTypes()).toEqual(cancels ? ['start', 'attachments', 'cancel'] : ['start', 'attachments', 'stop']);
+    expect(home.recording).toBe(false);
+  });
+
+  it('after a slide cancelled the turn, the release does nothing', async () => {
+    const context = setUp();
+    const { home, frameTypes } = context;
+    await held(context);
+    home.moveMicHold(150);
+    await settle();
+    expect(home).toMatchObject({ micHeld: false, recording: false, recordDuration: 0, liveOwnerText: '' });
+    const sentBefore = frameTypes().length;
+    await home.releaseMicHold();
+    expect(frameTypes()).toHaveLength(sentBefore);
+  });
+
+  it('the discard button cancels a turn held on the small mic button (no press position)', async () => {
+    const context = setUp();
+    const { home, recorder, frameTypes } = context;
+    home.beginMicHold(undefined);
+    await home.micStart;
+    home.moveMicHold(-1000);
+    expect(home.recording).toBe(true);
+    await home.cancelRecording();
+    expect(frameTypes()).toEqual(['start', 'attachments', 'cancel']);
+    expect(recorder.streaming).toBe(false);
+    expect(home.recordTimer).toBeUndefined();
+  });
+
+  it.each([
+    ['while sending', (home: PelioHomeState) => (home.sending = true)],
+    ['while an attachment action runs', (home: PelioHomeState) => (home.attachmentBusy = true)],
+    ['while a release is finishing', (home: PelioHomeState) => (home.micFinishing = true)],
+    ['without a token', (home: PelioHomeState) => (home.token = undefined)],
+  ])('does nothing %s', async (_, arrange) => {
+    const { home, platform } = setUp();
+    arrange(home);
+    home.beginMicHold(10);
+    await settle();
+    expect(home.micHeld).toBe(false);
+    expect(home.recording).toBe(false);
+    expect(platform.webSocket.sockets).toHaveLength(0);
+  });
+
+  it('a staged file that needs a background import keeps the recording from starting', async () => {
+    const { home, draft, platform } = setUp();
+    home.drafts = [draft('notes.md', 200)];
+    home.beginMicHold(10);
+    await settle();
+    expect(home.errorText).toBe('Press Send to import this file. You can ask by voice after the import is ready.');
+    expect(home.recording).toBe(false);
+    expect(platform.webSocket.sockets).toHaveLength(0);
+  });
+
+  it('a refused microphone ends the recording with the reason in the banner', async () => {
+    const context = setUp();
+    const { home, recorder, platform } = context;
+    recorder.permission = false;
+    await held(context);
+    expect(home).toMatchObject({ recording: false, micHeld: false, errorText: 'Microphone permission is needed' });
+    expect(home.recordTimer).toBeUndefined();
+    expect(platform.webSocket.sockets).toHaveLength(0);
+    // The later release has nothing to finish.
+    await home.releaseMicHold();
+    expect(platform.webSocket.sockets).toHaveLength(0);
+  });
+
+  it('a connection that fails ends the recording with its failure text', async () => {
+    const context = setUp();
+    const { home, platform } = context;
+    platform.webSocket.behaviour = 'fail';
+    await held(context);
+    expect(home).toMatchObject({ recording: false, micHeld: false, errorText: 'The connection to the service failed.' });
+  });
+
+  it('stops message audio and clears the previous turn when the hold starts', async () => {
+    const context = setUp();
+    const { home } = context;
+    const player = context.platform.audio.createPlayer();
+    home.messagePlayer = player;
+    Object.assign(home, { liveOwnerText: 'old', liveAnswerText: 'old answer', liveMessageId: 5, activity: 'speaking', awaitingReply: true, errorText: 'old error' });
+    await held(context);
+    expect(player.stopped).toBe(1);
+    expect(home).toMatchObject({ liveOwnerText: '', liveAnswerText: '', liveMessageId: undefined, activity: '', awaitingReply: false, errorText: undefined });
+  });
+});
+
+describe('the recording clock', () => {
+  it('counts one second a second and reads 01:15 at 75 seconds', async () => {
+    jest.useFakeTimers();
+    const context = setUp();
+    const { home } = context;
+    home.beginMicHold(300);
+    await jest.advanceTimersByTimeAsync(75_000);
+    expect(home.recordDuration).toBe(75);
+    expect(recordingText(home.recordDuration)).toBe('Recording  01:15 · slide left to cancel');
+    const releasing = home.releaseMicHold();
+    await jest.advanceTimersByTimeAsync(10);
+    await releasing;
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(home.recordDuration).toBe(75);
+    expect(home.recordTimer).toBeUndefined();
+  });
+
+  it.each([
+    [0, '00', '00'],
+    [9, '00', '09'],
+    [75, '01', '15'],
+    [600, '10', '00'],
+    [3605, '60', '05'],
+  ])('%i seconds show as %s:%s', (seconds, minutes, rest) => {
+    expect(clockParts(seconds)).toEqual([minutes, rest]);
+  });
+});
+
+describe('staging the attachments of a voice turn', () => {
+  it('uploads the staged files in the stage-only form and sends their ids as texts', async () => {
+    const context = setUp();
+    const { home, platform, draft, multipart, frames } = context;
+    home.drafts = [draft('Beach.JPG', 1000), draft('plan.pdf', 2000), draft('data.xyz', 5)];
+    platform.http.on({ kind: 'multipart' }, jsonAnswer({ ok: true, attachment_ids: ['s-1', 7, 's-3'] }));
+    await held(context);
+    const [request] = multipart();
+    expect(request).toMatchObject({
+      url: `${base}/api/pelio/messages/attachments`,
+      headers: { Authorization: 'Bearer tok' },
+      fields: [{ name: 'stage_only', value: '1' }],
+      answerTimeoutMs: 1_200_000,
+      bodyTimeoutMs: 1_200_000,
+    });
+    expect(request.files).toEqual([
+      { field: 'files', uri: 'fake:/picked/Beach.JPG', name: 'Beach.JPG', type: 'image/jpeg' },
+      { field: 'files', uri: 'fake:/picked/plan.pdf', name: 'plan.pdf', type: 'application/pdf' },
+      { field: 'files', uri: 'fake:/picked/data.xyz', name: 'data.xyz', type: 'application/octet-stream' },
+    ]);
+    expect(frames().at(-1)).toEqual({ type: 'attachments', attachment_ids: ['s-1', '7', 's-3'] });
+    expect(home.recording).toBe(true);
+  });
+
+  const files = (sizes: [string, number | null][]) => sizes;
+  it.each([
+    ['60 MB and 50 MB together', files([['a.jpg', 60_000_000], ['b.jpg', 50_000_000]]), 'Attachments cannot exceed 100 MB total.'],
+    ['an empty file', files([['a.jpg', 0]]), 'This attachment is empty.'],
+    ['one file above 100 MB', files([['a.jpg', 100_000_001]]), 'Each attachment can be up to 100 MB.'],
+    ['an unreadable file', files([['ok.jpg', 10], ['gone.png', null]]), 'Could not read gone.png.'],
+  ])('%s fails before any upload and cancels the turn', async (_, sizes, message) => {
+    const context = setUp();
+    const { home, draft, multipart, frameTypes } = context;
+    const drafts = sizes.map(([name, size]) => {
+      const staged = draft(name, size ?? 1);
+      if (size === null) context.sizes.delete(staged.uri);
+      return staged;
+    });
+    home.drafts = drafts;
+    await held(context);
+    expect(multipart()).toEqual([]);
+    expect(home).toMatchObject({ errorText: message, recording: false, micHeld: false });
+    expect(frameTypes()).toEqual(['start', 'cancel']);
+    expect(home.drafts).toEqual(drafts);
+  });
+
+  it.each([
+    ['a refusal with an error text', jsonAnswer({ ok: false, error: 'Staging is full.' }, 413), 'Staging is full.'],
+    ['a refusal without one', jsonAnswer({ ok: false }, 200), 'Could not stage photos'],
+    ['a status above 400 with ok true', jsonAnswer({ ok: true, attachment_ids: [] }, 500), 'Could not stage photos'],
+    ['an answer that is not JSON', textAnswer('<html>Bad gateway</html>', 502), 'Could not stage photos'],
+    ['a network failure', new HttpFailure('The connection failed.'), 'The connection failed.'],
+  ])('%s shows in the banner and cancels the turn', async (_, answer, message) => {
+    const context = setUp();
+    const { home, platform, draft, frameTypes } = context;
+    home.drafts = [draft('a.png', 10)];
+    platform.http.on({ kind: 'multipart' }, answer);
+    await held(context);
+    expect(home).toMatchObject({ errorText: message, recording: false });
+    expect(frameTypes()).toEqual(['start', 'cancel']);
+  });
+
+  it('refuses a file that needs a background import', async () => {
+    const { home, draft } = setUp();
+    await expect(home.stageVoiceFiles([draft('a.jpg', 5), draft('archive.zip', 5)])).rejects.toThrow(
+      'Press Send to import this file before using voice.',
+    );
+  });
+
+  it('stages nothing and asks nothing without files', async () => {
+    const { home, multipart } = setUp();
+    await expect(home.stageVoiceFiles([])).resolves.toEqual([]);
+    expect(multipart()).toEqual([]);
+  });
+});
+
+describe('typed text and staged files go with the turn', () => {
+  it('without attachments the text is the caption and stays in the composer', async () => {
+    const context = setUp();
+    const { home, frames } = context;
+    home.composerController.set('  what is this song?  ');
+    await held(context);
+    await home.releaseMicHold();
+    expect(frames()[0]).toEqual({ type: 'start', attachment_ids: [], caption: 'what is this song?' });
+    home.onLiveEvent({ type: 'transcript_done', text: 'what is this song?\n\n(voice message, 2.0 seconds of audio)' });
+    expect(home.composerController.text).toBe('  what is this song?  ');
+    expect(home.pendingAttachments).toEqual([]);
+  });
+
+  it('with attachments the composer is cleared and the files leave the drafts once the transcript arrives', async () => {
+    const context = setUp();
+    const { home, platform, draft } = context;
+    const photo = draft('a.jpg', 10);
+    const sheet = draft('b.pdf', 10);
+    home.drafts = [photo, sheet];
+    home.composerController.set('about these');
+    platform.http.on({ kind: 'multipart' }, jsonAnswer({ ok: true, attachment_ids: ['1', '2'] }));
+    await held(context);
+    await home.releaseMicHold();
+    // Until the service confirms the turn, the files are still staged.
+    expect(home.drafts).toEqual([photo, sheet]);
+    const later = draft('c.png', 10);
+    home.drafts = [...home.drafts, later];
+    home.onLiveEvent({ type: 'transcript_done', text: 'about these' });
+    expect(home.drafts).toEqual([later]);
+    expect(home.pendingAttachments).toEqual([photo, sheet]);
+    expect(home.composerController.text).toBe('');
+    expect(home.voiceFiles).toEqual([]);
+    expect(home.voiceCaption).toBe('');
+  });
+});
+
+describe('live events', () => {
+  it('"transcript_done" ends the recording, shows the owner row and the thinking line, and scrolls', async () => {
+    const context = setUp();
+    const { home, scrolls } = context;
+    await held(context);
+    home.recordDuration = 4;
+    home.onLiveEvent({ type: 'transcript_done', text: 'hello' });
+    expect(home).toMatchObject({
+      recording: false,
+      recordDuration: 0,
+      liveOwnerText: 'hello',
+      activity: 'thinking',
+      activityLabel: '',
+      awaitingReply: true,
+    });
+    expect(home.recordTimer).toBeUndefined();
+    expect(scrolls).toEqual([false]);
+    home.onLiveEvent({ type: 'transcript_done' });
+    expect(home.liveOwnerText).toBe('');
+  });
+
+  it.each([
+    [{ type: 'thinking' }, 'thinking', ''],
+    [{ type: 'working', label: 'Searching your mail' }, 'working', 'Searching your mail'],
+    [{ type: 'speaking', label: 3 }, 'speaking', '3'],
+  ])('%j sets the activity line', (event, activity, label) => {
+    const { home } = setUp();
+    home.onLiveEvent(event);
+    expect(home).toMatchObject({ activity, activityLabel: label, awaitingReply: true });
+  });
+
+  it.each([
+    [41, 41],
+    [41.9, 41],
+    ['41', undefined],
+    [undefined, undefined],
+    [null, undefined],
+  ])('"answer_done" with message_id %p shows the answer row with id %p and reads the history', async (id, expected) => {
+    const { home, scrolls, historyReads } = setUp();
+    Object.assign(home, { awaitingReply: true, activity: 'speaking', activityLabel: 'x' });
+    home.onLiveEvent({ type: 'answer_done', text: 'Here it is.', ...(id === undefined ? {} : { message_id: id }) });
+    expect(home).toMatchObject({ awaitingReply: false, activity: '', activityLabel: '', liveAnswerText: 'Here it is.' });
+    expect(home.liveMessageId).toBe(expected);
+    expect(scrolls).toEqual([false]);
+    await settle();
+    expect(historyReads()).toHaveLength(1);
+  });
+
+  it.each([
+    ['error', { awaitingReply: false, sending: false, liveOwnerText: '' }, false],
+    ['disconnected', { awaitingReply: true, sending: false, liveOwnerText: '' }, true],
+    ['error', { awaitingReply: false, sending: true, liveOwnerText: '' }, true],
+    ['disconnected', { awaitingReply: false, sending: false, liveOwnerText: 'hi' }, true],
+  ])('"%s" with %j ends the recording, clears the banner and reads the history', async (type, before, awaiting) => {
+    const context = setUp();
+    const { home, historyReads } = context;
+    await held(context);
+    Object.assign(home, before, { errorText: 'old' });
+    home.onLiveEvent({ type, message: 'Voice stream error: x' });
+    expect(home).toMatchObject({ recording: false, errorText: undefined, awaitingReply: awaiting });
+    expect(home.recordTimer).toBeUndefined();
+    await settle();
+    expect(historyReads()).toHaveLength(1);
+  });
+
+  it('"cancelled" clears the live turn', () => {
+    const { home } = setUp();
+    Object.assign(home, { liveOwnerText: 'a', liveAnswerText: 'b', activity: 'thinking', activityLabel: 'c', awaitingReply: true });
+    home.onLiveEvent({ type: 'cancelled' });
+    expect(home).toMatchObject({ liveOwnerText: '', liveAnswerText: '', activity: '', activityLabel: '', awaitingReply: false });
+  });
+
+  it('ignores other types, and every event once the screen is gone', () => {
+    const { home } = setUp();
+    home.onLiveEvent({ type: 'audio_chunk', pcm: 'AAAA' });
+    home.onLiveEvent({ type: 'speech_started' });
+    expect(home).toMatchObject({ activity: '', awaitingReply: false, recording: false });
+    home.dispose();
+    home.onLiveEvent({ type: 'thinking' });
+    expect(home.activity).toBe('');
+  });
+
+  it('events from the service arrive through the session made for the home screen', async () => {
+    const context = setUp();
+    const { home, socket } = context;
+    await held(context);
+    await home.releaseMicHold();
+    socket().receiveJson({ type: 'transcript_done', text: '(voice message, 1.0 seconds of audio)' });
+    socket().receiveJson({ type: 'working', label: 'Looking it up' });
+    expect(home).toMatchObject({ liveOwnerText: '(voice message, 1.0 seconds of audio)', activity: 'working', activityLabel: 'Looking it up' });
+  });
+});
+
+describe('the session and the home screen', () => {
+  it('resetting the session while the microphone streams stops it, cancels, closes, and changes nothing on screen', async () => {
+    const context = setUp();
+    const { home, recorder, socket, frameTypes } = context;
+    await held(context);
+    home.errorText = 'kept';
+    home.resetLiveVoice();
+    await settle();
+    expect(recorder.streaming).toBe(false);
+    expect(frameTypes().at(-1)).toBe('cancel');
+    expect(socket().readyState).toBe(3);
+    expect(home.errorText).toBe('kept');
+  });
+
+  it('dispose releases the recorder and closes the connection', async () => {
+    const context = setUp();
+    const { home, recorder, socket } = context;
+    await held(context);
+    home.dispose();
+    expect(recorder.released).toBe(true);
+    expect(socket().closedWith).toBeDefined();
+    expect(home.recordTimer).toBeUndefined();
+  });
+
+  it('makes one session on first use', () => {
+    const { home, voice } = setUp();
+    expect(liveVoiceOf(home)).toBe(voice);
+    expect(voice.url).toBe('ws://127.0.0.1:9/api/pelio/stream');
+  });
+});
