@@ -1,0 +1,135 @@
+/**
+ * Cost of handling one "audio_chunk" frame of 100 ms (16 kHz mono 16-bit: 3 200 bytes, 4 268 base64
+ * characters) against the 100 ms it plays for: the frame is parsed, its pcm decoded from base64 and
+ * handed to the player. Two players: one that only takes the bytes (what the session does itself), and
+ * one that also turns them into samples as the JavaScript stand-ins of "tovik/pcm" do before the audio
+ * library gets them. Under `node --jitless`, the stand-in for the phone's interpreter, the whole path
+ * must stay below 1 % of the play time; under the JIT the figures are only reported.
+ */
+import type { PcmChannel } from '@/platform/host_channels';
+import { Pcm16Decoder } from '@/platform/pcm_format';
+import { FakeWebSocketConnector } from '@/platform/web_socket_fake';
+import { encodeBase64 } from '@/shell/base64';
+import { TovikLiveVoice } from './tovik_live_voice';
+
+const playMs = 100;
+const limitRatio = 0.01;
+const jitless = process.execArgv.includes('--jitless');
+
+/** 100 ms of a 440 Hz tone, as the service frames it. */
+function chunkFrame(): string {
+  const samples = 1600;
+  const bytes = new Uint8Array(samples * 2);
+  const view = new DataView(bytes.buffer);
+  for (let i = 0; i < samples; i += 1)
+    view.setInt16(i * 2, Math.round(Math.sin((2 * Math.PI * 440 * i) / 16000) * 12000), true);
+  return JSON.stringify({ type: 'audio_chunk', pcm: encodeBase64(bytes), sample_rate: 16000, channels: 1 });
+}
+
+class TakingPlayer implements PcmChannel {
+  written = 0;
+  async start(): Promise<void> {}
+  async write(bytes: Uint8Array): Promise<void> {
+    this.written += bytes.length;
+  }
+  async stop(): Promise<void> {}
+}
+
+class ConvertingPlayer extends TakingPlayer {
+  private readonly decoder = new Pcm16Decoder();
+  samples = 0;
+  override async write(bytes: Uint8Array): Promise<void> {
+    this.samples += this.decoder.decode(bytes).length;
+  }
+}
+
+async function sessionWith(player: PcmChannel) {
+  const webSocket = new FakeWebSocketConnector();
+  const errors: unknown[] = [];
+  const voice = new TovikLiveVoice(
+    (event) => errors.push(event),
+    {
+      audio: {
+        createPcmRecorder: () => ({
+          hasPermission: async () => true,
+          start: async () => {},
+          stop: async () => {},
+          release: () => {},
+        }),
+      },
+      host: { pcm: player },
+      webSocket,
+    },
+    'ws://127.0.0.1:1/api/pelio/stream',
+  );
+  await voice.sendText('t', 'hello');
+  return { socket: webSocket.last!, errors, voice };
+}
+
+/** Median milliseconds per frame over several rounds, the handled frames' promises settled in between. */
+async function measure(handle: () => void, perRound: number, rounds: number): Promise<number> {
+  const times: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const start = process.hrtime.bigint();
+    for (let i = 0; i < perRound; i += 1) handle();
+    times.push(Number(process.hrtime.bigint() - start) / 1e6 / perRound);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+async function main(): Promise<void> {
+  const frame = chunkFrame();
+  const perRound = jitless ? 40 : 400;
+  const rounds = 15;
+
+  // Baseline: JSON.parse of the same frame alone, the part the engine does natively.
+  const parseMs = await measure(() => JSON.parse(frame), perRound, rounds);
+
+  const taking = new TakingPlayer();
+  const plain = await sessionWith(taking);
+  const plainMs = await measure(() => plain.socket.receiveText(frame), perRound, rounds);
+
+  const converting = new ConvertingPlayer();
+  const full = await sessionWith(converting);
+  const fullMs = await measure(() => full.socket.receiveText(frame), perRound, rounds);
+
+  const handled = (perRound * rounds) as number;
+  if (
+    plain.errors.length ||
+    full.errors.length ||
+    taking.written !== handled * 3200 ||
+    converting.samples !== handled * 1600
+  ) {
+    console.log(
+      'the frames were not all played:',
+      plain.errors[0] ?? full.errors[0],
+      taking.written,
+      converting.samples,
+    );
+    process.exit(1);
+  }
+  plain.voice.dispose();
+  full.voice.dispose();
+
+  const ratio = fullMs / playMs;
+  const engine = jitless ? 'node --jitless' : 'node (JIT)';
+  console.log(`audio_chunk of ${playMs} ms (${frame.length} characters), ${engine}`);
+  console.log(`  baseline: JSON.parse of the frame alone        ${(parseMs * 1000).toFixed(1)} µs`);
+  console.log(
+    `  parse + base64 + hand to the player           ${(plainMs * 1000).toFixed(1)} µs  (${((plainMs / playMs) * 100).toFixed(3)} % of play time)`,
+  );
+  console.log(
+    `  … and the stand-in's conversion to samples    ${(fullMs * 1000).toFixed(1)} µs  (${(ratio * 100).toFixed(3)} % of play time)`,
+  );
+  console.log(
+    `  limit: below ${(limitRatio * 100).toFixed(0)} % of play time under --jitless${jitless ? '' : ' (reported only here)'}`,
+  );
+  if (jitless && ratio >= limitRatio) {
+    console.log('  LIMIT MISSED');
+    process.exit(1);
+  }
+}
+
+void main();
