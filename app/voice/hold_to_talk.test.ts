@@ -18,7 +18,10 @@ function setUp() {
   home.mount();
   home.token = 'tok';
   platform.http
-    .on({ kind: 'request', url: '/api/pelio/messages' }, jsonAnswer({ ok: true, messages: [], activity: null }))
+    .on(
+      { kind: 'request', url: '/api/pelio/messages' },
+      jsonAnswer({ ok: true, messages: [], activity: null }),
+    )
     .on({ kind: 'request', url: '/api/imports' }, jsonAnswer({ ok: true, imports: [] }));
   const voice = liveVoiceOf(home);
   const recorder = platform.audio.pcmRecorders[0];
@@ -36,8 +39,22 @@ function setUp() {
   const frames = () => socket().sentJson() as JsonObject[];
   const frameTypes = () => frames().map((frame) => frame.type);
   const multipart = () => platform.http.callsOf('multipart').map((call) => call.request as MultipartRequest);
-  const historyReads = () => platform.http.callsOf('request').filter((call) => call.url.endsWith('/api/pelio/messages'));
-  return { platform, home, voice, recorder, scrolls, sizes, draft, socket, frames, frameTypes, multipart, historyReads };
+  const historyReads = () =>
+    platform.http.callsOf('request').filter((call) => call.url.endsWith('/api/pelio/messages'));
+  return {
+    platform,
+    home,
+    voice,
+    recorder,
+    scrolls,
+    sizes,
+    draft,
+    socket,
+    frames,
+    frameTypes,
+    multipart,
+    historyReads,
+  };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
@@ -66,7 +83,12 @@ describe('the hold gesture', () => {
     expect(socket().sent.some((frame) => typeof frame !== 'string')).toBe(false);
     expect(recorder.started).toBe(1);
     expect(recorder.streaming).toBe(false);
-    expect(home).toMatchObject({ micHeld: false, micFinishing: false, micStart: undefined, recording: false });
+    expect(home).toMatchObject({
+      micHeld: false,
+      micFinishing: false,
+      micStart: undefined,
+      recording: false,
+    });
     expect(home.recordTimer).toBeUndefined();
   });
 
@@ -113,7 +135,9 @@ describe('the hold gesture', () => {
     home.moveMicHold(x);
     await settle();
     await home.releaseMicHold();
-    expect(frameTypes()).toEqual(cancels ? ['start', 'attachments', 'cancel'] : ['start', 'attachments', 'stop']);
+    expect(frameTypes()).toEqual(
+      cancels ? ['start', 'attachments', 'cancel'] : ['start', 'attachments', 'stop'],
+    );
     expect(home.recording).toBe(false);
   });
 
@@ -162,7 +186,9 @@ describe('the hold gesture', () => {
     home.drafts = [draft('notes.md', 200)];
     home.beginMicHold(10);
     await settle();
-    expect(home.errorText).toBe('Press Send to import this file. You can ask by voice after the import is ready.');
+    expect(home.errorText).toBe(
+      'Press Send to import this file. You can ask by voice after the import is ready.',
+    );
     expect(home.recording).toBe(false);
     expect(platform.webSocket.sockets).toHaveLength(0);
   });
@@ -172,7 +198,11 @@ describe('the hold gesture', () => {
     const { home, recorder, platform } = context;
     recorder.permission = false;
     await held(context);
-    expect(home).toMatchObject({ recording: false, micHeld: false, errorText: 'Microphone permission is needed' });
+    expect(home).toMatchObject({
+      recording: false,
+      micHeld: false,
+      errorText: 'Microphone permission is needed',
+    });
     expect(home.recordTimer).toBeUndefined();
     expect(platform.webSocket.sockets).toHaveLength(0);
     // The later release has nothing to finish.
@@ -185,7 +215,11 @@ describe('the hold gesture', () => {
     const { home, platform } = context;
     platform.webSocket.behaviour = 'fail';
     await held(context);
-    expect(home).toMatchObject({ recording: false, micHeld: false, errorText: 'The connection to the service failed.' });
+    expect(home).toMatchObject({
+      recording: false,
+      micHeld: false,
+      errorText: 'The connection to the service failed.',
+    });
   });
 
   it('stops message audio and clears the previous turn when the hold starts', async () => {
@@ -193,10 +227,24 @@ describe('the hold gesture', () => {
     const { home } = context;
     const player = context.platform.audio.createPlayer();
     home.messagePlayer = player;
-    Object.assign(home, { liveOwnerText: 'old', liveAnswerText: 'old answer', liveMessageId: 5, activity: 'speaking', awaitingReply: true, errorText: 'old error' });
+    Object.assign(home, {
+      liveOwnerText: 'old',
+      liveAnswerText: 'old answer',
+      liveMessageId: 5,
+      activity: 'speaking',
+      awaitingReply: true,
+      errorText: 'old error',
+    });
     await held(context);
     expect(player.stopped).toBe(1);
-    expect(home).toMatchObject({ liveOwnerText: '', liveAnswerText: '', liveMessageId: undefined, activity: '', awaitingReply: false, errorText: undefined });
+    expect(home).toMatchObject({
+      liveOwnerText: '',
+      liveAnswerText: '',
+      liveMessageId: undefined,
+      activity: '',
+      awaitingReply: false,
+      errorText: undefined,
+    });
   });
 });
 
@@ -254,10 +302,24 @@ describe('staging the attachments of a voice turn', () => {
 
   const files = (sizes: [string, number | null][]) => sizes;
   it.each([
-    ['60 MB and 50 MB together', files([['a.jpg', 60_000_000], ['b.jpg', 50_000_000]]), 'Attachments cannot exceed 100 MB total.'],
+    [
+      '60 MB and 50 MB together',
+      files([
+        ['a.jpg', 60_000_000],
+        ['b.jpg', 50_000_000],
+      ]),
+      'Attachments cannot exceed 100 MB total.',
+    ],
     ['an empty file', files([['a.jpg', 0]]), 'This attachment is empty.'],
     ['one file above 100 MB', files([['a.jpg', 100_000_001]]), 'Each attachment can be up to 100 MB.'],
-    ['an unreadable file', files([['ok.jpg', 10], ['gone.png', null]]), 'Could not read gone.png.'],
+    [
+      'an unreadable file',
+      files([
+        ['ok.jpg', 10],
+        ['gone.png', null],
+      ]),
+      'Could not read gone.png.',
+    ],
   ])('%s fails before any upload and cancels the turn', async (_, sizes, message) => {
     const context = setUp();
     const { home, draft, multipart, frameTypes } = context;
@@ -275,9 +337,17 @@ describe('staging the attachments of a voice turn', () => {
   });
 
   it.each([
-    ['a refusal with an error text', jsonAnswer({ ok: false, error: 'Staging is full.' }, 413), 'Staging is full.'],
+    [
+      'a refusal with an error text',
+      jsonAnswer({ ok: false, error: 'Staging is full.' }, 413),
+      'Staging is full.',
+    ],
     ['a refusal without one', jsonAnswer({ ok: false }, 200), 'Could not stage photos'],
-    ['a status above 400 with ok true', jsonAnswer({ ok: true, attachment_ids: [] }, 500), 'Could not stage photos'],
+    [
+      'a status above 400 with ok true',
+      jsonAnswer({ ok: true, attachment_ids: [] }, 500),
+      'Could not stage photos',
+    ],
     ['an answer that is not JSON', textAnswer('<html>Bad gateway</html>', 502), 'Could not stage photos'],
     ['a network failure', new HttpFailure('The connection failed.'), 'The connection failed.'],
   ])('%s shows in the banner and cancels the turn', async (_, answer, message) => {
@@ -312,7 +382,10 @@ describe('typed text and staged files go with the turn', () => {
     await held(context);
     await home.releaseMicHold();
     expect(frames()[0]).toEqual({ type: 'start', attachment_ids: [], caption: 'what is this song?' });
-    home.onLiveEvent({ type: 'transcript_done', text: 'what is this song?\n\n(voice message, 2.0 seconds of audio)' });
+    home.onLiveEvent({
+      type: 'transcript_done',
+      text: 'what is this song?\n\n(voice message, 2.0 seconds of audio)',
+    });
     expect(home.composerController.text).toBe('  what is this song?  ');
     expect(home.pendingAttachments).toEqual([]);
   });
@@ -377,39 +450,66 @@ describe('live events', () => {
     ['41', undefined],
     [undefined, undefined],
     [null, undefined],
-  ])('"answer_done" with message_id %p shows the answer row with id %p and reads the history', async (id, expected) => {
-    const { home, scrolls, historyReads } = setUp();
-    Object.assign(home, { awaitingReply: true, activity: 'speaking', activityLabel: 'x' });
-    home.onLiveEvent({ type: 'answer_done', text: 'Here it is.', ...(id === undefined ? {} : { message_id: id }) });
-    expect(home).toMatchObject({ awaitingReply: false, activity: '', activityLabel: '', liveAnswerText: 'Here it is.' });
-    expect(home.liveMessageId).toBe(expected);
-    expect(scrolls).toEqual([false]);
-    await settle();
-    expect(historyReads()).toHaveLength(1);
-  });
+  ])(
+    '"answer_done" with message_id %p shows the answer row with id %p and reads the history',
+    async (id, expected) => {
+      const { home, scrolls, historyReads } = setUp();
+      Object.assign(home, { awaitingReply: true, activity: 'speaking', activityLabel: 'x' });
+      home.onLiveEvent({
+        type: 'answer_done',
+        text: 'Here it is.',
+        ...(id === undefined ? {} : { message_id: id }),
+      });
+      expect(home).toMatchObject({
+        awaitingReply: false,
+        activity: '',
+        activityLabel: '',
+        liveAnswerText: 'Here it is.',
+      });
+      expect(home.liveMessageId).toBe(expected);
+      expect(scrolls).toEqual([false]);
+      await settle();
+      expect(historyReads()).toHaveLength(1);
+    },
+  );
 
   it.each([
     ['error', { awaitingReply: false, sending: false, liveOwnerText: '' }, false],
     ['disconnected', { awaitingReply: true, sending: false, liveOwnerText: '' }, true],
     ['error', { awaitingReply: false, sending: true, liveOwnerText: '' }, true],
     ['disconnected', { awaitingReply: false, sending: false, liveOwnerText: 'hi' }, true],
-  ])('"%s" with %j ends the recording, clears the banner and reads the history', async (type, before, awaiting) => {
-    const context = setUp();
-    const { home, historyReads } = context;
-    await held(context);
-    Object.assign(home, before, { errorText: 'old' });
-    home.onLiveEvent({ type, message: 'Voice stream error: x' });
-    expect(home).toMatchObject({ recording: false, errorText: undefined, awaitingReply: awaiting });
-    expect(home.recordTimer).toBeUndefined();
-    await settle();
-    expect(historyReads()).toHaveLength(1);
-  });
+  ])(
+    '"%s" with %j ends the recording, clears the banner and reads the history',
+    async (type, before, awaiting) => {
+      const context = setUp();
+      const { home, historyReads } = context;
+      await held(context);
+      Object.assign(home, before, { errorText: 'old' });
+      home.onLiveEvent({ type, message: 'Voice stream error: x' });
+      expect(home).toMatchObject({ recording: false, errorText: undefined, awaitingReply: awaiting });
+      expect(home.recordTimer).toBeUndefined();
+      await settle();
+      expect(historyReads()).toHaveLength(1);
+    },
+  );
 
   it('"cancelled" clears the live turn', () => {
     const { home } = setUp();
-    Object.assign(home, { liveOwnerText: 'a', liveAnswerText: 'b', activity: 'thinking', activityLabel: 'c', awaitingReply: true });
+    Object.assign(home, {
+      liveOwnerText: 'a',
+      liveAnswerText: 'b',
+      activity: 'thinking',
+      activityLabel: 'c',
+      awaitingReply: true,
+    });
     home.onLiveEvent({ type: 'cancelled' });
-    expect(home).toMatchObject({ liveOwnerText: '', liveAnswerText: '', activity: '', activityLabel: '', awaitingReply: false });
+    expect(home).toMatchObject({
+      liveOwnerText: '',
+      liveAnswerText: '',
+      activity: '',
+      activityLabel: '',
+      awaitingReply: false,
+    });
   });
 
   it('ignores other types, and every event once the screen is gone', () => {
@@ -429,7 +529,11 @@ describe('live events', () => {
     await home.releaseMicHold();
     socket().receiveJson({ type: 'transcript_done', text: '(voice message, 1.0 seconds of audio)' });
     socket().receiveJson({ type: 'working', label: 'Looking it up' });
-    expect(home).toMatchObject({ liveOwnerText: '(voice message, 1.0 seconds of audio)', activity: 'working', activityLabel: 'Looking it up' });
+    expect(home).toMatchObject({
+      liveOwnerText: '(voice message, 1.0 seconds of audio)',
+      activity: 'working',
+      activityLabel: 'Looking it up',
+    });
   });
 });
 

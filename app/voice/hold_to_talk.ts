@@ -3,7 +3,12 @@
  * attachments for the voice turn, and the live events that become the live rows and the activity
  * line of the timeline.
  */
-import { attachmentPart, attachmentsPath, contentTypeFor, validateAttachmentSize } from '@/attachments/attachment_upload';
+import {
+  attachmentPart,
+  attachmentsPath,
+  contentTypeFor,
+  validateAttachmentSize,
+} from '@/attachments/attachment_upload';
 import type { DraftAttachment } from '@/attachments/draft_attachment';
 import { extensionOf } from '@/attachments/draft_attachment';
 import { jsonObjectOf, type MultipartFile } from '@/platform/http';
@@ -23,9 +28,13 @@ export const slideToCancelDistance = 100;
 
 /** A press on the mic: `x` is the pointer's horizontal position (absent when unknown). */
 export function beginMicHold(home: PelioHomeState, x: number | undefined): void {
-  if (home.attachmentBusy || home.sending || home.micHeld || home.micFinishing || home.token === undefined) return;
+  if (home.attachmentBusy || home.sending || home.micHeld || home.micFinishing || home.token === undefined)
+    return;
   if (home.drafts.some((draft) => draft.needsImport)) {
-    home.update(() => (home.errorText = 'Press Send to import this file. You can ask by voice after the import is ready.'));
+    home.update(
+      () =>
+        (home.errorText = 'Press Send to import this file. You can ask by voice after the import is ready.'),
+    );
     return;
   }
   home.micHeld = true;
@@ -146,7 +155,10 @@ export function recordingText(seconds: number): string {
 // Staging -------------------------------------------------------------------------------------
 
 /** Uploads the turn's attachments as staged files; their ids, as texts. */
-export async function stageVoiceFiles(home: PelioHomeState, files: readonly DraftAttachment[]): Promise<string[]> {
+export async function stageVoiceFiles(
+  home: PelioHomeState,
+  files: readonly DraftAttachment[],
+): Promise<string[]> {
   if (files.length === 0) return [];
   if (files.some((file) => file.needsImport)) {
     throw new ServiceFailure('Press Send to import this file before using voice.');

@@ -5,7 +5,11 @@ import { TovikLiveVoice, voiceStreamUrl } from './tovik_live_voice';
 
 export function liveVoiceOf(home: PelioHomeState): TovikLiveVoice {
   if (!home.liveVoice) {
-    home.liveVoice = new TovikLiveVoice((event) => onLiveEvent(home, event), home.platform, voiceStreamUrl(home.baseUrl));
+    home.liveVoice = new TovikLiveVoice(
+      (event) => onLiveEvent(home, event),
+      home.platform,
+      voiceStreamUrl(home.baseUrl),
+    );
   }
   return home.liveVoice;
 }

@@ -39,7 +39,13 @@ export function micHoldHandlers(
 }
 
 /** The small mic button beside the main button while text or attachments are staged. */
-export function MicButton({ home, slideToCancel = false }: { home: PelioHomeState; slideToCancel?: boolean }) {
+export function MicButton({
+  home,
+  slideToCancel = false,
+}: {
+  home: PelioHomeState;
+  slideToCancel?: boolean;
+}) {
   useAppLanguage();
   return (
     <View

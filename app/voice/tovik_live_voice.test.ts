@@ -83,8 +83,14 @@ describe('connecting', () => {
   });
 
   it.each([
-    ['a refused handshake', (voice: ReturnType<typeof setUp>) => voice.webSocket.last!.fail('Unexpected server response: 401')],
-    ['a close without an error', (voice: ReturnType<typeof setUp>) => voice.webSocket.last!.serverClose(1006)],
+    [
+      'a refused handshake',
+      (voice: ReturnType<typeof setUp>) => voice.webSocket.last!.fail('Unexpected server response: 401'),
+    ],
+    [
+      'a close without an error',
+      (voice: ReturnType<typeof setUp>) => voice.webSocket.last!.serverClose(1006),
+    ],
   ])('fails the send on %s and reports no event', async (_, breakIt) => {
     const context = setUp();
     context.webSocket.behaviour = 'manual';
@@ -320,8 +326,16 @@ describe('received frames', () => {
     ['a JSON number', '42', /must be a JSON object/],
     ['JSON null', 'null', /must be a JSON object/],
     ['an audio chunk without pcm', JSON.stringify({ type: 'audio_chunk' }), /carries no pcm/],
-    ['an audio chunk whose pcm is a number', JSON.stringify({ type: 'audio_chunk', pcm: 12 }), /carries no pcm/],
-    ['an audio chunk with invalid base64', JSON.stringify({ type: 'audio_chunk', pcm: 'ab$d' }), /invalid base64/],
+    [
+      'an audio chunk whose pcm is a number',
+      JSON.stringify({ type: 'audio_chunk', pcm: 12 }),
+      /carries no pcm/,
+    ],
+    [
+      'an audio chunk with invalid base64',
+      JSON.stringify({ type: 'audio_chunk', pcm: 'ab$d' }),
+      /invalid base64/,
+    ],
   ])('%s becomes an "error" event and the session keeps working', async (_, frame, message) => {
     const { socket, events, pcmCalls, voice } = await connected();
     socket.receiveText(frame);
