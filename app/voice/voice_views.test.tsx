@@ -1,0 +1,106 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { createFakePlatform } from '@/platform/fake_platform';
+import { PelioHomeState } from '@/shell/home_state';
+import { tovikTheme } from '@/ui/theme';
+import { MicButton } from './mic_button';
+import { RecordingPanel } from './recording_panel';
+
+function setUp() {
+  const platform = createFakePlatform();
+  const home = new PelioHomeState(platform, 'http://127.0.0.1:9');
+  home.mount();
+  home.token = 'tok';
+  return { platform, home };
+}
+
+const at = (pageX: number) => ({ nativeEvent: { pageX, pageY: 0 } });
+
+afterEach(() => jest.useRealTimers());
+
+describe('RecordingPanel', () => {
+  it('shows the clock as it runs and discards the recording from its close button', async () => {
+    jest.useFakeTimers();
+    const { home, platform } = setUp();
+    render(
+      <PaperProvider theme={tovikTheme}>
+        <RecordingPanel home={home} />
+      </PaperProvider>,
+    );
+    expect(screen.getByTestId('composer.recording-clock')).toHaveTextContent(
+      'Recording  00:00 · slide left to cancel',
+    );
+    await act(async () => {
+      home.beginMicHold(100);
+      await jest.advanceTimersByTimeAsync(75_000);
+    });
+    expect(screen.getByTestId('composer.recording-clock')).toHaveTextContent(
+      'Recording  01:15 · slide left to cancel',
+    );
+    expect(screen.getByLabelText('Discard recording')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('composer.discard-recording'));
+      await jest.advanceTimersByTimeAsync(10);
+    });
+    expect(home.recording).toBe(false);
+    expect(platform.webSocket.last!.sentJson().at(-1)).toEqual({ type: 'cancel' });
+    home.dispose();
+  });
+});
+
+describe('MicButton', () => {
+  it('starts the turn on press and sends it on release', async () => {
+    const { home, platform } = setUp();
+    render(<MicButton home={home} />);
+    const button = screen.getByLabelText('Hold to add a voice note');
+    await act(async () => {
+      fireEvent(button, 'responderGrant', at(40));
+      await home.micStart;
+    });
+    expect(home).toMatchObject({ micHeld: true, recording: true, micStartX: 40 });
+    await act(async () => {
+      fireEvent(button, 'responderRelease', at(40));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    });
+    expect(platform.webSocket.last!.sentJson().map((frame) => (frame as { type: string }).type)).toEqual([
+      'start',
+      'attachments',
+      'stop',
+    ]);
+    expect(home.recording).toBe(false);
+    home.dispose();
+  });
+
+  it.each([
+    [false, 'ignores a slide', true],
+    [true, 'cancels on a slide of more than 100 pixels', false],
+  ])('with slideToCancel %p it %s', async (slideToCancel, _, stillRecording) => {
+    const { home } = setUp();
+    render(<MicButton home={home} slideToCancel={slideToCancel} />);
+    const button = screen.getByTestId('composer.mic');
+    await act(async () => {
+      fireEvent(button, 'responderGrant', at(300));
+      await home.micStart;
+      fireEvent(button, 'responderMove', at(150));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    });
+    expect(home.recording).toBe(stillRecording);
+    home.dispose();
+  });
+
+  it('a pointer taken away discards the turn', async () => {
+    const { home, platform } = setUp();
+    render(<MicButton home={home} />);
+    const button = screen.getByTestId('composer.mic');
+    await act(async () => {
+      fireEvent(button, 'responderGrant', at(10));
+      await home.micStart;
+      fireEvent(button, 'responderTerminate', at(10));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    });
+    expect(home.recording).toBe(false);
+    expect(platform.webSocket.last!.sentJson().at(-1)).toEqual({ type: 'cancel' });
+    home.dispose();
+  });
+});
