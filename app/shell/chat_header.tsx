@@ -7,30 +7,7 @@ import { TovikLandscape, TovikMarkTile } from '@/brand/tovik_brand';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import { colors, textStyles } from '@/ui/theme';
-
-/** Menu entries in order: label and the value the selection reports. */
-export const accountMenuEntries = [
-  ['Language', 'language'],
-  ['Imported files', 'imports'],
-  ['Connections', 'connections'],
-  ['Google Sync', 'sync'],
-  ['Memory', 'memory'],
-  ['Conversation debrief', 'debrief'],
-  ['Tovik Brief settings', 'brief'],
-  ['Saved drafts', 'drafts'],
-  ['Research sources', 'sources'],
-  ['Knowledge foundation', 'foundation'],
-  ['Email my data export', 'export'],
-  ['WordPress', 'wordpress'],
-  ['Sign out', 'logout'],
-] as const;
-
-export type AccountMenuValue = (typeof accountMenuEntries)[number][1];
-
-/** The sign-out entry names the user when a name is known; the whole text is translated. */
-export function signOutLabel(userName: string | undefined): string {
-  return userName ? `Sign out · ${userName}` : 'Sign out';
-}
+import { accountMenuEntries, signOutLabel, type AccountMenuValue } from './account_menu';
 
 const flingSpeed = 180; // logical pixels per second, downwards
 

@@ -13,7 +13,9 @@ import type { PelioHomeState } from './home_state';
 
 /** Paper finds field adornments by their element type, so this returns the element itself. */
 function fieldIcon(name: keyof typeof MaterialIcons.glyphMap): React.JSX.Element {
-  return <TextInput.Icon icon={({ size }) => <MaterialIcons name={name} size={size} color={colors.grey} />} />;
+  return (
+    <TextInput.Icon icon={({ size }) => <MaterialIcons name={name} size={size} color={colors.grey} />} />
+  );
 }
 
 export function LoginView({ home }: { home: PelioHomeState }): React.JSX.Element {
@@ -21,15 +23,22 @@ export function LoginView({ home }: { home: PelioHomeState }): React.JSX.Element
   const passwordRef = useRef<NativeTextInput>(null);
   const email = useNotifier(home.emailController);
   const mode = home.verifying ? 'pin' : home.registering ? 'register' : 'signIn';
-  const title = mode === 'pin' ? 'Check your email' : mode === 'register' ? 'Create your Tovik account' : 'Sign in to Tovik';
+  const title = l10n(
+    mode === 'pin'
+      ? 'Check your email'
+      : mode === 'register'
+        ? 'Create your Tovik account'
+        : 'Sign in to Tovik',
+  );
   const submit = mode === 'pin' ? home.verifyEmail : mode === 'register' ? home.registerAccount : home.signIn;
-  const label = mode === 'pin' ? 'Verify email' : mode === 'register' ? 'Send me a PIN' : 'Continue';
-  const switchLabel =
+  const label = l10n(mode === 'pin' ? 'Verify email' : mode === 'register' ? 'Send me a PIN' : 'Continue');
+  const switchLabel = l10n(
     mode === 'pin'
       ? 'Back to registration'
       : mode === 'register'
         ? 'Already have an account? Sign in'
-        : 'New to Tovik? Create an account';
+        : 'New to Tovik? Create an account',
+  );
   const switchMode = () =>
     home.update(() => {
       if (mode === 'pin') home.verifying = false;
@@ -54,7 +63,7 @@ export function LoginView({ home }: { home: PelioHomeState }): React.JSX.Element
         <Text style={styles.headline}>{l10n('Your people, plans,\nand conversations.')}</Text>
         <Text style={styles.subline}>{l10n('One place to talk with Tovik and remember what matters.')}</Text>
         <View style={styles.card}>
-          <Text style={styles.cardTitle}>{l10n(title)}</Text>
+          <Text style={styles.cardTitle}>{title}</Text>
           {mode === 'pin' ? (
             <>
               <Text style={styles.pinNote}>{l10n(`We sent a six-digit PIN to ${email.text.trim()}.`)}</Text>
@@ -103,9 +112,13 @@ export function LoginView({ home }: { home: PelioHomeState }): React.JSX.Element
                 right={
                   <TextInput.Icon
                     testID="login.toggle-password"
-                    accessibilityLabel={l10n(home.passwordHidden ? 'Show password' : 'Hide password')}
+                    accessibilityLabel={home.passwordHidden ? 'Show password' : 'Hide password'}
                     icon={({ size }) => (
-                      <MaterialIcons name={home.passwordHidden ? 'visibility' : 'visibility-off'} size={size} color={colors.grey} />
+                      <MaterialIcons
+                        name={home.passwordHidden ? 'visibility' : 'visibility-off'}
+                        size={size}
+                        color={colors.grey}
+                      />
                     )}
                     onPress={() => home.update(() => (home.passwordHidden = !home.passwordHidden))}
                   />
@@ -127,11 +140,11 @@ export function LoginView({ home }: { home: PelioHomeState }): React.JSX.Element
             style={styles.mainButton}
             contentStyle={styles.mainButtonContent}
           >
-            {home.sending ? <ActivityIndicator size={18} color={colors.white} /> : l10n(label)}
+            {home.sending ? <ActivityIndicator size={18} color={colors.white} /> : label}
           </Button>
         </View>
         <Button testID="login.switch" mode="text" onPress={switchMode}>
-          {l10n(switchLabel)}
+          {switchLabel}
         </Button>
       </View>
     </ScrollView>
@@ -139,11 +152,22 @@ export function LoginView({ home }: { home: PelioHomeState }): React.JSX.Element
 }
 
 const styles = StyleSheet.create({
-  page: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 20, backgroundColor: colors.page },
+  page: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    padding: 20,
+    backgroundColor: colors.page,
+  },
   column: { width: '100%', maxWidth: 430, gap: 14 },
   brandRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   languageRow: { alignItems: 'flex-end', marginTop: -8 },
-  landscapeCard: { height: 136, borderRadius: radii.card, overflow: 'hidden', backgroundColor: colors.paleBlue },
+  landscapeCard: {
+    height: 136,
+    borderRadius: radii.card,
+    overflow: 'hidden',
+    backgroundColor: colors.paleBlue,
+  },
   bubbleIcon: { position: 'absolute', top: 16, left: 16 },
   headline: textStyles.headline,
   subline: { ...textStyles.body, color: colors.grey },

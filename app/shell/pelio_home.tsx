@@ -9,7 +9,7 @@ import { l10n } from '@/language/app_language';
 import { useAppLanguage, useShowAppLanguagePicker } from '@/language/app_language_view';
 import { colors } from '@/ui/theme';
 import { useNotifier } from '@/ui/use_screen_state';
-import type { AccountMenuValue } from './chat_header';
+import type { AccountMenuValue } from './account_menu';
 import type { PelioHomeState } from './home_state';
 import { LoginView } from './login_view';
 import { openPage } from './page_opener';
