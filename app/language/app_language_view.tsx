@@ -138,21 +138,24 @@ export function AppLanguageButton(): React.JSX.Element {
 
 /** The picker dialog, drawn once by the language host above every screen. */
 export function AppLanguagePickerDialog({ picker }: { picker: LanguagePickerState }): React.JSX.Element {
-  useAppLanguage();
+  const language = useAppLanguage();
   useSyncExternalStore(picker.subscribe, picker.getVersion);
+  // A portal's content loses the tree's context, so the scope is given again inside it.
   return (
     <Portal>
-      <Dialog visible={picker.open} onDismiss={() => picker.close()} testID="language-picker">
-        <Dialog.Title>{l10n('App language')}</Dialog.Title>
-        <Dialog.Content>
-          <View style={styles.pickerBox}>
-            <LanguageChoices firstRun={false} onChosen={() => picker.close()} />
-          </View>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => picker.close()}>{l10n('Cancel')}</Button>
-        </Dialog.Actions>
-      </Dialog>
+      <AppLanguageScope language={language} picker={picker}>
+        <Dialog visible={picker.open} onDismiss={() => picker.close()} testID="language-picker">
+          <Dialog.Title>{l10n('App language')}</Dialog.Title>
+          <Dialog.Content>
+            <View style={styles.pickerBox}>
+              <LanguageChoices firstRun={false} onChosen={() => picker.close()} />
+            </View>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => picker.close()}>{l10n('Cancel')}</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </AppLanguageScope>
     </Portal>
   );
 }

@@ -21,6 +21,7 @@ export async function restore(home: PelioHomeState): Promise<void> {
     await home.platform.secureStore.deleteItem(tokenStorageKey).catch(() => {});
   }
   home.update(() => (home.loading = false));
+  if (home.token !== undefined) void home.recoverCameraPhotos();
 }
 
 export function onForeground(home: PelioHomeState): void {
