@@ -87,7 +87,8 @@ export class PelioHomeState extends Notifier {
   /** Hold-to-talk: the finger is on the button, a release or cancel is under way, the start under way. */
   micHeld = false;
   micFinishing = false;
-  micStart: Promise<void> | undefined;
+  /** Resolves true when the turn started, false when it failed (and was cancelled). */
+  micStart: Promise<boolean> | undefined;
   micStartX: number | undefined;
   /** The recording clock, in seconds. */
   recordDuration = 0;

@@ -360,6 +360,17 @@ describe('staging the attachments of a voice turn', () => {
     expect(frameTypes()).toEqual(['start', 'cancel']);
   });
 
+  it('a release during a staging that then fails sends no "stop" after the cancel and keeps the reason', async () => {
+    const context = setUp();
+    const { home, platform, draft, frameTypes } = context;
+    home.drafts = [draft('a.png', 10)];
+    platform.http.on({ kind: 'multipart' }, jsonAnswer({ ok: false, error: 'Staging is full.' }, 413));
+    home.beginMicHold(300);
+    await home.releaseMicHold();
+    expect(frameTypes()).toEqual(['start', 'cancel']);
+    expect(home).toMatchObject({ errorText: 'Staging is full.', recording: false, micFinishing: false });
+  });
+
   it('refuses a file that needs a background import', async () => {
     const { home, draft } = setUp();
     await expect(home.stageVoiceFiles([draft('a.jpg', 5), draft('archive.zip', 5)])).rejects.toThrow(

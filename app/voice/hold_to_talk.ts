@@ -42,9 +42,10 @@ export function beginMicHold(home: PelioHomeState, x: number | undefined): void 
   home.micStart = startMicHold(home);
 }
 
-export async function startMicHold(home: PelioHomeState): Promise<void> {
+/** The turn's start; false when it failed, was cancelled on the session and reported. */
+export async function startMicHold(home: PelioHomeState): Promise<boolean> {
   const token = home.token;
-  if (token === undefined) return;
+  if (token === undefined) return false;
   home.historyGate.invalidate();
   home.sendBaselineId = home.messages.length > 0 ? home.messages[home.messages.length - 1].id : 0;
   home.voiceFiles = [...home.drafts];
@@ -67,6 +68,7 @@ export async function startMicHold(home: PelioHomeState): Promise<void> {
     if (!home.micHeld) await live.pauseInput();
     const ids = await stageVoiceFiles(home, home.voiceFiles);
     live.setAttachments(ids);
+    return true;
   } catch (error) {
     home.micHeld = false;
     stopRecordTimer(home);
@@ -75,6 +77,7 @@ export async function startMicHold(home: PelioHomeState): Promise<void> {
       home.recording = false;
       home.errorText = cleanError(error);
     });
+    return false;
   }
 }
 
@@ -87,8 +90,8 @@ export async function releaseMicHold(home: PelioHomeState): Promise<void> {
   try {
     const live = liveVoiceOf(home);
     await live.pauseInput();
-    await home.micStart;
-    await live.stop();
+    // A turn that failed to start was cancelled already: a "stop" would only draw a refusal.
+    if (await home.micStart) await live.stop();
   } catch (error) {
     home.update(() => (home.errorText = cleanError(error)));
   } finally {

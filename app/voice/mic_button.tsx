@@ -29,7 +29,12 @@ export function micHoldHandlers(
     onMoveShouldSetResponder: () => false,
     // Scrolling parents must not steal a held mic.
     onResponderTerminationRequest: () => false,
-    onResponderGrant: (event) => home.beginMicHold(pointerX(event)),
+    onResponderGrant: (event) => {
+      // In the browser a press would focus the button, and any later focus change on the page
+      // (a menu handing focus back to its anchor, say) would end the press as a blur: keep focus put.
+      event.preventDefault?.();
+      home.beginMicHold(pointerX(event));
+    },
     onResponderMove: (event) => {
       if (slideToCancel) home.moveMicHold(pointerX(event));
     },
