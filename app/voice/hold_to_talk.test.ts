@@ -504,6 +504,20 @@ describe('live events', () => {
     },
   );
 
+  it('a socket the service closes mid-turn ends the recording; the later release finishes quietly', async () => {
+    const context = setUp();
+    const { home, recorder, socket, historyReads, platform } = context;
+    await held(context);
+    socket().serverClose(1012, 'going away');
+    expect(home).toMatchObject({ recording: false, errorText: undefined });
+    await home.releaseMicHold();
+    expect(recorder.streaming).toBe(false);
+    expect(home).toMatchObject({ micHeld: false, micFinishing: false, errorText: undefined });
+    expect(platform.webSocket.sockets).toHaveLength(1);
+    await settle();
+    expect(historyReads()).toHaveLength(1);
+  });
+
   it('"cancelled" clears the live turn', () => {
     const { home } = setUp();
     Object.assign(home, {
