@@ -362,6 +362,19 @@ describe('received frames', () => {
     expect(events).toEqual([{ type: 'error', message: `Voice stream error: Error: ${method} refused` }]);
   });
 
+  it('a failing player "stop" on "speech_started" becomes an "error" event; the frame is still reported', async () => {
+    const { socket, events, host } = await connected();
+    host.answer(pcmChannelName, 'stop', () => {
+      throw new Error('stop refused');
+    });
+    socket.receiveJson({ type: 'speech_started' });
+    await settle();
+    expect(events).toEqual([
+      { type: 'speech_started' },
+      { type: 'error', message: 'Voice stream error: Error: stop refused' },
+    ]);
+  });
+
   it('a connection error while open is reported as lost, then "disconnected"', async () => {
     const { socket, events, voice } = await connected();
     socket.fail('read ECONNRESET');

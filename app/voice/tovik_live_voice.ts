@@ -95,13 +95,13 @@ export class TovikLiveVoice {
     this.socket?.send(JSON.stringify({ type: 'attachments', attachment_ids: [...ids] }));
   }
 
-  /** Stops sending the microphone; the connection stays open. */
-  pauseInput(): Promise<void> {
-    if (!this.micStreaming) return Promise.resolve();
+  /** Stops sending the microphone; the connection stays open. (Its flags change before it returns.) */
+  async pauseInput(): Promise<void> {
+    if (!this.micStreaming) return;
     this.micStreaming = false;
     this.micSubscription?.cancel();
     this.micSubscription = undefined;
-    return this.recorder.stop();
+    await this.recorder.stop();
   }
 
   /** Ends the turn: the service answers it. */
@@ -119,9 +119,9 @@ export class TovikLiveVoice {
     await Promise.all([paused, silenced]);
   }
 
-  stopPlayback(): Promise<void> {
+  async stopPlayback(): Promise<void> {
     this.playbackStarted = false;
-    return this.pcmChannel.stop();
+    await this.pcmChannel.stop();
   }
 
   /** Cancels the turn and closes the connection; no "disconnected" event follows. */
