@@ -8,7 +8,7 @@ import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } f
 import { AnchorKeeper } from './anchor_keeping';
 import type { ChatRow } from './chat_rows';
 import type { ChatScroll } from './chat_scroll';
-import { createListGeometry, listKeepsPosition } from './list_geometry_impl';
+import { createListGeometry, listKeepsPosition, listPullsToRefresh } from './list_geometry_impl';
 
 export type BottomChatProps = {
   scroll: ChatScroll;
@@ -113,7 +113,7 @@ export class BottomChat extends React.Component<BottomChatProps> {
           onScrollEndDrag={scroll.onDragEnd}
           onMomentumScrollEnd={scroll.onDragEnd}
           keyboardShouldPersistTaps="handled"
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+          refreshControl={listPullsToRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} /> : undefined}
         />
       </View>
     );

@@ -63,7 +63,7 @@ function FileIcon({ mime, size }: { mime: unknown; size: number }) {
   );
 }
 
-function AttachmentTile({ home, item, index }: { home: PelioHomeState; item: JsonObject; index: number }) {
+function AttachmentTile({ home, item, index, owner }: { home: PelioHomeState; item: JsonObject; index: number; owner: boolean }) {
   const picture = inlinePicture(item);
   const [broken, setBroken] = useState(false);
   const name = text(item.filename);
@@ -87,18 +87,18 @@ function AttachmentTile({ home, item, index }: { home: PelioHomeState; item: Jso
           <FileIcon mime={item.mime_type} size={34} />
         </View>
       )}
-      <Text style={styles.tileName} numberOfLines={2}>
+      <Text style={[styles.tileName, owner && styles.ownerTileName]} numberOfLines={2}>
         {name || l10n('file')}
       </Text>
     </View>
   );
 }
 
-export function AttachmentTiles({ home, items }: { home: PelioHomeState; items: readonly JsonObject[] }) {
+export function AttachmentTiles({ home, items, owner }: { home: PelioHomeState; items: readonly JsonObject[]; owner: boolean }) {
   return (
     <View style={styles.tiles}>
       {items.map((item, i) => (
-        <AttachmentTile key={i} home={home} item={item} index={i} />
+        <AttachmentTile key={i} home={home} item={item} index={i} owner={owner} />
       ))}
     </View>
   );
@@ -190,6 +190,7 @@ const styles = StyleSheet.create({
   },
   thumbImage: { width: 76, height: 76 },
   tileName: { width: 80, fontSize: 11, textAlign: 'center', marginTop: 3, color: colors.grey },
+  ownerTileName: { color: colors.lightBlue },
   asset: { width: 210 },
   assetImage: { width: 210, height: 210, borderRadius: radii.draftTile, backgroundColor: colors.paleBlue },
   assetIcon: { width: 210, height: 90, borderRadius: radii.draftTile, backgroundColor: colors.paleBlue },

@@ -129,9 +129,10 @@ export function ChatView({ home, onMenu }: { home: PelioHomeState; onMenu: (valu
     };
   }, [home, scroll]);
   const closeDashboard = useCallback(() => home.update(() => (home.dashboardOpen = false)), [home]);
+  const openDashboard = useCallback(() => home.update(() => (home.dashboardOpen = true)), [home]);
   return (
     <View style={styles.face} testID="chat.face">
-      <ChatHeader userName={home.userName} onOpenDashboard={() => home.update(() => (home.dashboardOpen = true))} onSelect={onMenu} />
+      <ChatHeader userName={home.userName} onOpenDashboard={openDashboard} onSelect={onMenu} />
       <ImportBanner home={home} />
       <ErrorBanner home={home} />
       <View style={styles.timeline}>{hasTimeline(home) ? <Timeline home={home} scroll={scroll} /> : <EmptyChat />}</View>

@@ -4,12 +4,13 @@ import { StyleSheet, Text, type TextStyle } from 'react-native';
 import { colors, textStyles } from '@/ui/theme';
 import type { TextSpan } from './text_format';
 
-function spanStyle(span: TextSpan): TextStyle[] {
+function spanStyle(span: TextSpan, owner: boolean): TextStyle[] {
   const style: TextStyle[] = [];
   if (span.heading) style.push(styles.heading);
   if (span.bold) style.push(styles.bold);
   if (span.code) style.push(styles.code);
-  if (span.href !== undefined) style.push(styles.link);
+  // On the owner's blue bubble a blue link would not be readable: it stays white, underlined.
+  if (span.href !== undefined) style.push(owner ? styles.ownerLink : styles.link);
   return style;
 }
 
@@ -30,7 +31,7 @@ export function FormattedText({
         ) : (
           <Text
             key={i}
-            style={spanStyle(span)}
+            style={spanStyle(span, owner)}
             onPress={span.href !== undefined ? () => onLink(span.href as string) : undefined}
             accessibilityRole={span.href !== undefined ? 'link' : undefined}
           >
@@ -47,4 +48,5 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '800' },
   code: { fontFamily: 'monospace', fontWeight: '500', backgroundColor: colors.codeBackground },
   link: { color: colors.blue, textDecorationLine: 'underline' },
+  ownerLink: { color: colors.white, textDecorationLine: 'underline' },
 });

@@ -78,7 +78,7 @@ describe('the stale-read guard', () => {
 });
 
 describe('building the message list', () => {
-  const json = () => [
+  const json = (): Record<string, JsonValue>[] => [
     { id: 1, role: 'user', text: 'Hi', created_at: '2026-03-04T05:06:07Z' },
     { id: 2, role: 'assistant', text: 'Hello', qrs: [{ title: 'QR', image_data_url: 'data:image/png;base64,AAAA' }] },
   ];
@@ -100,7 +100,7 @@ describe('building the message list', () => {
     ['a field that went away', (list: Record<string, JsonValue>[]) => delete list[0].created_at],
   ])('makes a new record for %s and keeps the other', (_case, change) => {
     const first = buildMessages(json(), []);
-    const list = json() as Record<string, JsonValue>[];
+    const list = json();
     change(list);
     const next = buildMessages(list, first);
     const changedIndex = next[0] === first[0] ? 1 : 0;

@@ -1,5 +1,5 @@
 /** Reading the chat history, polling it, and matching a pending send with the message that replaces it. */
-import { objectOf, text, isJsonObject } from '@/shell/json';
+import { objectOf, text, isJsonObject, type JsonObject } from '@/shell/json';
 import { cleanError } from '@/shell/service_failure';
 import type { PelioHomeState } from '@/shell/home_state';
 import { chatTextKey, HistoryFormatError, matchesPendingOwner, PelioMessage } from './pelio_message';
@@ -15,30 +15,43 @@ const livePhases = new Set(['thinking', 'working', 'speaking']);
  */
 export function buildMessages(value: unknown, previous: PelioMessage[]): PelioMessage[] {
   if (!Array.isArray(value)) throw new HistoryFormatError('The history holds no message list.');
-  const built: PelioMessage[] = [];
-  let unchanged = true;
+  // The common poll tick: the same messages in the same places. Kept lean, it runs on every tick.
+  if (value.length === previous.length) {
+    let same = 0;
+    while (same < value.length) {
+      const entry: unknown = value[same];
+      if (typeof entry !== 'object' || entry === null || !previous[same].sameSource(entry as JsonObject)) break;
+      same += 1;
+    }
+    if (same === value.length) return previous;
+  }
+  // Stays undefined while every message so far is the previous one at the same place.
+  let built: PelioMessage[] | undefined;
   let byId: Map<number, PelioMessage> | undefined;
+  let kept = 0;
   for (let i = 0; i < value.length; i += 1) {
     const entry: unknown = value[i];
     if (!isJsonObject(entry)) {
-      unchanged = false;
+      built ??= previous.slice(0, kept);
       continue;
     }
+    const index = built === undefined ? kept : built.length;
     // Messages are appended at the end, so the one at the same place is almost always the same one.
-    let old: PelioMessage | undefined = previous[built.length];
+    let old: PelioMessage | undefined = previous[index];
     if (old !== undefined && old.id !== entry.id) {
       byId ??= new Map(previous.map((message) => [message.id, message]));
       old = typeof entry.id === 'number' ? byId.get(Math.trunc(entry.id)) : undefined;
-      unchanged = false;
+      if (old !== undefined && built === undefined) built = previous.slice(0, kept);
     }
     if (old !== undefined && old.sameSource(entry)) {
-      built.push(old);
+      if (built === undefined && old === previous[kept]) kept += 1;
+      else (built ??= previous.slice(0, kept)).push(old);
     } else {
-      built.push(PelioMessage.fromJson(entry));
-      unchanged = false;
+      (built ??= previous.slice(0, kept)).push(PelioMessage.fromJson(entry));
     }
   }
-  return unchanged && built.length === previous.length ? previous : built;
+  if (built === undefined) return kept === previous.length ? previous : previous.slice(0, kept);
+  return built;
 }
 
 /** The list counts as changed when its length differs or the newest ids differ. */

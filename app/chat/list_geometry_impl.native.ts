@@ -5,6 +5,7 @@
 import type { ListGeometry } from './anchor_keeping';
 
 export const listKeepsPosition = true;
+export const listPullsToRefresh = true;
 
 export interface TimelineHosts {
   scrollNode(): unknown;

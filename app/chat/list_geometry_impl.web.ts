@@ -21,6 +21,12 @@ function box(host: Host): ScreenBox | undefined {
 /** The list's own maintainVisibleContentPosition does nothing on the web. */
 export const listKeepsPosition = false;
 
+/**
+ * No pull-to-refresh on the web: react-native-web gives a scroll view's style (its inversion
+ * included) to the refresh wrapper as well, which turns a reversed list upright again.
+ */
+export const listPullsToRefresh = false;
+
 export interface TimelineHosts {
   /** The scroll view's node (FlatList.getScrollableNode()). */
   scrollNode(): Host;

@@ -59,7 +59,7 @@ function BubbleContent({ home, message, playing, busyKeys, token }: MessageBubbl
       {message.photoEvents.map((item, i) => (
         <IntakeCard key={`p${i}`} home={home} item={item} history={false} busy={isBusy(busyKeys, intakeKey(text(item.id)))} />
       ))}
-      {message.attachments.length > 0 ? <AttachmentTiles home={home} items={message.attachments} /> : null}
+      {message.attachments.length > 0 ? <AttachmentTiles home={home} items={message.attachments} owner={owner} /> : null}
       {message.assets.length > 0 ? <AssetTiles home={home} items={message.assets} token={token} /> : null}
       {message.text !== '' ? (
         <FormattedText spans={formattedMessage(message)} owner={owner} onLink={(href) => void home.platform.links.openUrl(href)} />

@@ -65,11 +65,40 @@ export class PelioMessage {
     readonly assets: JsonObject[],
     /** The JSON object it was read from, kept so that a later read of the same message is recognised cheaply. */
     readonly source?: JsonObject,
-  ) {}
+  ) {
+    this.plainKeys = source === undefined ? -1 : plainKeyCountOf(source);
+  }
 
-  /** True when `json` holds exactly what this message was read from (a later read of an unchanged message). */
+  /** The number of keys of a source that holds only the plain fields; −1 for any other source. */
+  private readonly plainKeys: number;
+
+  /**
+   * True when `json` holds exactly what this message was read from, as far as the record reads it
+   * (other keys do not change the record). Named look-ups only: this runs for every message on every poll.
+   */
   sameSource(json: JsonObject): boolean {
-    return this.source !== undefined && sameJson(this.source, json);
+    const source = this.source;
+    if (
+      source === undefined ||
+      source.id !== json.id ||
+      source.role !== json.role ||
+      source.created_at !== json.created_at ||
+      source.audio_id !== json.audio_id ||
+      source.text !== json.text
+    ) {
+      return false;
+    }
+    // A message of plain fields only: the same number of keys means no list appeared.
+    if (this.plainKeys >= 0) return keyCountIs(json, this.plainKeys);
+    return (
+      (source.previews === json.previews || sameJson(source.previews, json.previews)) &&
+      (source.qrs === json.qrs || sameJson(source.qrs, json.qrs)) &&
+      (source.approvals === json.approvals || sameJson(source.approvals, json.approvals)) &&
+      (source.history_approvals === json.history_approvals || sameJson(source.history_approvals, json.history_approvals)) &&
+      (source.photo_events === json.photo_events || sameJson(source.photo_events, json.photo_events)) &&
+      (source.attachments === json.attachments || sameJson(source.attachments, json.attachments)) &&
+      (source.assets === json.assets || sameJson(source.assets, json.assets))
+    );
   }
 
   get isOwner(): boolean {
@@ -105,6 +134,25 @@ export class PelioMessage {
   static live(id: number, role: string, text: string): PelioMessage {
     return new PelioMessage(id, role, text, undefined, undefined, [], [], [], [], [], [], []);
   }
+}
+
+const plainFields = new Set(['id', 'role', 'text', 'created_at', 'audio_id']);
+
+function plainKeyCountOf(json: JsonObject): number {
+  let count = 0;
+  for (const key in json) {
+    if (!plainFields.has(key)) return -1;
+    count += 1;
+  }
+  return count;
+}
+
+function keyCountIs(json: JsonObject, expected: number): boolean {
+  let count = 0;
+  // Counting without making a list of the keys.
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
+  for (const _key in json) if (++count > expected) return false;
+  return count === expected;
 }
 
 /** Structural equality of two JSON values (key order aside). */

@@ -2,11 +2,11 @@
 import React, { useMemo, useState } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
-import { ResumableZoom } from 'react-native-zoom-toolkit';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import { colors } from '@/ui/theme';
 import { openPhotoUri } from './photo_preview';
+import { ZoomView } from './zoom_view';
 
 export type PhotoPreviewPageProps = { photo: string; name: string; onBack: () => void };
 
@@ -30,7 +30,7 @@ export function PhotoPreviewPage({ photo, name, onBack }: PhotoPreviewPageProps)
         </View>
       ) : (
         <View style={styles.center}>
-          <ResumableZoom minScale={0.5} maxScale={6}>
+          <ZoomView minScale={0.5} maxScale={6}>
             <Image
               testID="photo.image"
               accessibilityLabel={name}
@@ -39,7 +39,7 @@ export function PhotoPreviewPage({ photo, name, onBack }: PhotoPreviewPageProps)
               style={area}
               onError={() => setBroken(true)}
             />
-          </ResumableZoom>
+          </ZoomView>
         </View>
       )}
     </View>
