@@ -49,6 +49,8 @@ export interface Stack {
   page: Page;
   /** Screenshot into e2e/artifacts/NAME.png. */
   shot: (name: string) => Promise<string>;
+  /** Addresses the page tried to reach beyond this machine; never requested, only recorded. */
+  blocked: string[];
   /** Calls an admin route of the development service. */
   admin: (route: string, body?: object) => Promise<unknown>;
   close: () => Promise<void>;
@@ -81,6 +83,15 @@ export async function startStack(
     ],
   });
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+  // The scenarios talk to this machine only: anything else (a consent page, say) is recorded and refused.
+  const blocked: string[] = [];
+  await context.route(
+    (address) => !['127.0.0.1', 'localhost', '[::1]'].includes(address.hostname),
+    (route) => {
+      blocked.push(route.request().url());
+      return route.abort('blockedbyclient');
+    },
+  );
   if (options.permissions) await context.grantPermissions(options.permissions, { origin: url });
   const page = await context.newPage();
   const pageErrors: string[] = [];
@@ -91,6 +102,7 @@ export async function startStack(
     browser,
     context,
     page,
+    blocked,
     shot: async (name) => {
       const file = path.join(artifacts, `${name}.png`);
       await page.screenshot({ path: file });

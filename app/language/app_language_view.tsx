@@ -1,6 +1,6 @@
 /** The language scope, the first-run page, the choice list, the language button and the picker dialog. */
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { createContext, useContext, useState, useSyncExternalStore } from 'react';
+import React, { createContext, useCallback, useContext, useState, useSyncExternalStore } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
 import { TovikMark } from '@/brand/tovik_brand';
@@ -53,7 +53,7 @@ export function useAppLanguage(): AppLanguage {
 /** Opens the picker dialog; resolves when it closes. */
 export function useShowAppLanguagePicker(): () => Promise<void> {
   const picker = useContext(Scope)?.picker ?? fallbackPicker;
-  return () => picker.show();
+  return useCallback(() => picker.show(), [picker]);
 }
 
 export function LanguageChoices({ firstRun, onChosen }: { firstRun: boolean; onChosen?: () => void }): React.JSX.Element {

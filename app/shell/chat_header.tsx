@@ -11,7 +11,11 @@ import { accountMenuEntries, signOutLabel, type AccountMenuValue } from './accou
 
 const flingSpeed = 180; // logical pixels per second, downwards
 
-export function ChatHeader({
+/**
+ * Drawn again only when its own inputs or the language change: Paper's menu loses its anchor when
+ * redrawn while it opens, and the chat redraws on every history poll.
+ */
+export const ChatHeader = React.memo(function ChatHeader({
   userName,
   onOpenDashboard,
   onSelect,
@@ -22,6 +26,9 @@ export function ChatHeader({
 }): React.JSX.Element {
   useAppLanguage();
   const [menuOpen, setMenuOpen] = useState(false);
+  // Each opening mounts a fresh menu that starts visible: a menu mounted closed runs a hide animation
+  // whose end unmounts its content, and a tap during that animation would open it to nothing.
+  const [menuKey, setMenuKey] = useState(0);
   const fling = useMemo(
     () =>
       PanResponder.create({
@@ -61,6 +68,7 @@ export function ChatHeader({
         onPress={onOpenDashboard}
       />
       <Menu
+        key={menuKey}
         visible={menuOpen}
         onDismiss={() => setMenuOpen(false)}
         anchor={
@@ -68,7 +76,10 @@ export function ChatHeader({
             testID="header.account"
             accessibilityLabel={l10n('Account')}
             icon={({ size }) => <MaterialIcons name="more-vert" size={size} color={colors.navy} />}
-            onPress={() => setMenuOpen(true)}
+            onPress={() => {
+              setMenuKey((key) => key + 1);
+              setMenuOpen(true);
+            }}
           />
         }
       >
@@ -89,7 +100,7 @@ export function ChatHeader({
       </Menu>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   band: {

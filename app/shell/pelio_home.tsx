@@ -1,5 +1,5 @@
 /** The home screen: one of four faces, the account menu's actions, notices and the QR dialog. */
-import React, { useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -41,16 +41,20 @@ export function PelioHome({ home }: { home: PelioHomeState }): React.JSX.Element
     home.setHooks({ showNotice: setNotice, openPage, showQrDialog: setQr });
   }, [home]);
 
-  const onMenu = (value: AccountMenuValue) => {
-    if (value === 'language') void showPicker();
-    else if (value === 'connections') void home.openConnections();
-    else if (value === 'export') void home.exportMyData();
-    else if (value === 'logout') void home.signOut();
-    else {
-      const page = menuPages[value];
-      if (page && (!tokenPages.has(value) || home.token !== undefined)) void openPage(page);
-    }
-  };
+  // Stable, so the header (and its menu, which breaks if redrawn while it opens) skips the poll redraws.
+  const onMenu = useCallback(
+    (value: AccountMenuValue) => {
+      if (value === 'language') void showPicker();
+      else if (value === 'connections') void home.openConnections();
+      else if (value === 'export') void home.exportMyData();
+      else if (value === 'logout') void home.signOut();
+      else {
+        const page = menuPages[value];
+        if (page && (!tokenPages.has(value) || home.token !== undefined)) void openPage(page);
+      }
+    },
+    [home, showPicker],
+  );
 
   const shareQr = async (shown: QrShown) => {
     try {
