@@ -7,7 +7,7 @@
  */
 import { createFakePlatform } from '@/platform/fake_platform';
 import { PelioHomeState } from '@/shell/home_state';
-import type { JsonObject } from '@/shell/json';
+import { jsonAnswer, type FakeHttpClient } from '@/platform/http_fake';
 import { chatRows } from './chat_rows';
 import { formatStats, markdownSpans } from './text_format';
 
@@ -49,12 +49,12 @@ async function main(): Promise<void> {
   const home = new PelioHomeState(createFakePlatform(), 'https://tovik.test');
   home.token = 'tok';
   home.mount();
-  let answer: JsonObject = {};
-  // The service's answer as requestJson hands it over; the imports refresh that follows gets an empty list.
-  (home as { get: (path: string) => Promise<JsonObject> }).get = async (path) =>
-    path === '/api/pelio/messages' ? answer : { ok: true, imports: [] };
+  // The whole road of a tick: the HTTP answer's text through requestJson (which parses it) into refresh.
+  const http = home.platform.http as FakeHttpClient;
+  http
+    .on({ kind: 'request', url: '/api/pelio/messages' }, { status: 200, headers: { 'content-type': 'application/json' }, body })
+    .on({ kind: 'request', url: '/api/imports' }, jsonAnswer({ ok: true, imports: [] }));
 
-  answer = JSON.parse(body) as JsonObject;
   await home.refresh();
   chatRows(home);
   const shown = home.messages;
@@ -65,14 +65,15 @@ async function main(): Promise<void> {
   const formatsBefore = formatStats.calls;
   for (let round = 0; round < rounds; round += 1) {
     const t0 = performance.now();
-    answer = JSON.parse(body) as JsonObject;
+    JSON.parse(body);
     const t1 = performance.now();
     await home.refresh();
     const tickRows = chatRows(home);
     const t2 = performance.now();
     if (home.messages !== shown || tickRows !== rows) throw new Error('An unchanged history must keep its messages and rows.');
     parse.push(t1 - t0);
-    work.push(t2 - t1);
+    // The tick parses the body once itself: what it costs beyond that parse is the app's work.
+    work.push(Math.max(0, t2 - t1 - (t1 - t0)));
   }
   if (formatStats.calls !== formatsBefore) throw new Error('A tick must format nothing.');
 
@@ -87,7 +88,7 @@ async function main(): Promise<void> {
   const engine = process.execArgv.includes('--jitless') ? 'node --jitless' : 'node';
   console.log(`history poll tick, ${count} messages, ${(body.length / 1e6).toFixed(1)} MB (${engine}, median of ${rounds})`);
   console.log(`  baseline  JSON.parse of the body          ${parseMs.toFixed(2)} ms`);
-  console.log(`  measured  building, comparing, rows       ${workMs.toFixed(2)} ms`);
+  console.log(`  measured  the tick beyond its own parse    ${workMs.toFixed(2)} ms`);
   console.log(`  ratio     ${ratio.toFixed(3)} (median of the rounds' own ratios; limit ${limit})`);
   console.log(`  for scale: formatting all ${count} texts once ${formatAll.toFixed(1)} ms (a tick formats none)`);
   home.dispose();

@@ -168,3 +168,31 @@ describe('reading odd histories', () => {
     expect([home.errorText, home.messages.map((m) => m.text)]).toEqual([undefined, ['kept']]);
   });
 });
+
+describe('a tick whose body is the last one again', () => {
+  const messages = [{ id: 1, role: 'user', text: 'Hi' }, { id: 2, role: 'assistant', text: 'Hello' }];
+
+  it.each([
+    ['the same body', history(messages), true],
+    ['the same messages with another activity', history(messages, { phase: 'thinking', label: '' }), true],
+    ['one more message', history([...messages, { id: 3, role: 'user', text: 'More' }]), false],
+  ])('keeps the shown list for %s only when nothing changed', async (_case, second, same) => {
+    const { home, http } = signedIn();
+    http.on({ kind: 'request', url: '/api/pelio/messages', times: 1 }, history(messages));
+    http.on({ kind: 'request', url: '/api/pelio/messages' }, second);
+    await home.refresh();
+    const shown = home.messages;
+    await home.refresh();
+    expect(home.messages === shown).toBe(same);
+    expect(home.messages.map((m) => m.id)).toEqual(JSON.parse(second.body).messages.map((m: { id: number }) => m.id));
+  });
+
+  it('reads the list again when the shown list was emptied meanwhile, as sign-out does', async () => {
+    const { home, http } = signedIn();
+    http.on({ kind: 'request', url: '/api/pelio/messages' }, history(messages));
+    await home.refresh();
+    home.update(() => (home.messages = []));
+    await home.refresh();
+    expect(home.messages.map((m) => m.text)).toEqual(['Hi', 'Hello']);
+  });
+});

@@ -1,10 +1,14 @@
 /** Reading the chat history, polling it, and matching a pending send with the message that replaces it. */
 import { objectOf, text, isJsonObject, type JsonObject } from '@/shell/json';
 import { cleanError } from '@/shell/service_failure';
+import { answerBodyOf } from '@/shell/service_requests';
 import type { PelioHomeState } from '@/shell/home_state';
 import { chatTextKey, HistoryFormatError, matchesPendingOwner, PelioMessage } from './pelio_message';
 
 const livePhases = new Set(['thinking', 'working', 'speaking']);
+
+/** The body of the last history read and the list it gave, per home screen. */
+const lastRead = new WeakMap<PelioHomeState, { body: string; messages: PelioMessage[] }>();
 
 /**
  * Builds the message list of a history answer. A message whose JSON is unchanged keeps its record
@@ -70,7 +74,15 @@ export async function refresh(home: PelioHomeState): Promise<void> {
   try {
     const answer = await home.get('/api/pelio/messages');
     if (!home.stillCurrent(token) || !home.historyGate.isCurrent(stamp)) return;
-    messages = buildMessages(answer.messages, home.messages);
+    // A body identical to the last one gives the same list: one string comparison instead of
+    // comparing every message (the common poll tick, and the phone has no JIT).
+    const body = answerBodyOf(answer);
+    const last = lastRead.get(home);
+    messages =
+      body !== undefined && last !== undefined && last.body === body && last.messages === home.messages
+        ? home.messages
+        : buildMessages(answer.messages, home.messages);
+    if (body !== undefined) lastRead.set(home, { body, messages });
     const activity = objectOf(answer.activity);
     phase = text(activity.phase);
     label = text(activity.label);

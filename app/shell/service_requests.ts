@@ -14,6 +14,14 @@ function errorValueText(value: unknown): string {
   return JSON.stringify(value);
 }
 
+/** The body text each answer was read from, for callers that can skip work when it is unchanged. */
+const answerBodies = new WeakMap<JsonObject, string>();
+
+/** The exact text of the body an answer of `requestJson` was parsed from. */
+export function answerBodyOf(answer: JsonObject): string | undefined {
+  return answerBodies.get(answer);
+}
+
 /** Reads a service answer: parse first, then the envelope. */
 export function readEnvelope(status: number, body: string): JsonObject {
   const parsed = jsonObjectOf(body);
@@ -39,5 +47,7 @@ export async function requestJson(
     body: post ? JSON.stringify(body ?? {}) : undefined,
     timeoutMs: timeoutSeconds * 1000,
   });
-  return readEnvelope(answer.status, answer.body);
+  const result = readEnvelope(answer.status, answer.body);
+  answerBodies.set(result, answer.body);
+  return result;
 }
