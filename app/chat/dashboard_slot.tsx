@@ -29,7 +29,7 @@ export function DashboardSlot({ open, onClose, children }: { open: boolean; onCl
         />
       ) : null}
       <Animated.View
-        style={[styles.panel, { height: panelHeight, top }]}
+        style={[styles.panel, open ? styles.raised : null, { height: panelHeight, top }]}
         testID="dashboard.panel"
         pointerEvents={open ? 'auto' : 'none'}
         accessibilityElementsHidden={!open}
@@ -51,6 +51,9 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 24,
     borderBottomRightRadius: 24,
     overflow: 'hidden',
+  },
+  // Only while open: a closed panel's shadow would show as a grey band at the top of the chat.
+  raised: {
     shadowColor: colors.navy,
     shadowOpacity: 0.2,
     shadowRadius: 16,
