@@ -73,6 +73,13 @@ export function showQr(home: PelioHomeState, qr: JsonObject): void {
   const comma = data.lastIndexOf(',');
   if (comma >= 0) data = data.slice(comma + 1);
   const bytes = decodeBase64(data);
-  if (!bytes || !home.mounted) return;
+  // No bytes is no image: an empty dialog would be all that showed.
+  if (!bytes || bytes.length === 0 || !home.mounted) return;
   home.hooks.showQrDialog({ title: text(qr.title), content: text(qr.content), imageBase64: data, bytes });
+}
+
+/** "Share / download": the image bytes go to tovik-qr.png in the temporary folder, replacing any earlier one. */
+export async function shareQrImage(home: PelioHomeState, qr: { title: string; bytes: Uint8Array }): Promise<void> {
+  const uri = await home.platform.files.writeTemporaryFile('tovik-qr.png', qr.bytes);
+  await home.platform.share.shareFile(uri, { mimeType: 'image/png', title: qr.title || 'Tovik QR code' });
 }

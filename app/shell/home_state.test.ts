@@ -60,7 +60,8 @@ describe('restoring the session at start', () => {
   it.each([
     ['a token the service rejects', jsonAnswer({ ok: false, error: 'Sign in first.' }, 401)],
     ['no network', new HttpFailure('connect ECONNREFUSED 127.0.0.1:8787')],
-    ['an owner access answer without access', jsonAnswer({ ok: true, user: { name: 'Dana' } })],
+    ['a failing owner-access read', jsonAnswer({ ok: true, user: { name: 'Dana' } })],
+    ['an answer that is not JSON', { status: 200, headers: {}, body: '<html>' }],
   ])('discards the session on %s and shows sign-in with no message', async (_case, meAnswer) => {
     const { home, http, platform } = setUp({ [tokenStorageKey]: 'tok' });
     http.on({ kind: 'request', url: '/api/me' }, meAnswer).on({ kind: 'request', url: '/api/onboarding' }, new HttpFailure('down'));
@@ -71,11 +72,14 @@ describe('restoring the session at start', () => {
     home.dispose();
   });
 
-  it('shows onboarding, never the chat, for a step other than "complete"', async () => {
+  it.each([
+    ['an access object without a step', { ok: true, access: {} }],
+    ['an answer without access', { ok: true }],
+  ])('shows onboarding, never the chat, for %s', async (_case, onboardingAnswer) => {
     const { home, http, requests } = setUp({ [tokenStorageKey]: 'tok' });
     http
       .on({ kind: 'request', url: '/api/me' }, jsonAnswer({ ok: true, user: { name: null } }))
-      .on({ kind: 'request', url: '/api/onboarding' }, jsonAnswer({ ok: true, access: {} }));
+      .on({ kind: 'request', url: '/api/onboarding' }, jsonAnswer(onboardingAnswer));
     home.start();
     await settle();
     expect(home.token).toBe('tok');

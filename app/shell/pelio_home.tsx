@@ -5,6 +5,7 @@ import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ChatView } from '@/chat/chat_view';
 import { OnboardingPage } from '@/connections/onboarding_page';
+import { shareQrImage } from '@/connections/owner_access';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage, useShowAppLanguagePicker } from '@/language/app_language_view';
 import { colors } from '@/ui/theme';
@@ -56,13 +57,9 @@ export function PelioHome({ home }: { home: PelioHomeState }): React.JSX.Element
     [home, showPicker],
   );
 
-  const shareQr = async (shown: QrShown) => {
-    try {
-      const uri = await home.platform.files.writeTemporaryFile('tovik-qr.png', shown.bytes);
-      await home.platform.share.shareFile(uri, { mimeType: 'image/png', title: shown.title || 'Tovik QR code' });
-    } catch {
-      // Sharing is best effort; the dialog stays open either way.
-    }
+  const shareQr = (shown: QrShown) => {
+    // Sharing is best effort; the dialog stays open either way.
+    shareQrImage(home, shown).catch(() => {});
   };
 
   let face: React.ReactNode;
@@ -105,7 +102,7 @@ export function PelioHome({ home }: { home: PelioHomeState }): React.JSX.Element
             </ScrollView>
           </Dialog.ScrollArea>
           <Dialog.Actions>
-            <Button onPress={() => qr && void shareQr(qr)}>{l10n('Share / download')}</Button>
+            <Button onPress={() => qr && shareQr(qr)}>{l10n('Share / download')}</Button>
             <Button onPress={() => setQr(undefined)}>{l10n('Close')}</Button>
           </Dialog.Actions>
         </Dialog>
