@@ -1,4 +1,4 @@
-/** A sent picture full screen on a dark page, with pinch zoom from half size to six times. */
+/** A picture full screen on a dark page, with pinch zoom from half size to six times. */
 import React, { useMemo, useState } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
@@ -8,33 +8,58 @@ import { colors } from '@/ui/theme';
 import { openPhotoUri } from './photo_preview';
 import { ZoomView } from './zoom_view';
 
-export type PhotoPreviewPageProps = { photo: string; name: string; onBack: () => void };
+export type PhotoPageProps = {
+  /** What the image loads; undefined when there is nothing to show. */
+  uri: string | undefined;
+  name: string;
+  onBack: () => void;
+  /** Shown when the image cannot be decoded. */
+  brokenText: string;
+  /** Prefix of the page's test ids. */
+  place: string;
+  /** Decode the picture at most this wide (staged photos can be camera-sized). */
+  decodeWidth?: number;
+};
 
-export function PhotoPreviewPage({ photo, name, onBack }: PhotoPreviewPageProps): React.JSX.Element {
+/** The page both a sent picture and a staged photo open in. */
+export function PhotoPage({
+  uri,
+  name,
+  onBack,
+  brokenText,
+  place,
+  decodeWidth,
+}: PhotoPageProps): React.JSX.Element {
   useAppLanguage();
-  const uri = useMemo(() => openPhotoUri(photo), [photo]);
   const [broken, setBroken] = useState(false);
   const { width, height } = useWindowDimensions();
   const area = { width, height: Math.max(1, height - 64) };
   return (
-    <View style={styles.page} testID="photo.page">
+    <View style={styles.page} testID={`${place}.page`}>
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <Appbar.BackAction color={colors.white} onPress={onBack} accessibilityLabel={l10n('Back')} testID="photo.back" />
+        <Appbar.BackAction
+          color={colors.white}
+          onPress={onBack}
+          accessibilityLabel={l10n('Back')}
+          testID={`${place}.back`}
+        />
         <Appbar.Content title={name} titleStyle={styles.title} />
       </Appbar.Header>
       {broken || uri === undefined ? (
         <View style={styles.center}>
-          <Text style={styles.broken} testID="photo.broken">
-            {l10n('This image format cannot be previewed on this device.')}
+          <Text style={styles.broken} testID={`${place}.broken`}>
+            {l10n(brokenText)}
           </Text>
         </View>
       ) : (
         <View style={styles.center}>
           <ZoomView minScale={0.5} maxScale={6}>
             <Image
-              testID="photo.image"
+              testID={`${place}.image`}
               accessibilityLabel={name}
-              source={{ uri }}
+              source={
+                decodeWidth ? { uri, width: Math.min(decodeWidth, Math.round(area.width * 2)) } : { uri }
+              }
               resizeMode="contain"
               style={area}
               onError={() => setBroken(true)}
@@ -43,6 +68,22 @@ export function PhotoPreviewPage({ photo, name, onBack }: PhotoPreviewPageProps)
         </View>
       )}
     </View>
+  );
+}
+
+export type PhotoPreviewPageProps = { photo: string; name: string; onBack: () => void };
+
+/** A sent picture, whose bytes wait in memory while the page is open. */
+export function PhotoPreviewPage({ photo, name, onBack }: PhotoPreviewPageProps): React.JSX.Element {
+  const uri = useMemo(() => openPhotoUri(photo), [photo]);
+  return (
+    <PhotoPage
+      uri={uri}
+      name={name}
+      onBack={onBack}
+      place="photo"
+      brokenText="This image format cannot be previewed on this device."
+    />
   );
 }
 

@@ -6,33 +6,12 @@
  * stands in for it: there a miss must cost at most 2 µs. Under the JIT the figures are only reported.
  */
 import { spanishUi, spanishUiCatalog } from '@/language/language_catalog';
+import { naiveLookup } from '@/language/naive_lookup';
 
 const missLimitMicros = 2;
 const jitless = process.execArgv.includes('--jitless');
 
-function plainLookup(): (text: string) => string {
-  const exact = new Map(spanishUiCatalog);
-  const caseFree = new Map<string, string>();
-  for (const [english, spanish] of spanishUiCatalog) caseFree.set(english.toLowerCase(), spanish);
-  const templates = spanishUiCatalog
-    .filter(([english]) => /\{\d+\}/.test(english))
-    .sort((a, b) => b[0].length - a[0].length)
-    .map(([english, spanish]) => {
-      const pieces = english.split(/\{\d+\}/).map((piece) => piece.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
-      return { matcher: new RegExp(`^${pieces.join('(.*?)')}$`, 's'), spanish };
-    });
-  return (text) => {
-    const found = exact.get(text);
-    if (found !== undefined) return found;
-    const lower = caseFree.get(text.toLowerCase());
-    if (lower !== undefined) return text === text.toUpperCase() ? lower.toUpperCase() : lower;
-    for (const { matcher, spanish } of templates) {
-      const match = matcher.exec(text);
-      if (match) return spanish.replace(/\{(\d+)\}/g, (_, n: string) => match[Number(n) + 1] ?? '');
-    }
-    return text;
-  };
-}
+const plainLookup = () => naiveLookup(spanishUiCatalog);
 
 const mix: Record<string, readonly string[]> = {
   exact: [

@@ -26,9 +26,6 @@ export const ChatHeader = React.memo(function ChatHeader({
 }): React.JSX.Element {
   useAppLanguage();
   const [menuOpen, setMenuOpen] = useState(false);
-  // Each opening mounts a fresh menu that starts visible: a menu mounted closed runs a hide animation
-  // whose end unmounts its content, and a tap during that animation would open it to nothing.
-  const [menuKey, setMenuKey] = useState(0);
   const fling = useMemo(
     () =>
       PanResponder.create({
@@ -40,6 +37,15 @@ export const ChatHeader = React.memo(function ChatHeader({
         },
       }),
     [onOpenDashboard],
+  );
+
+  const accountButton = (
+    <IconButton
+      testID="header.account"
+      accessibilityLabel={l10n('Account')}
+      icon={({ size }) => <MaterialIcons name="more-vert" size={size} color={colors.navy} />}
+      onPress={() => setMenuOpen(true)}
+    />
   );
 
   const choose = (value: AccountMenuValue) => {
@@ -67,37 +73,31 @@ export const ChatHeader = React.memo(function ChatHeader({
         icon={({ size }) => <MaterialIcons name="keyboard-arrow-down" size={size} color={colors.navy} />}
         onPress={onOpenDashboard}
       />
-      <Menu
-        key={menuKey}
-        visible={menuOpen}
-        onDismiss={() => setMenuOpen(false)}
-        anchor={
-          <IconButton
-            testID="header.account"
-            accessibilityLabel={l10n('Account')}
-            icon={({ size }) => <MaterialIcons name="more-vert" size={size} color={colors.navy} />}
-            onPress={() => {
-              setMenuKey((key) => key + 1);
-              setMenuOpen(true);
-            }}
-          />
-        }
-      >
-        {accountMenuEntries.map(([label, value]) => (
-          <Menu.Item
-            key={value}
-            testID={`menu.${value}`}
-            style={styles.entry}
-            leadingIcon={
-              value === 'language'
-                ? ({ size }) => <MaterialCommunityIcons name="web" size={size} color={colors.navy} />
-                : undefined
-            }
-            title={l10n(value === 'logout' ? signOutLabel(userName) : label)}
-            onPress={() => choose(value)}
-          />
-        ))}
-      </Menu>
+      {/*
+        The menu exists only while open. Paper's menu, mounted closed, runs a hide animation that
+        moves the focus to its anchor and, when it ends, drops its content: a tap during it opened
+        the menu to nothing, and the focus it took ended a mic hold on the web build.
+      */}
+      {menuOpen ? (
+        <Menu visible onDismiss={() => setMenuOpen(false)} anchor={accountButton}>
+          {accountMenuEntries.map(([label, value]) => (
+            <Menu.Item
+              key={value}
+              testID={`menu.${value}`}
+              style={styles.entry}
+              leadingIcon={
+                value === 'language'
+                  ? ({ size }) => <MaterialCommunityIcons name="web" size={size} color={colors.navy} />
+                  : undefined
+              }
+              title={l10n(value === 'logout' ? signOutLabel(userName) : label)}
+              onPress={() => choose(value)}
+            />
+          ))}
+        </Menu>
+      ) : (
+        accountButton
+      )}
     </View>
   );
 });
