@@ -29,7 +29,7 @@ export interface DevChat {
 type ChatSeeder = (chat: DevChat, user: DevUser) => void;
 let seeder: ChatSeeder | undefined;
 
-/** The seed data module sets how a new account's chat starts. */
+/** The demo data module sets how a new account's chat starts. */
 export function setChatSeeder(seed: ChatSeeder): void {
   seeder = seed;
 }

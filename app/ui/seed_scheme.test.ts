@@ -59,7 +59,7 @@ describe('HCT', () => {
 });
 
 describe('tonal palettes', () => {
-  // Material 3's published baseline palettes, derived from the seed #6750A4 (primary chroma 48,
+  // Material 3's published baseline palettes, derived from seed colour #6750A4 (primary chroma 48,
   // secondary 16, tertiary +60° at 24, neutral 4, neutral variant 8).
   const seed = hctFromHex('#6750A4');
   const baseline = {
@@ -88,7 +88,7 @@ describe('tonal palettes', () => {
     expectNearHex(baseline[family].tone(tone), hex, 2);
   });
 
-  it('keeps the seed hue, the asked tone and chroma 36 across the primary palette of #1167F8', () => {
+  it('keeps the key colour hue, the asked tone and chroma 36 across the primary palette of #1167F8', () => {
     const { primary } = tonalSpotPalettes('#1167F8');
     const seedHue = hctFromHex('#1167F8').hue;
     const measured = [10, 20, 30, 40, 50, 60, 70, 80, 90, 95].map((asked) => ({
@@ -116,7 +116,7 @@ describe('the light scheme of #1167F8', () => {
     ['secondary', 40, 16],
     ['surfaceVariant', 90, 8],
     ['outline', 50, 8],
-  ] as const)('sets %s at tone %d with the seed hue and chroma %d', (role, tone, chroma) => {
+  ] as const)('sets %s at tone %d with the key colour hue and chroma %d', (role, tone, chroma) => {
     const got = hctFromHex(roles[role]);
     expect(got.tone).toBeCloseTo(tone, 0);
     expect(got.chroma).toBeCloseTo(chroma, -1);

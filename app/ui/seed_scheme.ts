@@ -286,8 +286,8 @@ export type SeedPalettes = {
   error: TonalPalette;
 };
 
-// Material 3's default "tonal spot" variant: a calm primary at the seed's hue, a quieter
-// secondary, a tertiary turned 60° round the hue wheel, near-grey neutrals tinted by the seed.
+// Material 3's default "tonal spot" variant: a calm primary at the key colour's hue, a quieter
+// secondary, a tertiary turned 60° round the hue wheel, near-grey neutrals tinted by the key colour.
 export function tonalSpotPalettes(seedHex: string): SeedPalettes {
   const { hue } = hctFromHex(seedHex);
   return {

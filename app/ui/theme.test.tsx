@@ -20,7 +20,7 @@ describe('tovikTheme', () => {
     expect(elevation.level0).toBe('transparent');
   });
 
-  it('derives the primary roles from the seed hue', () => {
+  it('derives the primary roles from the key colour hue', () => {
     const seed = hctFromHex('#1167F8');
     for (const [role, tone] of [
       ['primary', 40],
