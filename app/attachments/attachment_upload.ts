@@ -1,4 +1,5 @@
 /** The multipart attachment upload: the shared size rule, one file part, and the send of all drafts. */
+import { beginSend } from '@/chat/history';
 import type { MultipartFile } from '@/platform/http';
 import { jsonObjectOf } from '@/platform/http';
 import type { PelioHomeState } from '@/shell/home_state';
@@ -40,14 +41,17 @@ export const attachmentContentTypes: Readonly<Record<string, string>> = {
 };
 
 export function contentTypeFor(extension: string): string {
-  return Object.hasOwn(attachmentContentTypes, extension) ? attachmentContentTypes[extension] : 'application/octet-stream';
+  return Object.hasOwn(attachmentContentTypes, extension)
+    ? attachmentContentTypes[extension]
+    : 'application/octet-stream';
 }
 
 /** Fails with the rule's text when a file is empty, too large, or would push the total past the limit. */
 export function validateAttachmentSize(size: number, bytesSoFar: number): void {
   if (size < 1) throw new ServiceFailure('This attachment is empty.');
   if (size > inlineFileLimit) throw new ServiceFailure('Each attachment can be up to 100 MB.');
-  if (size + bytesSoFar > inlineFileLimit) throw new ServiceFailure('Attachments cannot exceed 100 MB total.');
+  if (size + bytesSoFar > inlineFileLimit)
+    throw new ServiceFailure('Attachments cannot exceed 100 MB total.');
 }
 
 /** The file's current size, read from storage (not the size remembered when it was picked). */
@@ -68,7 +72,11 @@ export interface AttachmentPart extends MultipartFile {
 }
 
 /** One `files` part for `file`; fails when its length is unknown or breaks the size rule. */
-export async function attachmentPart(home: PelioHomeState, file: DraftFile, contentType: string): Promise<AttachmentPart> {
+export async function attachmentPart(
+  home: PelioHomeState,
+  file: DraftFile,
+  contentType: string,
+): Promise<AttachmentPart> {
   const length = await currentLength(home, file);
   validateAttachmentSize(length, 0);
   return { field: 'files', uri: file.uri, name: file.name, type: contentType, length };
@@ -88,8 +96,7 @@ export async function sendAttachments(home: PelioHomeState, typed: string): Prom
     return;
   }
   const trimmed = typed.trim();
-  home.historyGate.invalidate();
-  home.sendBaselineId = home.messages.length > 0 ? home.messages[home.messages.length - 1].id : 0;
+  beginSend(home);
   home.update(() => {
     home.sending = true;
     home.errorText = undefined;
@@ -119,7 +126,9 @@ export async function sendAttachments(home: PelioHomeState, typed: string): Prom
       bodyTimeoutMs: attachmentBodyTimeoutMs,
     });
     if (answer.body.trim() === '') {
-      throw new ServiceFailure('Could not confirm the upload. Your files are still here; check the chat before retrying.');
+      throw new ServiceFailure(
+        'Could not confirm the upload. Your files are still here; check the chat before retrying.',
+      );
     }
     const json = jsonObjectOf(answer.body);
     if (answer.status >= 400 || json.ok !== true) {

@@ -24,7 +24,8 @@ export function buildMessages(value: unknown, previous: PelioMessage[]): PelioMe
     let same = 0;
     while (same < value.length) {
       const entry: unknown = value[same];
-      if (typeof entry !== 'object' || entry === null || !previous[same].sameSource(entry as JsonObject)) break;
+      if (typeof entry !== 'object' || entry === null || !previous[same].sameSource(entry as JsonObject))
+        break;
       same += 1;
     }
     if (same === value.length) return previous;
@@ -100,7 +101,10 @@ export async function refresh(home: PelioHomeState): Promise<void> {
       home.awaitingReply = true;
     }
     const pending = home.pendingText;
-    if (pending !== undefined && messages.some((m) => matchesPendingOwner(home.sendBaselineId, m.id, pending, m.role, m.text))) {
+    if (
+      pending !== undefined &&
+      messages.some((m) => matchesPendingOwner(home.sendBaselineId, m.id, pending, m.role, m.text))
+    ) {
       home.pendingText = undefined;
       home.pendingAttachments = [];
     }
@@ -133,8 +137,21 @@ export function startPolling(home: PelioHomeState): void {
   }, 5000);
 }
 
+/**
+ * The start of a send or a voice turn: reads already under way can no longer apply, and the newest
+ * message id is remembered so that the message replacing the pending bubble can be recognised.
+ */
+export function beginSend(home: PelioHomeState): void {
+  home.historyGate.invalidate();
+  home.sendBaselineId = home.messages.length > 0 ? home.messages[home.messages.length - 1].id : 0;
+}
+
 export function lastPersistedOwnerMessageMatches(home: PelioHomeState, value: string): boolean {
   if (value.trim() === '' || home.messages.length === 0) return false;
   const newest = home.messages[home.messages.length - 1];
-  return newest.role === 'user' && newest.id > home.sendBaselineId && chatTextKey(newest.text) === chatTextKey(value);
+  return (
+    newest.role === 'user' &&
+    newest.id > home.sendBaselineId &&
+    chatTextKey(newest.text) === chatTextKey(value)
+  );
 }

@@ -3,6 +3,7 @@
  * streamed, else as a plain message over HTTP. A text neither path delivered goes back into the
  * composer, and the banner says why.
  */
+import { beginSend } from './history';
 import type { PelioHomeState } from '@/shell/home_state';
 import { cleanError } from '@/shell/service_failure';
 import { liveVoiceOf } from '@/voice/live_voice_access';
@@ -19,8 +20,7 @@ export async function sendText(home: PelioHomeState): Promise<void> {
   }
   if (home.sending || text === '' || home.token === undefined) return;
   const token = home.token;
-  home.historyGate.invalidate();
-  home.sendBaselineId = home.messages.length > 0 ? home.messages[home.messages.length - 1].id : 0;
+  beginSend(home);
   home.update(() => {
     home.sending = true;
     home.errorText = undefined;

@@ -3,6 +3,7 @@
  * attachments for the voice turn, and the live events that become the live rows and the activity
  * line of the timeline.
  */
+import { beginSend } from '@/chat/history';
 import {
   attachmentPart,
   attachmentsPath,
@@ -46,8 +47,7 @@ export function beginMicHold(home: PelioHomeState, x: number | undefined): void 
 export async function startMicHold(home: PelioHomeState): Promise<boolean> {
   const token = home.token;
   if (token === undefined) return false;
-  home.historyGate.invalidate();
-  home.sendBaselineId = home.messages.length > 0 ? home.messages[home.messages.length - 1].id : 0;
+  beginSend(home);
   home.voiceFiles = [...home.drafts];
   home.voiceCaption = home.composerController.text.trim();
   home.update(() => {
