@@ -1,3 +1,5 @@
+import type { PickedFile } from './pickers';
+
 // Android's document picker filters by MIME type only. Each extension maps to the types that
 // document providers report for it; several providers report Markdown and CSV loosely.
 const typesByExtension: Record<string, readonly string[]> = {
@@ -31,4 +33,19 @@ export function mimeTypesFor(extensions: readonly string[]): string[] {
 /** The browser's file input filters by extension: ".zip,.txt,…". */
 export function acceptForExtensions(extensions: readonly string[]): string[] {
   return extensions.map((extension) => `.${extension.toLowerCase()}`);
+}
+
+/** A document picker's chosen file as the app sees it; a size the picker could not tell is null. */
+export function pickedDocument(asset: {
+  uri: string;
+  name: string;
+  size?: number;
+  mimeType?: string;
+}): PickedFile {
+  return {
+    uri: asset.uri,
+    name: asset.name,
+    size: typeof asset.size === 'number' ? asset.size : null,
+    mimeType: asset.mimeType ?? null,
+  };
 }

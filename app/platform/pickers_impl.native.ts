@@ -1,7 +1,7 @@
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 
-import { mimeTypesFor } from './document_types';
+import { mimeTypesFor, pickedDocument } from './document_types';
 import { lastSegment } from './file_paths';
 import type { PickedFile, Pickers } from './pickers';
 
@@ -32,12 +32,7 @@ export function createPickers(): Pickers {
         copyToCacheDirectory: false,
       });
       if (result.canceled) return [];
-      return result.assets.map((asset) => ({
-        uri: asset.uri,
-        name: asset.name,
-        size: typeof asset.size === 'number' ? asset.size : null,
-        mimeType: asset.mimeType ?? null,
-      }));
+      return result.assets.map(pickedDocument);
     },
 
     async pickPhotos({ limit }) {

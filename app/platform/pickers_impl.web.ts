@@ -1,7 +1,7 @@
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 
-import { acceptForExtensions } from './document_types';
+import { acceptForExtensions, pickedDocument } from './document_types';
 import type { PickedFile, Pickers } from './pickers';
 
 // In the browser both pickers are a file input; the chosen files stay in the page as `blob:`
@@ -17,12 +17,7 @@ export function createPickers(): Pickers {
         copyToCacheDirectory: false,
       });
       if (result.canceled) return [];
-      return result.assets.map((asset) => ({
-        uri: asset.uri,
-        name: asset.name,
-        size: typeof asset.size === 'number' ? asset.size : null,
-        mimeType: asset.mimeType ?? null,
-      }));
+      return result.assets.map(pickedDocument);
     },
 
     async pickPhotos({ limit }) {
@@ -34,14 +29,12 @@ export function createPickers(): Pickers {
       });
       if (result.canceled) return [];
       // A file input cannot enforce the limit: the app's own count check refuses a longer choice.
-      return result.assets.map(
-        (asset): PickedFile => ({
-          uri: asset.uri,
-          name: asset.fileName || 'photo',
-          size: typeof asset.fileSize === 'number' ? asset.fileSize : null,
-          mimeType: asset.mimeType ?? null,
-        }),
-      );
+      return result.assets.map((asset): PickedFile => ({
+        uri: asset.uri,
+        name: asset.fileName || 'photo',
+        size: typeof asset.fileSize === 'number' ? asset.fileSize : null,
+        mimeType: asset.mimeType ?? null,
+      }));
     },
 
     async lostPhotos() {
