@@ -398,8 +398,19 @@ export function fetchBytes(fetchFn: FetchFunction, request: DownloadRequest): Pr
   return exchange.promise;
 }
 
-function headersOf(headers: Headers): HttpHeaders {
+/** A fetch answer's headers, names lower-cased. */
+export function headersOf(headers: Headers): HttpHeaders {
   const entries: [string, string][] = [];
   headers.forEach((value, name) => entries.push([name, value]));
+  return lowerCaseHeaders(entries);
+}
+
+/** Parses the text of XMLHttpRequest's getAllResponseHeaders(). */
+export function parseHeaderBlock(block: string | null | undefined): HttpHeaders {
+  const entries: [string, string][] = [];
+  for (const line of (block ?? '').split(/\r?\n/)) {
+    const colon = line.indexOf(':');
+    if (colon > 0) entries.push([line.slice(0, colon).trim(), line.slice(colon + 1).trim()]);
+  }
   return lowerCaseHeaders(entries);
 }

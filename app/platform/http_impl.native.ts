@@ -16,6 +16,7 @@ import {
   HttpStatusError,
   HttpTimeoutError,
   isRedirectStatus,
+  parseHeaderBlock,
   lowerCaseHeaders,
   settler,
   type FetchFunction,
@@ -44,16 +45,6 @@ export function createHttpClient(): HttpClient {
 export function blobUtilPath(uri: FileRef): string {
   if (uri.startsWith('file://')) return decodeURIComponent(uri.slice('file://'.length));
   return uri;
-}
-
-/** Parses the text of getAllResponseHeaders(). */
-export function parseHeaderBlock(block: string | null | undefined): HttpHeaders {
-  const entries: [string, string][] = [];
-  for (const line of (block ?? '').split(/\r?\n/)) {
-    const colon = line.indexOf(':');
-    if (colon > 0) entries.push([line.slice(0, colon).trim(), line.slice(colon + 1).trim()]);
-  }
-  return lowerCaseHeaders(entries);
 }
 
 /** React Native's FormData takes {uri, name, type} for a part streamed from a file. */

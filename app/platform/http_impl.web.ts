@@ -22,14 +22,14 @@ import {
   HttpFailure,
   HttpRedirectError,
   HttpStatusError,
-  lowerCaseHeaders,
+  headersOf,
+  parseHeaderBlock,
   settler,
   type FetchFunction,
   type FileDownloadRequest,
   type FileDownloadResponse,
   type FileRef,
   type HttpClient,
-  type HttpHeaders,
   type HttpTextResponse,
   type MultipartRequest,
   type RawUploadRequest,
@@ -53,12 +53,6 @@ async function blobOf(uri: FileRef): Promise<Blob> {
   } catch {
     throw new HttpFailure(`Could not read the file ${uri}.`);
   }
-}
-
-function headersOf(headers: Headers): HttpHeaders {
-  const entries: [string, string][] = [];
-  headers.forEach((value, name) => entries.push([name, value]));
-  return lowerCaseHeaders(entries);
 }
 
 function postMultipart(request: MultipartRequest): Promise<HttpTextResponse> {
@@ -91,16 +85,6 @@ function postMultipart(request: MultipartRequest): Promise<HttpTextResponse> {
     }
   })();
   return exchange.promise;
-}
-
-/** Parses the text of getAllResponseHeaders(). */
-function parseHeaderBlock(block: string): HttpHeaders {
-  const entries: [string, string][] = [];
-  for (const line of block.split(/\r?\n/)) {
-    const colon = line.indexOf(':');
-    if (colon > 0) entries.push([line.slice(0, colon).trim(), line.slice(colon + 1).trim()]);
-  }
-  return lowerCaseHeaders(entries);
 }
 
 function uploadFile(request: RawUploadRequest): Promise<HttpTextResponse> {
