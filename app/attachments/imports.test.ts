@@ -45,6 +45,19 @@ describe('refreshImports', () => {
     await refreshImports(home);
     expect(home.imports).toEqual([{ id: 9 }]);
   });
+
+  it('redraws only when the answer differs from the last one', async () => {
+    const home = signedInHome();
+    let redraws = 0;
+    home.subscribe(() => (redraws += 1));
+    const answers = [[{ id: 1, status: 'queued' }], [{ id: 1, status: 'queued' }], [{ id: 1, status: 'processing' }]];
+    home.platform.http.on({ kind: 'request', url: '/api/imports' }, () => jsonAnswer({ ok: true, imports: answers.shift() ?? [] }));
+    await refreshImports(home);
+    await refreshImports(home);
+    expect(redraws).toBe(1);
+    await refreshImports(home);
+    expect([redraws, home.imports]).toEqual([2, [{ id: 1, status: 'processing' }]]);
+  });
 });
 
 describe('downloadImportOriginal', () => {

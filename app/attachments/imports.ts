@@ -2,8 +2,12 @@
 import { isJsonObject, text, type JsonObject } from '@/shell/json';
 import type { PelioHomeState } from '@/shell/home_state';
 import { ServiceFailure } from '@/shell/service_failure';
+import { answerBodyOf } from '@/shell/service_requests';
 
 export const activeImportStatuses = new Set(['uploading', 'queued', 'processing']);
+
+/** The body of the last imports read and the list it gave, per home screen. */
+const lastRead = new WeakMap<PelioHomeState, { body: string; jobs: JsonObject[] }>();
 
 export async function refreshImports(home: PelioHomeState): Promise<void> {
   if (home.token === undefined || home.importsRefreshing) return;
@@ -13,8 +17,14 @@ export async function refreshImports(home: PelioHomeState): Promise<void> {
     const answer = await home.get('/api/imports');
     // An answer without a list says nothing about the jobs: the banner keeps what it showed.
     if (!Array.isArray(answer.imports)) return;
+    // This runs after every history read: an answer identical to the last one redraws nothing.
+    const body = answerBodyOf(answer);
+    const last = lastRead.get(home);
+    if (body !== undefined && last !== undefined && last.body === body && last.jobs === home.imports) return;
     const jobs = answer.imports.filter(isJsonObject).map((job) => ({ ...job }));
-    if (home.stillCurrent(token)) home.update(() => (home.imports = jobs));
+    if (!home.stillCurrent(token)) return;
+    home.update(() => (home.imports = jobs));
+    if (body !== undefined) lastRead.set(home, { body, jobs });
   } catch {
     // The banner and the page show what the last good read said.
   } finally {
