@@ -187,6 +187,23 @@ describe('a tick whose body is the last one again', () => {
     expect(home.messages.map((m) => m.id)).toEqual(JSON.parse(second.body).messages.map((m: { id: number }) => m.id));
   });
 
+  it('redraws the home screen only when a read changed what it shows', async () => {
+    const { home, http } = signedIn();
+    // The owner's message is the newest: the assistant is still working on it.
+    const asked = [{ id: 1, role: 'user', text: 'Find the contract' }];
+    const answers = [history(asked), history(asked), history(asked, { phase: 'working', label: 'Searching' })];
+    http.on({ kind: 'request', url: '/api/pelio/messages' }, () => answers.shift() ?? history(asked));
+    await home.refresh();
+    await settle(); // the imports read that follows it
+    let redraws = 0;
+    home.subscribe(() => (redraws += 1));
+    await home.refresh();
+    await settle();
+    expect(redraws).toBe(0);
+    await home.refresh();
+    expect([redraws, home.activity, home.activityLabel]).toEqual([1, 'working', 'Searching']);
+  });
+
   it('reads the list again when the shown list was emptied meanwhile, as sign-out does', async () => {
     const { home, http } = signedIn();
     http.on({ kind: 'request', url: '/api/pelio/messages' }, history(messages));

@@ -92,34 +92,57 @@ export async function refresh(home: PelioHomeState): Promise<void> {
     return;
   }
   const changed = historyChanged(messages, home.messages);
-  home.update(() => {
-    home.messages = messages;
-    const uploading = home.sending && home.activity === 'uploading';
-    if (!uploading && livePhases.has(phase)) {
-      home.activity = phase;
-      home.activityLabel = label;
-      home.awaitingReply = true;
-    }
-    const pending = home.pendingText;
-    if (
-      pending !== undefined &&
-      messages.some((m) => matchesPendingOwner(home.sendBaselineId, m.id, pending, m.role, m.text))
-    ) {
-      home.pendingText = undefined;
-      home.pendingAttachments = [];
-    }
-    const newest = messages[messages.length - 1];
-    if (!uploading && home.awaitingReply && newest !== undefined && newest.role === 'assistant') {
-      home.awaitingReply = false;
-      clearLiveTurn(home);
-    }
-    if (home.liveMessageId !== undefined && messages.some((m) => m.id === home.liveMessageId)) {
-      home.liveMessageId = undefined;
-      clearLiveTurn(home);
-    }
-  });
+  if (home.mounted) {
+    const before = shownState(home);
+    applyRead(home, messages, phase, label);
+    // The common poll tick (nothing new at all) redraws nothing.
+    if (shownState(home).some((value, i) => value !== before[i])) home.notify();
+  }
   if (changed) home.hooks.scrollToBottom(false);
   void home.refreshImports();
+}
+
+/** What a history read can change on the home screen. */
+function shownState(home: PelioHomeState): unknown[] {
+  return [
+    home.messages,
+    home.activity,
+    home.activityLabel,
+    home.awaitingReply,
+    home.pendingText,
+    home.pendingAttachments,
+    home.liveMessageId,
+    home.liveOwnerText,
+    home.liveAnswerText,
+  ];
+}
+
+/** Applies a history read to the home screen's fields, in the order the rules give. */
+function applyRead(home: PelioHomeState, messages: PelioMessage[], phase: string, label: string): void {
+  home.messages = messages;
+  const uploading = home.sending && home.activity === 'uploading';
+  if (!uploading && livePhases.has(phase)) {
+    home.activity = phase;
+    home.activityLabel = label;
+    home.awaitingReply = true;
+  }
+  const pending = home.pendingText;
+  if (
+    pending !== undefined &&
+    messages.some((m) => matchesPendingOwner(home.sendBaselineId, m.id, pending, m.role, m.text))
+  ) {
+    home.pendingText = undefined;
+    home.pendingAttachments = [];
+  }
+  const newest = messages[messages.length - 1];
+  if (!uploading && home.awaitingReply && newest !== undefined && newest.role === 'assistant') {
+    home.awaitingReply = false;
+    clearLiveTurn(home);
+  }
+  if (home.liveMessageId !== undefined && messages.some((m) => m.id === home.liveMessageId)) {
+    home.liveMessageId = undefined;
+    clearLiveTurn(home);
+  }
 }
 
 function clearLiveTurn(home: PelioHomeState): void {
