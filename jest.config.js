@@ -1,3 +1,6 @@
+// One fixed time zone east of UTC for every run, so local-date tests mean the same on every machine.
+process.env.TZ = 'Asia/Kolkata';
+
 // Two projects: plain Node for protocol, state and service code; jest-expo (Android) for views.
 const alias = { '^@/(.*)$': '<rootDir>/app/$1' };
 const transformIgnore = [

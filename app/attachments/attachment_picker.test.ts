@@ -1,4 +1,4 @@
-import { ServiceFailure } from '@/shell/service_failure';
+import { ServiceFailure } from '@/lib/service_failure';
 import { DraftAttachment, LocalAttachmentFile } from './draft_attachment';
 import { removeDraftAt } from './attachment_picker';
 import { retainDraftFile, stagedFileName } from './draft_files';

@@ -2,7 +2,7 @@
 import type { Files } from '@/platform/files';
 import type { PickedFile, Pickers } from '@/platform/pickers';
 import type { PelioHomeState } from '@/shell/home_state';
-import { cleanError, ServiceFailure } from '@/shell/service_failure';
+import { cleanError, ServiceFailure } from '@/lib/service_failure';
 import { validateAttachmentSize } from './attachment_upload';
 import { DraftAttachment, extensionOf, imageExtensions, importOnlyExtensions, inlineDocumentLimit } from './draft_attachment';
 import {

@@ -2,7 +2,7 @@
 import type { Files } from '@/platform/files';
 import type { PickedFile } from '@/platform/pickers';
 import type { PelioHomeState } from '@/shell/home_state';
-import { ServiceFailure } from '@/shell/service_failure';
+import { ServiceFailure } from '@/lib/service_failure';
 import { inlineFileLimit, validateAttachmentSize } from './attachment_upload';
 import { DraftAttachment, LocalAttachmentFile } from './draft_attachment';
 

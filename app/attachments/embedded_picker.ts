@@ -6,8 +6,8 @@
 import type { Files } from '@/platform/files';
 import { embeddedPhotosChannelName, type EmbeddedPhotosChannel, type HostChannels } from '@/platform/host_channels';
 import type { PickedFile } from '@/platform/pickers';
-import { isJsonObject } from '@/shell/json';
-import { ServiceFailure } from '@/shell/service_failure';
+import { isJsonObject } from '@/lib/json';
+import { ServiceFailure } from '@/lib/service_failure';
 import { Notifier } from '@/ui/notifier';
 
 export const readinessTimeoutMs = 10_000;

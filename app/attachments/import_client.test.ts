@@ -60,8 +60,13 @@ describe('request keys and limits', () => {
 
 describe('the upload client against scripted answers', () => {
   const job = { id: 4, status: 'queued' };
+  const folders: string[] = [];
+  afterAll(async () => {
+    await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true })));
+  });
   async function clientWith(http: FakeHttpClient) {
     const folder = await mkdtemp(path.join(os.tmpdir(), 'tovik-import-'));
+    folders.push(folder);
     const file = path.join(folder, 'a.zip');
     await writeFile(file, 'zip bytes');
     const client = new ImportClient({
@@ -253,6 +258,7 @@ describe('the import protocol against the development service', () => {
     expect(board().jobs.filter((job) => job.sha256 === upload?.content_sha256)).toHaveLength(2);
   });
 
+  // Fifty real-HTTP trials of two uploads and several reads each: a loaded machine needs far more than 5 s.
   it('ends each of 50 cut uploads with the draft kept and the text shown, or with exactly one job for its key', async () => {
         for (let trial = 0; trial < 50; trial += 1) {
       const size = 100_000 + randomInt(200_000);
@@ -284,7 +290,7 @@ describe('the import protocol against the development service', () => {
     }
     const keys = board().jobs.map((job) => job.requestKey);
     expect(new Set(keys).size).toBe(keys.length);
-  });
+  }, 180_000);
 
   it('treats a 409 refusal for a key whose job is queued as success', async () => {
     const draft = await importDraft('queued.zip', nodeRandomBytes(50_000));

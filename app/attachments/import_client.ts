@@ -6,8 +6,8 @@
 import type { Digest } from '@/platform/digest';
 import type { HttpClient, HttpTextResponse } from '@/platform/http';
 import { jsonObjectOf } from '@/platform/http';
-import { isJsonObject, text, type JsonObject } from '@/shell/json';
-import { ServiceFailure } from '@/shell/service_failure';
+import { isJsonObject, text, type JsonObject } from '@/lib/json';
+import { ServiceFailure } from '@/lib/service_failure';
 
 export const zipImportLimit = 500_000_000;
 export const documentImportLimit = 100_000_000;

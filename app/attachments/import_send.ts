@@ -1,7 +1,7 @@
 /** Sending a lone import file: the background import with its request key, progress in the activity line. */
 import type { PelioHomeState } from '@/shell/home_state';
-import { text } from '@/shell/json';
-import { cleanError, ServiceFailure } from '@/shell/service_failure';
+import { text } from '@/lib/json';
+import { cleanError, ServiceFailure } from '@/lib/service_failure';
 import type { DraftAttachment } from './draft_attachment';
 import { discardAttachment } from './draft_files';
 import { ImportClient } from './import_client';

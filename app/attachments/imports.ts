@@ -1,7 +1,7 @@
 /** The home screen's list of import jobs, the imports page's opening, and the original's download. */
-import { isJsonObject, text, type JsonObject } from '@/shell/json';
+import { isJsonObject, text, type JsonObject } from '@/lib/json';
 import type { PelioHomeState } from '@/shell/home_state';
-import { ServiceFailure } from '@/shell/service_failure';
+import { ServiceFailure } from '@/lib/service_failure';
 import { answerBodyOf } from '@/shell/service_requests';
 
 export const activeImportStatuses = new Set(['uploading', 'queued', 'processing']);

@@ -1,4 +1,4 @@
-import type { JsonObject } from '@/shell/json';
+import type { JsonObject } from '@/lib/json';
 import { detailSummary, entryLines, ImportsPageState, jobSubtitle } from './imports_page_state';
 
 type Get = (path: string) => Promise<JsonObject>;

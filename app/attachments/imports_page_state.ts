@@ -1,6 +1,6 @@
 /** The imports page's state: the job list polled every 5 seconds, and a job's detail. */
 import type { ServiceGet } from '@/shell/service_requests';
-import { isJsonObject, text, wholeNumber, type JsonObject } from '@/shell/json';
+import { isJsonObject, text, wholeNumber, type JsonObject } from '@/lib/json';
 import { Notifier } from '@/ui/notifier';
 
 export const importsPollMs = 5000;

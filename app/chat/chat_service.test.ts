@@ -10,7 +10,7 @@ import type { HttpClient, HttpTextRequest } from '@/platform/http';
 import { createNodeHttpClient } from '@/platform/node_http';
 import { createNodeWebSocketConnector } from '@/platform/node_web_socket';
 import { PelioHomeState } from '@/shell/home_state';
-import { text } from '@/shell/json';
+import { text } from '@/lib/json';
 
 let service: DevService;
 beforeAll(async () => {

@@ -5,7 +5,7 @@ import { createFakePlatform } from '@/platform/fake_platform';
 import { HttpStatusError } from '@/platform/http';
 import { jsonAnswer } from '@/platform/http_fake';
 import { PelioHomeState } from '@/shell/home_state';
-import type { JsonObject, JsonValue } from '@/shell/json';
+import type { JsonObject, JsonValue } from '@/lib/json';
 import { tovikTheme } from '@/ui/theme';
 import { ChatView } from './chat_view';
 import { bubbleStats } from './message_bubble';

@@ -14,7 +14,7 @@ import { useAppLanguage } from '@/language/app_language_view';
 import type { AccountMenuValue } from '@/shell/account_menu';
 import { ChatHeader } from '@/shell/chat_header';
 import type { PelioHomeState } from '@/shell/home_state';
-import { wholeNumber } from '@/shell/json';
+import { wholeNumber } from '@/lib/json';
 import { colors, radii, textStyles } from '@/ui/theme';
 import { useNotifier } from '@/ui/use_screen_state';
 import { BottomChat } from './bottom_chat';

@@ -4,7 +4,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, ProgressBar, Text } from 'react-native-paper';
 import { AppLanguage, l10n } from '@/language/app_language';
-import { text, type JsonObject } from '@/shell/json';
+import { text, type JsonObject } from '@/lib/json';
 import type { PelioHomeState } from '@/shell/home_state';
 import { colors, radii } from '@/ui/theme';
 import { decideApproval, decideIntake, decidePreview, intakeKey, openWordPressPreview, previewKey } from './decisions';

@@ -4,9 +4,9 @@
  * `deciding`, which disables the card's buttons and makes a second press do nothing.
  */
 import { l10n } from '@/language/app_language';
-import { text, type JsonObject } from '@/shell/json';
+import { text, type JsonObject } from '@/lib/json';
 import type { PelioHomeState } from '@/shell/home_state';
-import { cleanError } from '@/shell/service_failure';
+import { cleanError } from '@/lib/service_failure';
 import type { PelioMessage } from './pelio_message';
 
 export type Decision = 'approve' | 'deny';

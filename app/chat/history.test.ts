@@ -2,7 +2,7 @@ import { createFakePlatform } from '@/platform/fake_platform';
 import { jsonAnswer } from '@/platform/http_fake';
 import type { HttpTextResponse } from '@/platform/http';
 import { PelioHomeState } from '@/shell/home_state';
-import type { JsonValue } from '@/shell/json';
+import type { JsonValue } from '@/lib/json';
 import { buildMessages, historyChanged } from './history';
 import { PelioMessage } from './pelio_message';
 

@@ -1,6 +1,6 @@
 /** Reading the chat history, polling it, and matching a pending send with the message that replaces it. */
-import { objectOf, text, isJsonObject, type JsonObject } from '@/shell/json';
-import { cleanError } from '@/shell/service_failure';
+import { objectOf, text, isJsonObject, type JsonObject } from '@/lib/json';
+import { cleanError } from '@/lib/service_failure';
 import { answerBodyOf } from '@/shell/service_requests';
 import type { PelioHomeState } from '@/shell/home_state';
 import { chatTextKey, HistoryFormatError, matchesPendingOwner, PelioMessage } from './pelio_message';

@@ -2,7 +2,7 @@
 import { HttpStatusError } from '@/platform/http';
 import type { AudioPlayer } from '@/platform/audio';
 import type { PelioHomeState } from '@/shell/home_state';
-import { cleanError, ServiceFailure } from '@/shell/service_failure';
+import { cleanError, ServiceFailure } from '@/lib/service_failure';
 
 /** The newest playAudio call; an older one whose download ends later plays nothing. */
 const latestCall = new WeakMap<PelioHomeState, number>();

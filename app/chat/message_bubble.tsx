@@ -10,7 +10,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { AppLanguage, l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
-import { text } from '@/shell/json';
+import { text } from '@/lib/json';
 import type { PelioHomeState } from '@/shell/home_state';
 import { colors, radii } from '@/ui/theme';
 import { AssetTiles, AttachmentTiles, QrCard, VoiceNote } from './bubble_parts';

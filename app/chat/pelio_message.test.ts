@@ -1,4 +1,4 @@
-import { decodeBase64, encodeBase64 } from '@/shell/base64';
+import { decodeBase64, encodeBase64 } from '@/lib/base64';
 import { chatTextKey, HistoryFormatError, matchesPendingOwner, parseLocalDateTime, PelioMessage } from './pelio_message';
 
 describe('PelioMessage.fromJson', () => {

@@ -1,5 +1,5 @@
 /** One chat message of the history, and the guard that keeps stale history reads out. */
-import { isJsonObject, type JsonObject, type JsonValue } from '@/shell/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '@/lib/json';
 
 export class HistoryFormatError extends Error {
   constructor(message: string) {

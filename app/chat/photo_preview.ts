@@ -1,5 +1,5 @@
 /** The full-screen photo of a sent picture: its bytes wait here while the page is open. */
-import { encodeBase64 } from '@/shell/base64';
+import { encodeBase64 } from '@/lib/base64';
 import type { PelioHomeState } from '@/shell/home_state';
 
 const openPhotos = new Map<string, Uint8Array>();

@@ -5,7 +5,7 @@
  */
 import { beginSend } from './history';
 import type { PelioHomeState } from '@/shell/home_state';
-import { cleanError } from '@/shell/service_failure';
+import { cleanError } from '@/lib/service_failure';
 import { liveVoiceOf } from '@/voice/live_voice_access';
 
 /** The plain send may wait for the whole answer to be written. */

@@ -2,8 +2,8 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { AppLanguage } from '@/language/app_language';
-import type { JsonObject } from '@/shell/json';
-import { ServiceFailure } from '@/shell/service_failure';
+import type { JsonObject } from '@/lib/json';
+import { ServiceFailure } from '@/lib/service_failure';
 import { tovikTheme } from '@/ui/theme';
 import { OnboardingPage } from './onboarding_page';
 

@@ -1,5 +1,5 @@
-import type { JsonObject } from '@/shell/json';
-import { ServiceFailure } from '@/shell/service_failure';
+import type { JsonObject } from '@/lib/json';
+import { ServiceFailure } from '@/lib/service_failure';
 import { googleOpenFailed, linkSentNow, linkSentRecently, OnboardingPageState } from './onboarding_state';
 
 /** An answer the test releases by hand, to look at the page while a request is in flight. */

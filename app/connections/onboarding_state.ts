@@ -1,6 +1,6 @@
 /** The onboarding flow's state: where the owner stands, the chosen WhatsApp access, and the connection checks. */
-import { isTrue, objectOf, text, type JsonObject } from '@/shell/json';
-import { cleanError, ServiceFailure } from '@/shell/service_failure';
+import { isTrue, objectOf, text, type JsonObject } from '@/lib/json';
+import { cleanError, ServiceFailure } from '@/lib/service_failure';
 import type { ServiceGet, ServicePost } from '@/shell/service_requests';
 import { Notifier } from '@/ui/notifier';
 

@@ -1,7 +1,7 @@
 /** Where the owner stands in onboarding, and the watch on the WhatsApp link. */
-import { objectOf, text, type JsonObject } from '@/shell/json';
+import { objectOf, text, type JsonObject } from '@/lib/json';
 import type { PelioHomeState } from '@/shell/home_state';
-import { decodeBase64 } from '@/shell/base64';
+import { decodeBase64 } from '@/lib/base64';
 
 export async function loadOwnerAccess(home: PelioHomeState): Promise<void> {
   const answer = await home.get('/api/onboarding');

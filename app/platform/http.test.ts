@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
 import { startDevService, type DevService } from '../../devservice/server';
-import { cleanError, failureText } from '@/shell/service_failure';
+import { cleanError, failureText } from '@/lib/service_failure';
 import {
   charsetOf,
   decodeText,

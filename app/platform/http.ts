@@ -6,8 +6,8 @@
  * Every failure is a rejected promise with an `HttpFailure` (a `ServiceFailure`, so its text form
  * is "Exception: " + a readable message and `cleanError` shows the message alone).
  */
-import { isJsonObject, type JsonObject } from '@/shell/json';
-import { ServiceFailure } from '@/shell/service_failure';
+import { isJsonObject, type JsonObject } from '@/lib/json';
+import { ServiceFailure } from '@/lib/service_failure';
 
 /**
  * A local file: on Android a `file://` or `content://` URI, in the browser a `blob:` object URL,

@@ -2,7 +2,7 @@
  * A scripted HttpClient for state tests: it records every call and answers from rules that the
  * test adds (first matching rule wins). An unmatched call fails, so a test sees unexpected traffic.
  */
-import type { JsonValue } from '@/shell/json';
+import type { JsonValue } from '@/lib/json';
 import {
   HttpFailure,
   type BytesResponse,

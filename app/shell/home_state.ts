@@ -20,7 +20,7 @@ import type { Platform } from '@/platform/platform';
 import * as holdToTalk from '@/voice/hold_to_talk';
 import type { TovikLiveVoice } from '@/voice/tovik_live_voice';
 import { Notifier } from '@/ui/notifier';
-import type { JsonObject } from './json';
+import type { JsonObject } from '@/lib/json';
 import { requestJson, type ServiceGet, type ServicePost, type ServicePostBodiless } from './service_requests';
 import { exportMyData, onForeground, restore, signOut } from './session';
 import { registerAccount, signIn, verifyEmail } from './sign_in';

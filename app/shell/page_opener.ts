@@ -1,7 +1,7 @@
 /** Opening pages from state code, and knowing when they close, without functions in route params. */
 import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
 import { useEffect } from 'react';
-import type { JsonObject } from './json';
+import type { JsonObject } from '@/lib/json';
 
 export type PageParams = { pageId: number; params?: JsonObject };
 

@@ -10,7 +10,7 @@ import { PhotoPreviewPage } from '@/chat/photo_preview_page';
 import { DraftPhotoPage } from '@/attachments/draft_photo_page';
 import { downloadImportOriginal } from '@/attachments/imports';
 import { ImportsPage } from '@/attachments/imports_page';
-import { text } from './json';
+import { text } from '@/lib/json';
 import { navigationTheme } from '@/ui/theme';
 import type { PelioHomeState } from './home_state';
 import { navigation, usePageClosing, type PageParams } from './page_opener';

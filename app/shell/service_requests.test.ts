@@ -2,7 +2,7 @@ import { FakeHttpClient, jsonAnswer, textAnswer } from '@/platform/http_fake';
 import { HttpFailure } from '@/platform/http';
 import type { HttpTextResponse } from '@/platform/http';
 import type { PelioHomeState } from './home_state';
-import { cleanError } from './service_failure';
+import { cleanError } from '@/lib/service_failure';
 import { requestJson } from './service_requests';
 
 function homeWith(answer: HttpTextResponse | Error, token?: string) {

@@ -1,7 +1,7 @@
 /** The one door for JSON requests to the service: one set of headers, one time-out rule, one failure rule. */
 import { jsonObjectOf } from '@/platform/http';
-import { text, type JsonObject } from './json';
-import { ServiceFailure } from './service_failure';
+import { text, type JsonObject } from '@/lib/json';
+import { ServiceFailure } from '@/lib/service_failure';
 import type { PelioHomeState } from './home_state';
 
 export type ServiceGet = (path: string) => Promise<JsonObject>;

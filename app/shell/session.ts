@@ -1,7 +1,7 @@
 /** Restoring, ending and exporting the session, and the return to the foreground. */
 import { l10n } from '@/language/app_language';
-import { objectOf, optionalText } from './json';
-import { cleanError } from './service_failure';
+import { objectOf, optionalText } from '@/lib/json';
+import { cleanError } from '@/lib/service_failure';
 import type { PelioHomeState } from './home_state';
 
 export const tokenStorageKey = 'tovik_token';

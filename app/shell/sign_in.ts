@@ -1,7 +1,7 @@
 /** Signing in, registering and verifying the e-mailed PIN. */
 import { AppLanguage } from '@/language/app_language';
-import { isJsonObject, optionalText, type JsonObject } from './json';
-import { cleanError } from './service_failure';
+import { isJsonObject, optionalText, type JsonObject } from '@/lib/json';
+import { cleanError } from '@/lib/service_failure';
 import { tokenStorageKey } from './session';
 import type { PelioHomeState } from './home_state';
 

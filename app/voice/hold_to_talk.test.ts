@@ -3,7 +3,7 @@ import { createFakePlatform } from '@/platform/fake_platform';
 import { HttpFailure, type MultipartRequest } from '@/platform/http';
 import { jsonAnswer, textAnswer } from '@/platform/http_fake';
 import { PelioHomeState } from '@/shell/home_state';
-import type { JsonObject } from '@/shell/json';
+import type { JsonObject } from '@/lib/json';
 import { clockParts, recordingText } from './hold_to_talk';
 import { liveVoiceOf } from './live_voice_access';
 

@@ -14,8 +14,8 @@ import type { DraftAttachment } from '@/attachments/draft_attachment';
 import { extensionOf } from '@/attachments/draft_attachment';
 import { jsonObjectOf, type MultipartFile } from '@/platform/http';
 import type { PelioHomeState } from '@/shell/home_state';
-import { text, type JsonObject } from '@/shell/json';
-import { cleanError, ServiceFailure } from '@/shell/service_failure';
+import { text, type JsonObject } from '@/lib/json';
+import { cleanError, ServiceFailure } from '@/lib/service_failure';
 import { liveVoiceOf } from './live_voice_access';
 
 /** Limits for the staging answer to begin, then for its body. */

@@ -2,8 +2,8 @@ import { FakeAudio } from '@/platform/audio_fake';
 import { FakeHostChannels } from '@/platform/host_channels_fake';
 import { pcmChannelName } from '@/platform/host_channels';
 import { FakeWebSocketConnector } from '@/platform/web_socket_fake';
-import { encodeBase64 } from '@/shell/base64';
-import type { JsonObject } from '@/shell/json';
+import { encodeBase64 } from '@/lib/base64';
+import type { JsonObject } from '@/lib/json';
 import { TovikLiveVoice, voiceStreamUrl } from './tovik_live_voice';
 
 const url = 'ws://127.0.0.1:9/api/pelio/stream';

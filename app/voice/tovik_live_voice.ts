@@ -7,9 +7,9 @@
 import type { AudioAdapter, PcmRecorder } from '@/platform/audio';
 import type { HostChannels, PcmChannel } from '@/platform/host_channels';
 import { socketOpen, type TovikSocket, type WebSocketConnector } from '@/platform/web_socket';
-import { decodeBase64 } from '@/shell/base64';
-import { isJsonObject, type JsonObject } from '@/shell/json';
-import { failureText, ServiceFailure } from '@/shell/service_failure';
+import { decodeBase64 } from '@/lib/base64';
+import { isJsonObject, type JsonObject } from '@/lib/json';
+import { failureText, ServiceFailure } from '@/lib/service_failure';
 
 export type LiveEvent = JsonObject;
 

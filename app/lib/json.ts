@@ -41,3 +41,8 @@ export function isTrue(value: unknown): boolean {
 export function objectList(value: unknown): JsonObject[] {
   return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }
+
+/** The integer part of a number (12.7 gives 12, -3.5 gives -3), or the fallback for anything else. */
+export function integerPart(value: unknown, fallback = 0): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) || 0 : fallback;
+}
