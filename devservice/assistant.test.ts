@@ -7,27 +7,66 @@ function emptyChat(): DevChat {
 }
 
 const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
-const dataUrlBytes = (url: unknown) => Buffer.from(String(url).slice(String(url).lastIndexOf(',') + 1), 'base64');
+const dataUrlBytes = (url: unknown) =>
+  Buffer.from(String(url).slice(String(url).lastIndexOf(',') + 1), 'base64');
 
 describe('planning an answer from keywords', () => {
   it.each<[string, string, string, (item: JsonRecord) => void]>([
-    ['qr', 'Make a QR code for https://example.test/menu please', 'qrs', (qr) => {
-      expect(qr).toMatchObject({ title: expect.any(String), content: 'https://example.test/menu' });
-      expect(String(qr.image_data_url)).toMatch(/^data:image\/png;base64,/);
-      expect(dataUrlBytes(qr.image_data_url).subarray(0, 4).equals(pngSignature)).toBe(true);
-    }],
-    ['photo', 'I took a photo of a poster', 'photo_events', (event) => {
-      expect(event).toEqual({ id: expect.any(Number), status: 'proposed', title: expect.any(String), start_at: expect.any(String), location: expect.any(String) });
-      expect(Number.isNaN(Date.parse(String(event.start_at)))).toBe(false);
-    }],
-    ['history', 'What did I discuss with Lea Okafor? Check the history', 'history_approvals', (approval) => {
-      expect(approval).toEqual({ id: expect.any(Number), status: 'pending', contact_name: 'Lea Okafor', date_from: expect.any(Number), date_to: expect.any(Number) });
-      expect(Number(approval.date_from)).toBeLessThan(Number(approval.date_to));
-      expect(Number(approval.date_to)).toBeLessThan(Date.now() / 1000);
-    }],
-    ['file', 'Send me that as a file', 'assets', (asset) => {
-      expect(asset).toEqual({ id: expect.any(String), filename: expect.any(String), mime_type: expect.any(String), size: expect.any(Number), asset_url: expect.stringMatching(/^\/api\/pelio\/assets\//) });
-    }],
+    [
+      'qr',
+      'Make a QR code for https://example.test/menu please',
+      'qrs',
+      (qr) => {
+        expect(qr).toMatchObject({ title: expect.any(String), content: 'https://example.test/menu' });
+        expect(String(qr.image_data_url)).toMatch(/^data:image\/png;base64,/);
+        expect(dataUrlBytes(qr.image_data_url).subarray(0, 4).equals(pngSignature)).toBe(true);
+      },
+    ],
+    [
+      'photo',
+      'I took a photo of a poster',
+      'photo_events',
+      (event) => {
+        expect(event).toEqual({
+          id: expect.any(Number),
+          status: 'proposed',
+          title: expect.any(String),
+          start_at: expect.any(String),
+          location: expect.any(String),
+        });
+        expect(Number.isNaN(Date.parse(String(event.start_at)))).toBe(false);
+      },
+    ],
+    [
+      'history',
+      'What did I discuss with Lea Okafor? Check the history',
+      'history_approvals',
+      (approval) => {
+        expect(approval).toEqual({
+          id: expect.any(Number),
+          status: 'pending',
+          contact_name: 'Lea Okafor',
+          date_from: expect.any(Number),
+          date_to: expect.any(Number),
+        });
+        expect(Number(approval.date_from)).toBeLessThan(Number(approval.date_to));
+        expect(Number(approval.date_to)).toBeLessThan(Date.now() / 1000);
+      },
+    ],
+    [
+      'file',
+      'Send me that as a file',
+      'assets',
+      (asset) => {
+        expect(asset).toEqual({
+          id: expect.any(String),
+          filename: expect.any(String),
+          mime_type: expect.any(String),
+          size: expect.any(Number),
+          asset_url: expect.stringMatching(/^\/api\/pelio\/assets\//),
+        });
+      },
+    ],
   ])('"%s" adds its card', (_keyword, text, list, check) => {
     const plan = planReply(emptyChat(), { text });
     const items = (plan.lists as Record<string, JsonRecord[]>)[list];
@@ -41,13 +80,27 @@ describe('planning an answer from keywords', () => {
     const { lists } = planReply(emptyChat(), { text: 'Change the WordPress page' });
     const [preview] = lists.previews!;
     const [approval] = lists.approvals!;
-    expect(approval).toEqual({ id: expect.any(Number), status: 'pending', action: expect.any(String), site_id: expect.any(String) });
-    expect(preview).toMatchObject({ id: expect.any(Number), approval_id: approval.id, title: expect.any(String), status: 'pending', url: expect.any(String) });
+    expect(approval).toEqual({
+      id: expect.any(Number),
+      status: 'pending',
+      action: expect.any(String),
+      site_id: expect.any(String),
+    });
+    expect(preview).toMatchObject({
+      id: expect.any(Number),
+      approval_id: approval.id,
+      title: expect.any(String),
+      status: 'pending',
+      url: expect.any(String),
+    });
     expect(preview.id).not.toBe(approval.id);
   });
 
   it('answers a photo attachment with an event even without the word', () => {
-    const plan = planReply(emptyChat(), { text: 'look', attachments: [{ filename: 'a.jpg', mime_type: 'image/jpeg' }] });
+    const plan = planReply(emptyChat(), {
+      text: 'look',
+      attachments: [{ filename: 'a.jpg', mime_type: 'image/jpeg' }],
+    });
     expect(plan.lists.photo_events).toHaveLength(1);
   });
 
@@ -73,7 +126,11 @@ describe('planning an answer from keywords', () => {
 
   it.each([
     ['a typed message', { text: 'What is the weather like?' }, /You wrote: “What is the weather like\?”/],
-    ['a voice message', { text: '', voiceSeconds: 2.4 }, /voice message \(2\.4 seconds\).*cannot recognise speech/],
+    [
+      'a voice message',
+      { text: '', voiceSeconds: 2.4 },
+      /voice message \(2\.4 seconds\).*cannot recognise speech/,
+    ],
   ])('says honestly what it is when no keyword matches (%s)', (_name, turn, expected) => {
     const plan = planReply(emptyChat(), turn);
     expect(plan.text).toMatch(expected);
@@ -93,17 +150,26 @@ describe('running a turn', () => {
     setAssistantPace(store, { stepMs: 0 });
     const chat = emptyChat();
     const seen: [Phase, string, unknown][] = [];
-    const answer = await answerOwner(store, chat, { text: 'qr please' }, {
-      onPhase: (phase, label) => seen.push([phase, label, chat.activity]),
-      speak: async () => {
-        expect(chat.activity).toEqual({ phase: 'speaking', label: '' });
+    const answer = await answerOwner(
+      store,
+      chat,
+      { text: 'qr please' },
+      {
+        onPhase: (phase, label) => seen.push([phase, label, chat.activity]),
+        speak: async () => {
+          expect(chat.activity).toEqual({ phase: 'speaking', label: '' });
+        },
       },
-    });
+    );
     expect(seen.map(([phase]) => phase)).toEqual(['thinking', 'working', 'speaking']);
     seen.forEach(([phase, label, activity]) => expect(activity).toEqual({ phase, label }));
     expect(chat.activity).toBeNull();
     expect(chat.messages).toEqual([answer]);
-    expect(answer).toMatchObject({ role: 'assistant', qrs: [expect.any(Object)], audio_id: expect.any(String) });
+    expect(answer).toMatchObject({
+      role: 'assistant',
+      qrs: [expect.any(Object)],
+      audio_id: expect.any(String),
+    });
     expect(chat.audio.get(answer.audio_id!)!.toString('ascii', 0, 4)).toBe('RIFF');
   });
 
@@ -112,7 +178,12 @@ describe('running a turn', () => {
     setAssistantPace(store, { stepMs: 0 });
     const chat = emptyChat();
     const phases: Phase[] = [];
-    const answer = await answerOwner(store, chat, { text: 'hello' }, { onPhase: (phase) => phases.push(phase) });
+    const answer = await answerOwner(
+      store,
+      chat,
+      { text: 'hello' },
+      { onPhase: (phase) => phases.push(phase) },
+    );
     expect(phases).toEqual(['thinking']);
     expect(answer.audio_id).toBeUndefined();
   });
@@ -121,7 +192,9 @@ describe('running a turn', () => {
     const store = new DevStore();
     setAssistantPace(store, { stepMs: 0 });
     const chat = emptyChat();
-    await expect(answerOwner(store, chat, { text: 'hi' }, { speak: async () => Promise.reject(new Error('gone')) })).rejects.toThrow('gone');
+    await expect(
+      answerOwner(store, chat, { text: 'hi' }, { speak: async () => Promise.reject(new Error('gone')) }),
+    ).rejects.toThrow('gone');
     expect(chat.activity).toBeNull();
   });
 

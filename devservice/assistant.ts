@@ -104,7 +104,12 @@ export function qrCard(title: string, content: string): JsonRecord {
 }
 
 /** A WordPress change preview and the approval it is decided through. */
-export function wordpressCards(chat: DevChat, title: string, action: string, siteId: string): { preview: JsonRecord; approval: JsonRecord } {
+export function wordpressCards(
+  chat: DevChat,
+  title: string,
+  action: string,
+  siteId: string,
+): { preview: JsonRecord; approval: JsonRecord } {
   const approval = { id: nextCardId(chat), status: 'pending', action, site_id: siteId };
   const previewId = nextCardId(chat);
   const preview = {
@@ -134,7 +139,10 @@ export function historyApprovalCard(chat: DevChat, contactName: string, from: Da
 
 // ---- Planning an answer ----
 
-export type CardLists = Pick<DevMessage, 'previews' | 'qrs' | 'approvals' | 'history_approvals' | 'photo_events' | 'assets'>;
+export type CardLists = Pick<
+  DevMessage,
+  'previews' | 'qrs' | 'approvals' | 'history_approvals' | 'photo_events' | 'assets'
+>;
 
 export interface ReplyPlan {
   text: string;
@@ -175,13 +183,22 @@ export function planReply(chat: DevChat, turn: OwnerTurn, now = new Date()): Rep
     labels.push('Drawing the QR code');
   }
   if (keyword(text, 'wordpress')) {
-    const { preview, approval } = wordpressCards(chat, 'Opening hours for the summer', 'update_page', 'demo-site');
+    const { preview, approval } = wordpressCards(
+      chat,
+      'Opening hours for the summer',
+      'update_page',
+      'demo-site',
+    );
     lists.previews = [preview];
     lists.approvals = [approval];
-    parts.push('I prepared a change to **demo-site**: the page “Opening hours for the summer”. Look at the preview, then choose Yes or No.');
+    parts.push(
+      'I prepared a change to **demo-site**: the page “Opening hours for the summer”. Look at the preview, then choose Yes or No.',
+    );
     labels.push('Preparing the WordPress preview');
   }
-  const sentImage = (turn.attachments ?? []).some((item) => String(item.mime_type ?? '').startsWith('image/'));
+  const sentImage = (turn.attachments ?? []).some((item) =>
+    String(item.mime_type ?? '').startsWith('image/'),
+  );
   if (keyword(text, 'photo') || sentImage) {
     const start = new Date(now.getTime() + 2 * day);
     start.setUTCHours(17, 30, 0, 0);
@@ -191,17 +208,28 @@ export function planReply(chat: DevChat, turn: OwnerTurn, now = new Date()): Rep
   }
   if (keyword(text, 'history')) {
     const contact = text.match(/\bwith ([A-Z][\p{L}'-]+(?: [A-Z][\p{L}'-]+)?)/u)?.[1] ?? 'Mara Lindqvist';
-    lists.history_approvals = [historyApprovalCard(chat, contact, new Date(now.getTime() - 30 * day), new Date(now.getTime() - day))];
-    parts.push(`To answer that I need your older WhatsApp messages with ${contact}. May I download the last 30 days?`);
+    lists.history_approvals = [
+      historyApprovalCard(chat, contact, new Date(now.getTime() - 30 * day), new Date(now.getTime() - day)),
+    ];
+    parts.push(
+      `To answer that I need your older WhatsApp messages with ${contact}. May I download the last 30 days?`,
+    );
     labels.push('Checking your WhatsApp history');
   }
   if (keyword(text, 'file')) {
-    const lines = ['Written by the scripted assistant of the development service.', '', 'Your message:', ...(quoted(text, 400).match(/.{1,80}(\s|$)/g) ?? []).map((line) => line.trim())];
+    const lines = [
+      'Written by the scripted assistant of the development service.',
+      '',
+      'Your message:',
+      ...(quoted(text, 400).match(/.{1,80}(\s|$)/g) ?? []).map((line) => line.trim()),
+    ];
     lists.assets = [
       storeAsset(chat, 'pelio-notes.pdf', 'application/pdf', textPdf('Notes from Pelio', lines)),
       storeAsset(chat, 'weekly-chart.png', 'image/png', barChartPng([0.35, 0.8, 0.55, 0.9, 0.62])),
     ];
-    parts.push('I wrote two files for you: `pelio-notes.pdf` with your message and `weekly-chart.png`, a chart of the week.');
+    parts.push(
+      'I wrote two files for you: `pelio-notes.pdf` with your message and `weekly-chart.png`, a chart of the week.',
+    );
     labels.push('Writing the files');
   }
 
@@ -233,7 +261,12 @@ export interface TurnHooks {
  * Answers an owner message that is already in the history: shows the phases in `chat.activity`
  * (and through `onPhase`), then persists the answer and clears the activity.
  */
-export async function answerOwner(store: DevStore, chat: DevChat, owner: OwnerTurn, hooks: TurnHooks = {}): Promise<DevMessage> {
+export async function answerOwner(
+  store: DevStore,
+  chat: DevChat,
+  owner: OwnerTurn,
+  hooks: TurnHooks = {},
+): Promise<DevMessage> {
   const pace = assistantPace(store);
   const enter = async (phase: Phase, label: string) => {
     chat.activity = { phase, label };
@@ -252,7 +285,12 @@ export async function answerOwner(store: DevStore, chat: DevChat, owner: OwnerTu
       audioId = storeAudio(chat, pcm);
       await hooks.speak(pcm);
     }
-    return appendMessage(chat, { role: 'assistant', text: plan.text, ...(audioId ? { audio_id: audioId } : {}), ...plan.lists });
+    return appendMessage(chat, {
+      role: 'assistant',
+      text: plan.text,
+      ...(audioId ? { audio_id: audioId } : {}),
+      ...plan.lists,
+    });
   } finally {
     chat.activity = null;
   }

@@ -52,13 +52,26 @@ describe('POST /api/pelio/messages', () => {
     const sent = await post('/api/pelio/messages', { text: '  Show me a qr code  ' }, token);
     expect(sent.status).toBe(200);
     const envelope = await sent.json();
-    expect(envelope).toMatchObject({ ok: true, message_id: expect.any(Number), user_message_id: expect.any(Number) });
+    expect(envelope).toMatchObject({
+      ok: true,
+      message_id: expect.any(Number),
+      user_message_id: expect.any(Number),
+    });
 
     const { messages, activity } = await (await get('/api/pelio/messages', token)).json();
     expect(activity).toBeNull();
     expect(messages).toEqual([
-      { id: envelope.user_message_id, role: 'user', text: 'Show me a qr code', created_at: expect.any(String) },
-      expect.objectContaining({ id: envelope.message_id, role: 'assistant', qrs: [expect.objectContaining({ image_data_url: expect.any(String) })] }),
+      {
+        id: envelope.user_message_id,
+        role: 'user',
+        text: 'Show me a qr code',
+        created_at: expect.any(String),
+      },
+      expect.objectContaining({
+        id: envelope.message_id,
+        role: 'assistant',
+        qrs: [expect.objectContaining({ image_data_url: expect.any(String) })],
+      }),
     ]);
     expect(envelope.message_id).toBeGreaterThan(envelope.user_message_id);
     expect(Number.isNaN(Date.parse(messages[0].created_at))).toBe(false);
@@ -138,7 +151,11 @@ describe('assistant pace (admin)', () => {
     });
 
   it('sets the pace and answers it', async () => {
-    expect(await (await admin({ step_ms: 5, chunk_ms: 7 })).json()).toEqual({ ok: true, step_ms: 5, chunk_ms: 7 });
+    expect(await (await admin({ step_ms: 5, chunk_ms: 7 })).json()).toEqual({
+      ok: true,
+      step_ms: 5,
+      chunk_ms: 7,
+    });
   });
 
   it.each([[{}], [{ step_ms: -1 }], [{ chunk_ms: 'fast' }]])('refuses %j', async (body) => {

@@ -28,7 +28,10 @@ export const chatRoutes: RouteModule = (context) => {
     const user = context.requireUser(request, reply);
     if (!user) return reply;
     const body = request.body;
-    const raw = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>).text : undefined;
+    const raw =
+      body && typeof body === 'object' && !Array.isArray(body)
+        ? (body as Record<string, unknown>).text
+        : undefined;
     const text = typeof raw === 'string' ? raw.trim() : '';
     if (!text) return fail(reply, 400, 'Type a message first.');
     const chat = chatOf(store, user);
@@ -68,7 +71,8 @@ export const chatRoutes: RouteModule = (context) => {
     };
     const stepMs = read('step_ms');
     const chunkMs = read('chunk_ms');
-    if (stepMs === undefined && chunkMs === undefined) return fail(reply, 400, 'step_ms or chunk_ms (milliseconds, 0 or more) is required');
+    if (stepMs === undefined && chunkMs === undefined)
+      return fail(reply, 400, 'step_ms or chunk_ms (milliseconds, 0 or more) is required');
     const pace = setAssistantPace(store, {
       ...(stepMs !== undefined ? { stepMs } : {}),
       ...(chunkMs !== undefined ? { chunkMs } : {}),

@@ -8,9 +8,11 @@ let service: DevService;
 let token: string;
 let messages: Message[];
 
-const get = (path: string, withToken = token) => fetch(`${service.url}${path}`, { headers: { Authorization: `Bearer ${withToken}` } });
+const get = (path: string, withToken = token) =>
+  fetch(`${service.url}${path}`, { headers: { Authorization: `Bearer ${withToken}` } });
 const list = (key: string) => messages.flatMap((message) => (message[key] as Item[] | undefined) ?? []);
-const base64After = (url: unknown) => Buffer.from(String(url).slice(String(url).lastIndexOf(',') + 1), 'base64');
+const base64After = (url: unknown) =>
+  Buffer.from(String(url).slice(String(url).lastIndexOf(',') + 1), 'base64');
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 beforeAll(async () => {
@@ -30,8 +32,21 @@ describe('the demo account’s history', () => {
     expect(times).toEqual([...times].sort((a, b) => a - b));
     expect(new Set(messages.map((message) => message.role))).toEqual(new Set(['user', 'assistant']));
     for (const message of messages) {
-      for (const key of ['previews', 'qrs', 'approvals', 'history_approvals', 'photo_events', 'attachments', 'assets']) {
-        if (key in message) expect((message[key] as unknown[]).every((item) => item && typeof item === 'object' && !Array.isArray(item))).toBe(true);
+      for (const key of [
+        'previews',
+        'qrs',
+        'approvals',
+        'history_approvals',
+        'photo_events',
+        'attachments',
+        'assets',
+      ]) {
+        if (key in message)
+          expect(
+            (message[key] as unknown[]).every(
+              (item) => item && typeof item === 'object' && !Array.isArray(item),
+            ),
+          ).toBe(true);
       }
     }
   });
@@ -58,7 +73,12 @@ describe('the demo account’s history', () => {
       expect(answer.headers.get('content-type')).toBe('audio/wav');
       const wav = Buffer.from(await answer.arrayBuffer());
       expect([wav.toString('ascii', 0, 4), wav.toString('ascii', 8, 12)]).toEqual(['RIFF', 'WAVE']);
-      expect([wav.readUInt16LE(20), wav.readUInt16LE(22), wav.readUInt32LE(24), wav.readUInt16LE(34)]).toEqual([1, 1, 16000, 16]);
+      expect([
+        wav.readUInt16LE(20),
+        wav.readUInt16LE(22),
+        wav.readUInt32LE(24),
+        wav.readUInt16LE(34),
+      ]).toEqual([1, 1, 16000, 16]);
       expect(wav.readUInt32LE(40)).toBe(wav.length - 44);
       if (message.role === 'user') {
         const seconds = (wav.length - 44) / 32000;
@@ -73,7 +93,9 @@ describe('the demo account’s history', () => {
   });
 
   it('has an owner photo sent as a PNG data URL', () => {
-    const [photo] = messages.filter((message) => message.role === 'user').flatMap((message) => (message.attachments as Item[]) ?? []);
+    const [photo] = messages
+      .filter((message) => message.role === 'user')
+      .flatMap((message) => (message.attachments as Item[]) ?? []);
     expect(photo).toMatchObject({ filename: expect.stringMatching(/\.png$/), mime_type: 'image/png' });
     const bytes = base64After(photo.image_data_url);
     expect(bytes.subarray(0, 8).equals(png)).toBe(true);
@@ -99,13 +121,36 @@ describe('the demo account’s history', () => {
   });
 
   it('has one undecided card of each kind', () => {
-    expect(list('history_approvals')).toEqual([expect.objectContaining({ status: 'pending', contact_name: expect.any(String), date_from: expect.any(Number), date_to: expect.any(Number) })]);
-    expect(list('photo_events')).toEqual([expect.objectContaining({ status: 'proposed', title: expect.any(String), start_at: expect.any(String) })]);
+    expect(list('history_approvals')).toEqual([
+      expect.objectContaining({
+        status: 'pending',
+        contact_name: expect.any(String),
+        date_from: expect.any(Number),
+        date_to: expect.any(Number),
+      }),
+    ]);
+    expect(list('photo_events')).toEqual([
+      expect.objectContaining({
+        status: 'proposed',
+        title: expect.any(String),
+        start_at: expect.any(String),
+      }),
+    ]);
     const previews = list('previews');
-    expect(previews).toEqual([expect.objectContaining({ status: 'pending', title: expect.any(String), approval_id: expect.any(Number) })]);
+    expect(previews).toEqual([
+      expect.objectContaining({
+        status: 'pending',
+        title: expect.any(String),
+        approval_id: expect.any(Number),
+      }),
+    ]);
     // One approval belongs to the preview (and gets no card of its own); the other is shown as a card.
-    const standalone = list('approvals').filter((approval) => !previews.some((preview) => preview.approval_id === approval.id));
-    expect(standalone).toEqual([expect.objectContaining({ status: 'pending', action: expect.any(String), site_id: expect.any(String) })]);
+    const standalone = list('approvals').filter(
+      (approval) => !previews.some((preview) => preview.approval_id === approval.id),
+    );
+    expect(standalone).toEqual([
+      expect.objectContaining({ status: 'pending', action: expect.any(String), site_id: expect.any(String) }),
+    ]);
     expect(list('approvals')).toHaveLength(2);
   });
 });

@@ -26,14 +26,18 @@ const day = 24 * hour;
 /** A voice note the owner "recorded": a rising and falling tone line. */
 function ownerVoicePcm(): Buffer {
   const pitches = [196, 220, 247, 262, 247, 220, 0, 262, 294, 330, 294, 0, 247, 220, 196];
-  return tonePcm(pitches.map((frequency) => ({ frequency, ms: frequency === 0 ? 180 : 200 })), 0.25);
+  return tonePcm(
+    pitches.map((frequency) => ({ frequency, ms: frequency === 0 ? 180 : 200 })),
+    0.25,
+  );
 }
 
 export function seedChat(chat: DevChat, user: DevUser): void {
   if (user.email.toLowerCase() !== demoEmail) return;
   const now = Date.now();
   const at = (ago: number) => new Date(now - ago).toISOString();
-  const say = (ago: number, message: Omit<DevMessage, 'id' | 'created_at'>) => appendMessage(chat, { ...message, created_at: at(ago) });
+  const say = (ago: number, message: Omit<DevMessage, 'id' | 'created_at'>) =>
+    appendMessage(chat, { ...message, created_at: at(ago) });
   const contact = seedContacts[0]?.name ?? 'Mara Lindqvist';
   const colleague = seedContacts[1]?.name ?? 'Jonas Weber';
 
@@ -64,15 +68,31 @@ export function seedChat(chat: DevChat, user: DevUser): void {
 
   const voice = ownerVoicePcm();
   const seconds = pcmSeconds(voice.length).toFixed(1);
-  say(day + 6 * hour, { role: 'user', text: `(voice message, ${seconds} seconds of audio)`, audio_id: storeAudio(chat, voice) });
+  say(day + 6 * hour, {
+    role: 'user',
+    text: `(voice message, ${seconds} seconds of audio)`,
+    audio_id: storeAudio(chat, voice),
+  });
   const spoken = `I received your voice message (${seconds} seconds), but this development service cannot recognise speech. Type your question and I will show what I can.`;
-  say(day + 6 * hour - minute, { role: 'assistant', text: spoken, audio_id: storeAudio(chat, speechPcm(spoken)) });
+  say(day + 6 * hour - minute, {
+    role: 'assistant',
+    text: spoken,
+    audio_id: storeAudio(chat, speechPcm(spoken)),
+  });
 
   const poster = landscapePng();
   say(day + 2 * hour, {
     role: 'user',
     text: 'This is the poster from the park. Can you add the concert?',
-    attachments: [{ id: 'att_seed_poster', filename: 'concert-poster.png', mime_type: 'image/png', size: poster.length, image_data_url: pngDataUrl(poster) }],
+    attachments: [
+      {
+        id: 'att_seed_poster',
+        filename: 'concert-poster.png',
+        mime_type: 'image/png',
+        size: poster.length,
+        image_data_url: pngDataUrl(poster),
+      },
+    ],
   });
   const concert = new Date(now + 2 * day);
   concert.setUTCHours(17, 30, 0, 0);
@@ -89,13 +109,19 @@ export function seedChat(chat: DevChat, user: DevUser): void {
     history_approvals: [historyApprovalCard(chat, contact, new Date(now - 31 * day), new Date(now - day))],
   });
 
-  say(5 * hour, { role: 'user', text: 'Please update the opening hours on the website, and publish the spring newsletter.' });
+  say(5 * hour, {
+    role: 'user',
+    text: 'Please update the opening hours on the website, and publish the spring newsletter.',
+  });
   const hours = wordpressCards(chat, 'Opening hours for the summer', 'update_page', 'demo-site');
   say(5 * hour - minute, {
     role: 'assistant',
     text: 'I prepared both changes on **demo-site**. Look at the opening hours in the preview; the newsletter is ready to publish.',
     previews: [hours.preview],
-    approvals: [hours.approval, { id: nextCardId(chat), status: 'pending', action: 'publish_post', site_id: 'demo-site' }],
+    approvals: [
+      hours.approval,
+      { id: nextCardId(chat), status: 'pending', action: 'publish_post', site_id: 'demo-site' },
+    ],
   });
 
   say(3 * hour, { role: 'user', text: 'Make a QR code for the guest Wi-Fi' });
@@ -110,7 +136,12 @@ export function seedChat(chat: DevChat, user: DevUser): void {
     role: 'assistant',
     text: 'Here is last week as a PDF, with a chart of the daily replies.',
     assets: [
-      storeAsset(chat, 'week-summary.pdf', 'application/pdf', textPdf('Last week', ['Replies sent: 42', 'Meetings: 7', 'Reminders kept: 12 of 13'])),
+      storeAsset(
+        chat,
+        'week-summary.pdf',
+        'application/pdf',
+        textPdf('Last week', ['Replies sent: 42', 'Meetings: 7', 'Reminders kept: 12 of 13']),
+      ),
       storeAsset(chat, 'daily-replies.png', 'image/png', barChartPng([0.4, 0.75, 0.5, 0.95, 0.6, 0.2, 0.3])),
     ],
   });

@@ -42,8 +42,15 @@ export function chatOf(store: DevStore, user: DevUser): DevChat {
   });
 }
 
-export function appendMessage(chat: DevChat, message: Omit<DevMessage, 'id' | 'created_at'> & { created_at?: string }): DevMessage {
-  const stored: DevMessage = { ...message, id: chat.nextId++, created_at: message.created_at ?? new Date().toISOString() };
+export function appendMessage(
+  chat: DevChat,
+  message: Omit<DevMessage, 'id' | 'created_at'> & { created_at?: string },
+): DevMessage {
+  const stored: DevMessage = {
+    ...message,
+    id: chat.nextId++,
+    created_at: message.created_at ?? new Date().toISOString(),
+  };
   chat.messages.push(stored);
   return stored;
 }

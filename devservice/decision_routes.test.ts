@@ -19,7 +19,11 @@ function account(email: string) {
 const post = (path: string, token?: string, admin = false) =>
   fetch(`${service.url}${path}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}), ...(admin ? { 'X-Dev-Admin': 'dev-admin' } : {}) },
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...(admin ? { 'X-Dev-Admin': 'dev-admin' } : {}),
+    },
     body: admin ? JSON.stringify({ email: 'append@tovik.test', count: 3 }) : '{}',
   });
 
@@ -34,7 +38,10 @@ describe('decision endpoints', () => {
     expect([again.status, (await again.json()).error]).toEqual([409, 'This was already decided.']);
     // Card ids count per account: the other account's call decides its own card only.
     await post(`/api/whatsapp/history-approvals/${other.id}/deny`, other.token);
-    expect([owner.chat.messages[0].history_approvals?.[0].status, other.chat.messages[0].history_approvals?.[0].status]).toEqual(['approved', 'denied']);
+    expect([
+      owner.chat.messages[0].history_approvals?.[0].status,
+      other.chat.messages[0].history_approvals?.[0].status,
+    ]).toEqual(['approved', 'denied']);
   });
 
   it.each([

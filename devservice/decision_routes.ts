@@ -45,7 +45,9 @@ const decided: Record<ListKey, Record<Decision, string>> = {
 function confirmation(title: unknown, site: unknown, decision: Decision): string {
   const page = typeof title === 'string' && title !== '' ? `“${title}”` : 'the change';
   const where = typeof site === 'string' && site !== '' ? ` on ${site}` : '';
-  return decision === 'approve' ? `Published ${page}${where}.` : `Discarded ${page}; nothing${where} was changed.`;
+  return decision === 'approve'
+    ? `Published ${page}${where}.`
+    : `Discarded ${page}; nothing${where} was changed.`;
 }
 
 export const decisionRoutes: RouteModule = (context) => {
@@ -63,7 +65,8 @@ export const decisionRoutes: RouteModule = (context) => {
         const chat = chatOf(store, user);
         const cards = findCards(chat, key, request.params.id);
         if (cards.length === 0) return fail(reply, 404, 'There is nothing to decide with this id.');
-        if (cards.some(({ item }) => item.status !== undecided[key])) return fail(reply, 409, 'This was already decided.');
+        if (cards.some(({ item }) => item.status !== undecided[key]))
+          return fail(reply, 409, 'This was already decided.');
         const status = decided[key][decision];
         for (const { item } of cards) item.status = status;
         context.log(`${key} ${request.params.id} ${decision} by ${user.email}`);
@@ -98,11 +101,18 @@ export const decisionRoutes: RouteModule = (context) => {
     const email = typeof body.email === 'string' ? body.email : '';
     const user = store.userByEmail(email);
     if (!user) return fail(reply, 404, 'No account with this e-mail.');
-    const count = typeof body.count === 'number' && Number.isInteger(body.count) && body.count > 0 ? Math.min(body.count, 1000) : 1;
-    const base = typeof body.text === 'string' && body.text !== '' ? body.text : 'A new message from the development service.';
+    const count =
+      typeof body.count === 'number' && Number.isInteger(body.count) && body.count > 0
+        ? Math.min(body.count, 1000)
+        : 1;
+    const base =
+      typeof body.text === 'string' && body.text !== ''
+        ? body.text
+        : 'A new message from the development service.';
     const chat = chatOf(store, user);
     const ids: number[] = [];
-    for (let i = 0; i < count; i += 1) ids.push(appendMessage(chat, { role: 'assistant', text: count > 1 ? `${base} (${i + 1})` : base }).id);
+    for (let i = 0; i < count; i += 1)
+      ids.push(appendMessage(chat, { role: 'assistant', text: count > 1 ? `${base} (${i + 1})` : base }).id);
     return { ok: true, ids };
   });
 };

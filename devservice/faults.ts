@@ -2,7 +2,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext } from './server';
 
-interface FailRule { count: number; status: number; error: string }
+interface FailRule {
+  count: number;
+  status: number;
+  error: string;
+}
 
 export class FaultBoard {
   /** "METHOD /path" → rule; the path is matched without its query. */
@@ -70,7 +74,8 @@ export class FaultBoard {
     });
     app.post('/__dev/cut-upload', async (request, reply) => {
       const body = (request.body ?? {}) as Record<string, unknown>;
-      if (typeof body.after_bytes !== 'number') return reply.code(400).send({ ok: false, error: 'after_bytes is required' });
+      if (typeof body.after_bytes !== 'number')
+        return reply.code(400).send({ ok: false, error: 'after_bytes is required' });
       this.cutUploadAfter = body.after_bytes;
       return { ok: true };
     });

@@ -57,7 +57,9 @@ describe('tones', () => {
   it('renders a 440 Hz tone of the asked length, faded at both ends', () => {
     const values = samples(tonePcm([{ frequency: 440, ms: 250 }], 0.5));
     expect(values).toHaveLength(4000);
-    const crossings = values.slice(1).filter((value, i) => Math.sign(value) !== Math.sign(values[i]) && value !== 0).length;
+    const crossings = values
+      .slice(1)
+      .filter((value, i) => Math.sign(value) !== Math.sign(values[i]) && value !== 0).length;
     // 440 Hz over a quarter second crosses zero about 220 times.
     expect(crossings).toBeGreaterThan(210);
     expect(crossings).toBeLessThan(230);

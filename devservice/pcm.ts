@@ -36,7 +36,9 @@ export function tonePcm(tones: Tone[], amplitude = 0.3): Buffer {
       let value = 0;
       if (tone.frequency > 0) {
         const envelope = Math.min(1, i / Math.max(fade, 1), (samples - 1 - i) / Math.max(fade, 1));
-        value = Math.round(Math.sin((2 * Math.PI * tone.frequency * i) / sampleRate) * amplitude * envelope * 32767);
+        value = Math.round(
+          Math.sin((2 * Math.PI * tone.frequency * i) / sampleRate) * amplitude * envelope * 32767,
+        );
       }
       out.writeInt16LE(value, offset);
       offset += bytesPerSample;

@@ -15,7 +15,7 @@ function crc32(bytes: Buffer): number {
 function readPng(png: Buffer) {
   expect(png.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))).toBe(true);
   const chunks: { type: string; data: Buffer }[] = [];
-  for (let offset = 8; offset < png.length; ) {
+  for (let offset = 8; offset < png.length;) {
     const length = png.readUInt32BE(offset);
     const type = png.toString('ascii', offset + 4, offset + 8);
     const data = png.subarray(offset + 8, offset + 8 + length);
@@ -30,7 +30,9 @@ function readPng(png: Buffer) {
     height: header.readUInt32BE(4),
     depth: header[8],
     colourType: header[9],
-    raw: inflateSync(Buffer.concat(chunks.filter((chunk) => chunk.type === 'IDAT').map((chunk) => chunk.data))),
+    raw: inflateSync(
+      Buffer.concat(chunks.filter((chunk) => chunk.type === 'IDAT').map((chunk) => chunk.data)),
+    ),
   };
 }
 
@@ -38,7 +40,13 @@ describe('PNG encoding', () => {
   it('writes grey pixels row by row, each row behind a "none" filter byte', () => {
     const pixels = Uint8Array.from([0, 64, 128, 255, 10, 20]);
     const png = readPng(encodePng(3, 2, pixels, 'grey'));
-    expect(png).toMatchObject({ types: ['IHDR', 'IDAT', 'IEND'], width: 3, height: 2, depth: 8, colourType: 0 });
+    expect(png).toMatchObject({
+      types: ['IHDR', 'IDAT', 'IEND'],
+      width: 3,
+      height: 2,
+      depth: 8,
+      colourType: 0,
+    });
     expect([...png.raw]).toEqual([0, 0, 64, 128, 0, 255, 10, 20]);
   });
 

@@ -29,7 +29,8 @@ function chunk(type: string, data: Buffer): Buffer {
 /** Encodes 8-bit grey (1 byte a pixel) or RGB (3 bytes a pixel) rows, top row first. */
 export function encodePng(width: number, height: number, pixels: Uint8Array, colour: 'grey' | 'rgb'): Buffer {
   const perPixel = colour === 'rgb' ? 3 : 1;
-  if (pixels.length !== width * height * perPixel) throw new Error('Pixel data does not match the image size');
+  if (pixels.length !== width * height * perPixel)
+    throw new Error('Pixel data does not match the image size');
   const stride = width * perPixel;
   const raw = Buffer.alloc((stride + 1) * height);
   for (let y = 0; y < height; y += 1) {
@@ -63,7 +64,8 @@ function paint(width: number, height: number, colourAt: (x: number, y: number) =
   return encodePng(width, height, pixels, 'rgb');
 }
 
-const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t)) as Rgb;
+const mix = (a: Rgb, b: Rgb, t: number): Rgb =>
+  [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t)) as Rgb;
 
 /** A photo-like landscape: evening sky, a sun, two hills and a lake. */
 export function landscapePng(width = 160, height = 120): Buffer {

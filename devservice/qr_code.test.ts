@@ -42,20 +42,31 @@ function decode(matrix: boolean[][]) {
     if (column === 6) column -= 1;
     const rows = [...Array(size).keys()];
     for (const y of pair % 2 === 0 ? rows.reverse() : rows) {
-      for (const x of [column, column - 1]) if (!reserved(x, y)) bits.push(at(x, y) ^ ((x + y) % 2 === 0 ? 1 : 0));
+      for (const x of [column, column - 1])
+        if (!reserved(x, y)) bits.push(at(x, y) ^ ((x + y) % 2 === 0 ? 1 : 0));
     }
   }
   const words: number[] = [];
-  for (let i = 0; i < totalCodewords[version - 1] * 8; i += 8) words.push(bits.slice(i, i + 8).reduce((a, b) => (a << 1) | b, 0));
+  for (let i = 0; i < totalCodewords[version - 1] * 8; i += 8)
+    words.push(bits.slice(i, i + 8).reduce((a, b) => (a << 1) | b, 0));
 
   const syndromes = [...Array(ecCodewords[version - 1]).keys()].map((i) =>
     words.reduce((acc, word) => times(acc, exp[i]) ^ word, 0),
   );
   const stream = words.flatMap((word) => [7, 6, 5, 4, 3, 2, 1, 0].map((bit) => (word >> bit) & 1));
-  const read = (from: number, length: number) => stream.slice(from, from + length).reduce((a, b) => (a << 1) | b, 0);
+  const read = (from: number, length: number) =>
+    stream.slice(from, from + length).reduce((a, b) => (a << 1) | b, 0);
   const count = read(4, 8);
   const payload = Buffer.from([...Array(count).keys()].map((i) => read(12 + i * 8, 8)));
-  return { version, formatRemainder: remainder, level: format >> 13, mask: (format >> 10) & 7, mode: read(0, 4), syndromes, text: payload.toString('utf8') };
+  return {
+    version,
+    formatRemainder: remainder,
+    level: format >> 13,
+    mask: (format >> 10) & 7,
+    mode: read(0, 4),
+    syndromes,
+    text: payload.toString('utf8'),
+  };
 }
 
 describe('QR encoding', () => {
@@ -77,9 +88,14 @@ describe('QR encoding', () => {
   it('draws the three finder patterns', () => {
     const matrix = qrMatrix('finder');
     const size = matrix.length;
-    for (const [left, top] of [[0, 0], [size - 7, 0], [0, size - 7]]) {
+    for (const [left, top] of [
+      [0, 0],
+      [size - 7, 0],
+      [0, size - 7],
+    ]) {
       const ring = (x: number, y: number) => Math.max(Math.abs(x - 3), Math.abs(y - 3));
-      for (let y = 0; y < 7; y += 1) for (let x = 0; x < 7; x += 1) expect(matrix[top + y][left + x]).toBe(ring(x, y) !== 2);
+      for (let y = 0; y < 7; y += 1)
+        for (let x = 0; x < 7; x += 1) expect(matrix[top + y][left + x]).toBe(ring(x, y) !== 2);
     }
   });
 

@@ -58,7 +58,8 @@ function codewords(bytes: Buffer, version: number): number[] {
   put(0, Math.min(4, capacity * 8 - bits.length));
   while (bits.length % 8 !== 0) bits.push(0);
   const data: number[] = [];
-  for (let i = 0; i < bits.length; i += 8) data.push(bits.slice(i, i + 8).reduce((acc, bit) => (acc << 1) | bit, 0));
+  for (let i = 0; i < bits.length; i += 8)
+    data.push(bits.slice(i, i + 8).reduce((acc, bit) => (acc << 1) | bit, 0));
   for (let pad = 0xec; data.length < capacity; pad ^= 0xec ^ 0x11) data.push(pad);
   return [...data, ...reedSolomon(data, ec)];
 }
@@ -80,7 +81,11 @@ export function qrMatrix(text: string): boolean[][] {
     fixed(6, i, i % 2 === 0);
     fixed(i, 6, i % 2 === 0);
   }
-  for (const [cx, cy] of [[3, 3], [size - 4, 3], [3, size - 4]]) {
+  for (const [cx, cy] of [
+    [3, 3],
+    [size - 4, 3],
+    [3, size - 4],
+  ]) {
     for (let dy = -4; dy <= 4; dy += 1) {
       for (let dx = -4; dx <= 4; dx += 1) {
         const x = cx + dx;
@@ -141,7 +146,11 @@ export function qrPng(text: string, scale = 6): Buffer {
     row.forEach((on, x) => {
       if (!on) return;
       for (let py = 0; py < scale; py += 1) {
-        pixels.fill(0, ((y + 4) * scale + py) * width + (x + 4) * scale, ((y + 4) * scale + py) * width + (x + 5) * scale);
+        pixels.fill(
+          0,
+          ((y + 4) * scale + py) * width + (x + 4) * scale,
+          ((y + 4) * scale + py) * width + (x + 5) * scale,
+        );
       }
     }),
   );

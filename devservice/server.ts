@@ -28,7 +28,7 @@ export interface DevServiceSettings {
   echoLog?: boolean;
 }
 
-export type { DevContext, RouteModule } from "./envelope";
+export type { DevContext, RouteModule } from './envelope';
 
 export interface DevService {
   url: string;
@@ -40,7 +40,6 @@ export interface DevService {
   logs: string[];
   close: () => Promise<void>;
 }
-
 
 export const defaultSettings = {
   port: 8787,
@@ -71,16 +70,31 @@ export async function startDevService(options: DevServiceSettings = {}): Promise
 
   await app.register(cors, {
     origin: true,
-    allowedHeaders: ['Authorization', 'Content-Type', 'X-Request-Key', 'X-Content-SHA256', 'X-Upload-Filename', 'X-Import-Note', 'X-Retry-Upload', 'X-Dev-Admin'],
+    allowedHeaders: [
+      'Authorization',
+      'Content-Type',
+      'X-Request-Key',
+      'X-Content-SHA256',
+      'X-Upload-Filename',
+      'X-Import-Note',
+      'X-Retry-Upload',
+      'X-Dev-Admin',
+    ],
     exposedHeaders: ['Content-Disposition', 'Content-Length'],
   });
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, _request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     void reply.code(status).send({ ok: false, error: error.message || 'Request failed' });
   });
   app.setNotFoundHandler((request, reply) => {
-    if (settings.webRoot && request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/__dev/')) {
+    if (
+      settings.webRoot &&
+      request.method === 'GET' &&
+      !request.url.startsWith('/api/') &&
+      !request.url.startsWith('/__dev/')
+    ) {
       return reply.sendFile('index.html');
     }
     return fail(reply, 404, `No route for ${request.method} ${request.url.split('?')[0]}`);
@@ -104,7 +118,11 @@ export async function startDevService(options: DevServiceSettings = {}): Promise
     requireUser: (request, reply) => {
       const user = store.userForToken(bearerToken(request));
       if (!user) {
-        void fail(reply, 401, bearerToken(request) ? 'Your session has ended. Please sign in again.' : 'Sign in first.');
+        void fail(
+          reply,
+          401,
+          bearerToken(request) ? 'Your session has ended. Please sign in again.' : 'Sign in first.',
+        );
         return undefined;
       }
       return user;

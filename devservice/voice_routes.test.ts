@@ -15,7 +15,9 @@ beforeEach(() => setAssistantPace(service.store, { stepMs: 0, chunkMs: 0 }));
 
 function newAccount(): string {
   counter += 1;
-  return service.store.issueToken(service.store.addUser({ email: `voice${counter}@tovik.test`, password: 'x' }));
+  return service.store.issueToken(
+    service.store.addUser({ email: `voice${counter}@tovik.test`, password: 'x' }),
+  );
 }
 
 const socketUrl = () => `${service.url.replace(/^http/, 'ws')}/api/pelio/stream`;
@@ -30,7 +32,9 @@ class VoiceClient {
     ws.on('message', (data, isBinary) => {
       if (!isBinary) this.frames.push(JSON.parse(data.toString()));
     });
-    this.closed = new Promise((resolve) => ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })));
+    this.closed = new Promise((resolve) =>
+      ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+    );
   }
 
   static open(token: string, via: 'header' | 'subprotocol' = 'header'): Promise<VoiceClient> {
@@ -58,7 +62,8 @@ class VoiceClient {
         this.cursor = index + 1;
         return { frame: this.frames[index], before };
       }
-      if (Date.now() > deadline) throw new Error(`no "${type}" frame; got ${this.frames.map((frame) => frame.type).join(', ')}`);
+      if (Date.now() > deadline)
+        throw new Error(`no "${type}" frame; got ${this.frames.map((frame) => frame.type).join(', ')}`);
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
   }
@@ -69,24 +74,30 @@ class VoiceClient {
 }
 
 async function history(token: string): Promise<Record<string, unknown>[]> {
-  const answer = await fetch(`${service.url}/api/pelio/messages`, { headers: { Authorization: `Bearer ${token}` } });
+  const answer = await fetch(`${service.url}/api/pelio/messages`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
   return (await answer.json()).messages;
 }
 
 async function lastTurn(): Promise<Record<string, unknown>> {
-  const answer = await fetch(`${service.url}/__dev/voice/last-turn`, { headers: { 'X-Dev-Admin': service.settings.adminKey } });
+  const answer = await fetch(`${service.url}/__dev/voice/last-turn`, {
+    headers: { 'X-Dev-Admin': service.settings.adminKey },
+  });
   return (await answer.json()).turn;
 }
 
 /** PCM of a 300 Hz tone, 16 kHz mono 16-bit, for `seconds`. */
 function tone(seconds: number): Buffer {
   const pcm = Buffer.alloc(Math.round(seconds * 16000) * 2);
-  for (let i = 0; i < pcm.length / 2; i += 1) pcm.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 300 * i) / 16000) * 8000), i * 2);
+  for (let i = 0; i < pcm.length / 2; i += 1)
+    pcm.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 300 * i) / 16000) * 8000), i * 2);
   return pcm;
 }
 
 function sendPcm(client: VoiceClient, pcm: Buffer, chunkBytes = 3200): void {
-  for (let offset = 0; offset < pcm.length; offset += chunkBytes) client.ws.send(pcm.subarray(offset, offset + chunkBytes));
+  for (let offset = 0; offset < pcm.length; offset += chunkBytes)
+    client.ws.send(pcm.subarray(offset, offset + chunkBytes));
 }
 
 describe('a typed turn over the socket', () => {
@@ -104,18 +115,36 @@ describe('a typed turn over the socket', () => {
     expect(chunks.length).toBeGreaterThan(1);
     const pcm = Buffer.concat(chunks.map((frame) => Buffer.from(String(frame.pcm), 'base64')));
     chunks.forEach((frame) => expect(Buffer.from(String(frame.pcm), 'base64').length % 2).toBe(0));
-    const peak = Math.max(...Array.from({ length: pcm.length / 2 }, (_, i) => Math.abs(pcm.readInt16LE(i * 2))));
+    const peak = Math.max(
+      ...Array.from({ length: pcm.length / 2 }, (_, i) => Math.abs(pcm.readInt16LE(i * 2))),
+    );
     expect(peak).toBeGreaterThan(1000);
 
-    expect(done).toEqual({ type: 'answer_done', text: expect.stringContaining('QR code'), message_id: expect.any(Number) });
+    expect(done).toEqual({
+      type: 'answer_done',
+      text: expect.stringContaining('QR code'),
+      message_id: expect.any(Number),
+    });
     const messages = await history(token);
     expect(messages.slice(-2)).toEqual([
       expect.objectContaining({ role: 'user', text: 'Please make a QR code' }),
-      expect.objectContaining({ id: done.message_id, role: 'assistant', text: done.text, qrs: [expect.any(Object)], audio_id: expect.any(String) }),
+      expect.objectContaining({
+        id: done.message_id,
+        role: 'assistant',
+        text: done.text,
+        qrs: [expect.any(Object)],
+        audio_id: expect.any(String),
+      }),
     ]);
     // The spoken answer is kept as the message's audio, the same samples that were streamed.
     const audio = messages[messages.length - 1].audio_id;
-    const wav = Buffer.from(await (await fetch(`${service.url}/api/pelio/audio/${audio}`, { headers: { Authorization: `Bearer ${token}` } })).arrayBuffer());
+    const wav = Buffer.from(
+      await (
+        await fetch(`${service.url}/api/pelio/audio/${audio}`, {
+          headers: { Authorization: `Bearer ${token}` },
+        })
+      ).arrayBuffer(),
+    );
     expect(wav.subarray(44).equals(pcm)).toBe(true);
     client.close();
   });
@@ -129,7 +158,11 @@ describe('a typed turn over the socket', () => {
     const second = (await client.next('answer_done')).frame;
     expect(String(first.text)).toContain('first');
     expect(String(second.text)).toContain('second');
-    expect((await history(token)).map((message) => message.text).filter((text) => text === 'first' || text === 'second')).toEqual(['first', 'second']);
+    expect(
+      (await history(token))
+        .map((message) => message.text)
+        .filter((text) => text === 'first' || text === 'second'),
+    ).toEqual(['first', 'second']);
     client.close();
   });
 });
@@ -146,7 +179,11 @@ describe('a voice turn', () => {
     client.send({ type: 'stop' });
 
     const transcript = (await client.next('transcript_done')).frame;
-    expect(transcript).toEqual({ type: 'transcript_done', text: '(voice message, 2.4 seconds of audio)', message_id: expect.any(Number) });
+    expect(transcript).toEqual({
+      type: 'transcript_done',
+      text: '(voice message, 2.4 seconds of audio)',
+      message_id: expect.any(Number),
+    });
     const done = (await client.next('answer_done')).frame;
     expect(String(done.text)).toMatch(/2\.4 seconds.*cannot recognise speech/);
 
@@ -166,7 +203,13 @@ describe('a voice turn', () => {
 
     const owner = (await history(token)).find((message) => message.id === transcript.message_id)!;
     expect(owner).toMatchObject({ role: 'user', text: transcript.text, audio_id: expect.any(String) });
-    const wav = Buffer.from(await (await fetch(`${service.url}/api/pelio/audio/${owner.audio_id}`, { headers: { Authorization: `Bearer ${token}` } })).arrayBuffer());
+    const wav = Buffer.from(
+      await (
+        await fetch(`${service.url}/api/pelio/audio/${owner.audio_id}`, {
+          headers: { Authorization: `Bearer ${token}` },
+        })
+      ).arrayBuffer(),
+    );
     expect(wav.subarray(44).equals(pcm)).toBe(true);
     client.close();
   });
@@ -176,7 +219,13 @@ describe('a voice turn', () => {
     const form = new FormData();
     form.append('stage_only', '1');
     form.append('files', new Blob([Buffer.from('%PDF-1.4 tiny')], { type: 'application/pdf' }), 'menu.pdf');
-    const staged = await (await fetch(`${service.url}/api/pelio/messages/attachments`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form })).json();
+    const staged = await (
+      await fetch(`${service.url}/api/pelio/messages/attachments`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+        body: form,
+      })
+    ).json();
     expect(staged.attachment_ids).toHaveLength(1);
 
     const client = await VoiceClient.open(token);
@@ -190,8 +239,12 @@ describe('a voice turn', () => {
 
     const messages = await history(token);
     const owner = messages.find((message) => message.id === transcript.message_id)!;
-    expect(owner.attachments).toEqual([expect.objectContaining({ id: staged.attachment_ids[0], filename: 'menu.pdf' })]);
-    expect(messages.find((message) => message.id === done.message_id)).toMatchObject({ qrs: [expect.any(Object)] });
+    expect(owner.attachments).toEqual([
+      expect.objectContaining({ id: staged.attachment_ids[0], filename: 'menu.pdf' }),
+    ]);
+    expect(messages.find((message) => message.id === done.message_id)).toMatchObject({
+      qrs: [expect.any(Object)],
+    });
     client.close();
   });
 
@@ -242,24 +295,31 @@ describe('authentication', () => {
     ['no token', {}],
     ['an unknown header token', { headers: { Authorization: 'Bearer nope' } }],
     ['an unknown subprotocol token', { protocols: ['tovik-bearer.nope'] }],
-  ])('refuses %s in the handshake with 401', async (_name, options: { headers?: Record<string, string>; protocols?: string[] }) => {
-    const ws = new WebSocket(socketUrl(), options.protocols ?? [], { headers: options.headers });
-    const status = await new Promise<number>((resolve, reject) => {
-      ws.once('unexpected-response', (request, response) => {
-        // With this listener set, ws leaves the refused request to the caller.
-        request.destroy();
-        resolve(response.statusCode ?? 0);
+  ])(
+    'refuses %s in the handshake with 401',
+    async (_name, options: { headers?: Record<string, string>; protocols?: string[] }) => {
+      const ws = new WebSocket(socketUrl(), options.protocols ?? [], { headers: options.headers });
+      const status = await new Promise<number>((resolve, reject) => {
+        ws.once('unexpected-response', (request, response) => {
+          // With this listener set, ws leaves the refused request to the caller.
+          request.destroy();
+          resolve(response.statusCode ?? 0);
+        });
+        ws.once('open', () => reject(new Error('the socket opened')));
       });
-      ws.once('open', () => reject(new Error('the socket opened')));
-    });
-    expect(status).toBe(401);
-  });
+      expect(status).toBe(401);
+    },
+  );
 });
 
 describe('injected faults', () => {
   it('refuses the handshake while a failure is injected for the socket route, then accepts again', async () => {
     const admin = { 'Content-Type': 'application/json', 'X-Dev-Admin': service.settings.adminKey };
-    await fetch(`${service.url}/__dev/fail`, { method: 'POST', headers: admin, body: JSON.stringify({ method: 'GET', route: '/api/pelio/stream', status: 503 }) });
+    await fetch(`${service.url}/__dev/fail`, {
+      method: 'POST',
+      headers: admin,
+      body: JSON.stringify({ method: 'GET', route: '/api/pelio/stream', status: 503 }),
+    });
     const token = newAccount();
     await expect(VoiceClient.open(token)).rejects.toThrow('503');
     const client = await VoiceClient.open(token);
@@ -277,7 +337,11 @@ describe('frames the service cannot use', () => {
     ['an unknown type', '{"type":"dance"}', 'Unknown frame type "dance".'],
     ['a text frame without text', '{"type":"text","text":"   "}', 'A text frame needs a non-empty text.'],
     ['"stop" without "start"', '{"type":"stop"}', 'No voice turn is in progress.'],
-    ['"attachments" without "start"', '{"type":"attachments","attachment_ids":["a"]}', 'No voice turn is in progress.'],
+    [
+      '"attachments" without "start"',
+      '{"type":"attachments","attachment_ids":["a"]}',
+      'No voice turn is in progress.',
+    ],
   ])('answer %s with an error frame and keep the socket working', async (_name, raw, message) => {
     const token = newAccount();
     const client = await VoiceClient.open(token);
@@ -292,8 +356,14 @@ describe('frames the service cannot use', () => {
 
 describe('closing from the service', () => {
   it('closes every open voice socket on /__dev/close-voice', async () => {
-    const clients = await Promise.all([VoiceClient.open(newAccount()), VoiceClient.open(newAccount(), 'subprotocol')]);
-    await fetch(`${service.url}/__dev/close-voice`, { method: 'POST', headers: { 'X-Dev-Admin': service.settings.adminKey } });
+    const clients = await Promise.all([
+      VoiceClient.open(newAccount()),
+      VoiceClient.open(newAccount(), 'subprotocol'),
+    ]);
+    await fetch(`${service.url}/__dev/close-voice`, {
+      method: 'POST',
+      headers: { 'X-Dev-Admin': service.settings.adminKey },
+    });
     for (const client of clients) expect((await client.closed).code).toBe(1012);
   });
 
@@ -306,7 +376,8 @@ describe('closing from the service', () => {
     client.close();
     await client.closed;
     const deadline = Date.now() + 2000;
-    while ((await history(token)).length < 2 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+    while ((await history(token)).length < 2 && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 20));
     expect((await history(token)).map((message) => message.role)).toEqual(['user', 'assistant']);
   });
 });

@@ -212,7 +212,9 @@ class VoiceSession {
         return;
       }
       default:
-        this.refuse(typeof frame.type === 'string' ? `Unknown frame type "${frame.type}".` : 'A frame needs a type.');
+        this.refuse(
+          typeof frame.type === 'string' ? `Unknown frame type "${frame.type}".` : 'A frame needs a type.',
+        );
     }
   }
 
@@ -259,7 +261,8 @@ class VoiceSession {
       });
       stats.answer_message_id = answer.id;
       stats.outcome = this.silenced.has(stats) ? 'cancelled' : 'answered';
-      if (stats.outcome === 'answered') this.send({ type: 'answer_done', text: answer.text, message_id: answer.id });
+      if (stats.outcome === 'answered')
+        this.send({ type: 'answer_done', text: answer.text, message_id: answer.id });
     } finally {
       this.silenced.delete(stats);
       this.current = undefined;
@@ -302,7 +305,8 @@ export const voiceRoutes: RouteModule = async (context) => {
 
   const sessions = new Set<VoiceSession>();
   context.faults.closeVoiceSockets = () => {
-    for (const session of sessions) session.socket.close(1012, 'The development service closed the voice connection.');
+    for (const session of sessions)
+      session.socket.close(1012, 'The development service closed the voice connection.');
   };
 
   app.get(
@@ -313,7 +317,11 @@ export const voiceRoutes: RouteModule = async (context) => {
       // falls back to the HTTP send instead of believing its text was delivered.
       preValidation: async (request, reply) => {
         if (store.userForToken(bearerToken(request))) return;
-        await fail(reply, 401, bearerToken(request) ? 'Your session has ended. Please sign in again.' : 'Sign in first.');
+        await fail(
+          reply,
+          401,
+          bearerToken(request) ? 'Your session has ended. Please sign in again.' : 'Sign in first.',
+        );
       },
       // A handshake refused before the WebSocket plugin saw it (an injected fault answers in the
       // first onRequest hook) would otherwise leave the detached socket open and stall close().

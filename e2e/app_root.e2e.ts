@@ -11,7 +11,8 @@ it('serves the web build from the development service, renders the root and reac
   const calls: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (url.origin === service.url && url.pathname.startsWith('/api/')) calls.push(`${request.method()} ${url.pathname}`);
+    if (url.origin === service.url && url.pathname.startsWith('/api/'))
+      calls.push(`${request.method()} ${url.pathname}`);
   });
   const answer = await page.goto(service.url);
   expect(answer?.status()).toBe(200);
@@ -21,5 +22,7 @@ it('serves the web build from the development service, renders the root and reac
   await page.getByTestId('login.continue').click();
   await page.getByTestId('chat.face').waitFor({ timeout: 30000 });
   await stack.shot('app-root');
-  expect(calls).toEqual(expect.arrayContaining(['POST /api/auth/login', 'GET /api/onboarding', 'GET /api/pelio/messages']));
+  expect(calls).toEqual(
+    expect.arrayContaining(['POST /api/auth/login', 'GET /api/onboarding', 'GET /api/pelio/messages']),
+  );
 });

@@ -35,7 +35,12 @@ async function visible(page: Page, testId: string, timeout = 20000) {
 async function openChat(email: string): Promise<string> {
   const { service, page } = stack;
   setAssistantPace(service.store, { stepMs: 0, chunkMs: 0 });
-  const user = service.store.addUser({ email, password: 'unused-here', name: 'Ada', onboardingStep: 'complete' });
+  const user = service.store.addUser({
+    email,
+    password: 'unused-here',
+    name: 'Ada',
+    onboardingStep: 'complete',
+  });
   const token = service.store.issueToken(user);
   await page.addInitScript(
     ({ token }) => {
@@ -118,11 +123,17 @@ it('sends two photos with a text as one request, in draft order', async () => {
   await page.waitForTimeout(500);
   await stack.shot('attachments-05-persisted');
 
-  const answer = await fetch(`${service.url}/__dev/uploads`, { headers: { 'X-Dev-Admin': service.settings.adminKey } });
-  const { uploads } = (await answer.json()) as { uploads: { path: string; parts: Record<string, unknown>[] }[] };
+  const answer = await fetch(`${service.url}/__dev/uploads`, {
+    headers: { 'X-Dev-Admin': service.settings.adminKey },
+  });
+  const { uploads } = (await answer.json()) as {
+    uploads: { path: string; parts: Record<string, unknown>[] }[];
+  };
   const sends = uploads.filter((upload) => upload.path === '/api/pelio/messages/attachments');
   expect(sends).toHaveLength(1);
-  expect(sends[0].parts.map((p) => [p.kind, p.name, p.value ?? p.filename, p.content_type, p.sha256])).toEqual([
+  expect(
+    sends[0].parts.map((p) => [p.kind, p.name, p.value ?? p.filename, p.content_type, p.sha256]),
+  ).toEqual([
     ['field', 'text', 'Two from the trip', undefined, undefined],
     ['file', 'files', names[0], 'image/jpeg', sha256(photos[0])],
     ['file', 'files', names[1], 'image/jpeg', sha256(photos[1])],
@@ -135,7 +146,10 @@ it('imports a ZIP with progress, lists it with its entries, and downloads the sa
   await page.context().clearCookies();
   await page.evaluate(() => localStorage.clear());
   await openChat('zips@tovik.test');
-  const entries = Array.from({ length: 5 }, (_, i) => ({ name: `notes/day-${i + 1}.md`, data: Buffer.alloc(20_000 + i, 97 + i) }));
+  const entries = Array.from({ length: 5 }, (_, i) => ({
+    name: `notes/day-${i + 1}.md`,
+    data: Buffer.alloc(20_000 + i, 97 + i),
+  }));
   entries.push({ name: 'photos/IMG_0001.jpg', data: Buffer.alloc(3000, 1) });
   entries.push({ name: 'big/filler.bin', data: Buffer.alloc(24_000_000, 5) });
   const zip = storedZip(entries);
@@ -169,7 +183,9 @@ it('imports a ZIP with progress, lists it with its entries, and downloads the sa
   await stack.shot('attachments-09-banner');
   expect(await page.getByTestId('draft-chips').count()).toBe(0);
 
-  const last = await fetch(`${service.url}/__dev/imports/last`, { headers: { 'X-Dev-Admin': service.settings.adminKey } });
+  const last = await fetch(`${service.url}/__dev/imports/last`, {
+    headers: { 'X-Dev-Admin': service.settings.adminKey },
+  });
   const { upload } = (await last.json()) as { upload: Record<string, unknown> };
   expect(upload).toMatchObject({
     upload_filename: encodeURIComponent('Trip archive.zip'),

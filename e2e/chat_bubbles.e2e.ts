@@ -15,7 +15,9 @@ it('draws the seeded history with every kind of bubble', async () => {
   const page = await openDemoChat(stack);
   await page.waitForTimeout(600);
   await stack.shot('chat-01-newest');
-  const height = await page.getByTestId('bottom-chat').evaluate((node) => node.scrollHeight - node.clientHeight);
+  const height = await page
+    .getByTestId('bottom-chat')
+    .evaluate((node) => node.scrollHeight - node.clientHeight);
   const shots = [];
   for (let offset = 600, i = 2; offset < height + 600; offset += 600, i += 1) {
     await scrollTimeline(page, Math.min(offset, height));
@@ -23,7 +25,14 @@ it('draws the seeded history with every kind of bubble', async () => {
     shots.push(await stack.shot(`chat-0${i}-history`));
   }
   expect(shots.length).toBeGreaterThan(2);
-  for (const text of ['DRAFT', 'Good morning, Dana', 'Allow this history download?', 'Are you planning to attend?', 'WordPress approval needed', 'Guest Wi-Fi']) {
+  for (const text of [
+    'DRAFT',
+    'Good morning, Dana',
+    'Allow this history download?',
+    'Are you planning to attend?',
+    'WordPress approval needed',
+    'Guest Wi-Fi',
+  ]) {
     await expect(page.getByText(text, { exact: false }).count()).resolves.toBeGreaterThan(0);
   }
   await expect(page.locator('[data-testid^="voice."]').count()).resolves.toBe(2);
@@ -63,7 +72,11 @@ it('answers a decision card', async () => {
   await yes.scrollIntoViewIfNeeded();
   const id = (await yes.getAttribute('data-testid'))?.split('.')[2];
   await yes.click();
-  await page.getByTestId(`card.intake.${id}.note`).filter({ hasNotText: 'Only this contact' }).filter({ hasNotText: 'Yes saves' }).waitFor({ timeout: 10000 });
+  await page
+    .getByTestId(`card.intake.${id}.note`)
+    .filter({ hasNotText: 'Only this contact' })
+    .filter({ hasNotText: 'Yes saves' })
+    .waitFor({ timeout: 10000 });
   await stack.shot('chat-12-decided');
 });
 
@@ -74,9 +87,15 @@ it('sends a typed message and shows its answer', async () => {
   await page.getByTestId('composer.field').fill('  Please make a QR code for https://tovik.test/hello  ');
   await stack.shot('chat-13-typed');
   await page.getByTestId('composer.send').click();
-  await page.getByText('Please make a QR code for https://tovik.test/hello', { exact: false }).first().waitFor({ timeout: 5000 });
+  await page
+    .getByText('Please make a QR code for https://tovik.test/hello', { exact: false })
+    .first()
+    .waitFor({ timeout: 5000 });
   await expect(page.getByTestId('composer.field').inputValue()).resolves.toBe('');
-  await page.getByText('Here is a QR code for https://tovik.test/hello', { exact: false }).first().waitFor({ timeout: 20000 });
+  await page
+    .getByText('Here is a QR code for https://tovik.test/hello', { exact: false })
+    .first()
+    .waitFor({ timeout: 20000 });
   await page.getByTestId('chat.activity').waitFor({ state: 'detached', timeout: 20000 });
   await page.waitForTimeout(500);
   await stack.shot('chat-14-answered');

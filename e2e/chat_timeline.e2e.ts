@@ -33,7 +33,11 @@ function topOf(page: Page, testId: string): Promise<number> {
 }
 
 async function appendThree(label: string): Promise<number[]> {
-  const answer = (await stack.admin('/__dev/chat/append', { email: 'demo@tovik.test', count: 3, text: label })) as { ids: number[] };
+  const answer = (await stack.admin('/__dev/chat/append', {
+    email: 'demo@tovik.test',
+    count: 3,
+    text: label,
+  })) as { ids: number[] };
   return answer.ids;
 }
 
@@ -44,7 +48,9 @@ it('keeps the row being read within half a pixel while three messages arrive', a
   await page.waitForTimeout(400);
   const anchor = await topmostVisible(page);
   await stack.shot('timeline-01-scrolled-up');
-  const ids = await appendThree('Arrived while you were reading further up, with enough words to take two lines.');
+  const ids = await appendThree(
+    'Arrived while you were reading further up, with enough words to take two lines.',
+  );
   // The poll reads the history every 5 seconds.
   await page.getByTestId(`bubble-${ids[2]}`).waitFor({ state: 'attached', timeout: 12000 });
   await page.waitForTimeout(500);
@@ -63,7 +69,10 @@ it('follows new messages at the newest end', async () => {
   await newest.waitFor({ state: 'visible', timeout: 12000 });
   await page.waitForTimeout(500);
   expect(await timelineOffset(page)).toBeLessThanOrEqual(1);
-  const [box, view] = await Promise.all([newest.boundingBox(), page.getByTestId('bottom-chat').boundingBox()]);
+  const [box, view] = await Promise.all([
+    newest.boundingBox(),
+    page.getByTestId('bottom-chat').boundingBox(),
+  ]);
   expect(box && view && box.y + box.height <= view.y + view.height + 1 && box.y >= view.y).toBe(true);
   await stack.shot('timeline-03-followed');
 });

@@ -30,7 +30,8 @@ export function freePort(): Promise<number> {
 export function webBuildFor(serviceUrl: string): string {
   const folder = path.join(artifacts, `web-${new URL(serviceUrl).port}`);
   const stamp = path.join(folder, '.built-for');
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === serviceUrl && !process.env.E2E_REBUILD) return folder;
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === serviceUrl && !process.env.E2E_REBUILD)
+    return folder;
   mkdirSync(artifacts, { recursive: true });
   // --clear: Metro's cache does not key on EXPO_PUBLIC_ values, so a cached build could carry another address.
   execFileSync('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', folder], {

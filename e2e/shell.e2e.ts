@@ -17,7 +17,8 @@ async function visible(page: Page, testId: string) {
   const element = page.getByTestId(testId).first();
   await element.waitFor({ state: 'visible', timeout: 20000 });
   // An onboarding step cross-fades in: wait until the step before it has gone.
-  if (testId.startsWith('onboarding.step.')) await page.getByTestId('onboarding.leaving').waitFor({ state: 'detached' });
+  if (testId.startsWith('onboarding.step.'))
+    await page.getByTestId('onboarding.leaving').waitFor({ state: 'detached' });
   return element;
 }
 

@@ -30,7 +30,9 @@ const settings = {
 startDevService(settings).then(
   (service) => {
     console.log(`\nTovik demo: open ${service.url} in a browser (a phone-sized window suits it).`);
-    console.log(`Sign in as demo@tovik.test with the password ${settings.demoPassword} (TOVIK_DEV_DEMO_PASSWORD).`);
+    console.log(
+      `Sign in as demo@tovik.test with the password ${settings.demoPassword} (TOVIK_DEV_DEMO_PASSWORD).`,
+    );
     console.log(`A new account that starts at onboarding: new@tovik.test, same password.`);
     console.log(`Admin key for /__dev/: ${settings.adminKey} (TOVIK_DEV_ADMIN_KEY). Ctrl-C stops.`);
   },

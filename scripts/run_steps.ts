@@ -7,12 +7,19 @@ export interface StepResult {
   seconds: number;
 }
 
-export function runStep(name: string, command: string, args: string[], env: Record<string, string> = {}): StepResult {
+export function runStep(
+  name: string,
+  command: string,
+  args: string[],
+  env: Record<string, string> = {},
+): StepResult {
   const started = Date.now();
   console.log(`\n=== ${name}: ${command} ${args.join(' ')}`);
   const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   const seconds = (Date.now() - started) / 1000;
   const ok = result.status === 0;
-  console.log(`=== ${name}: ${ok ? 'ok' : `FAILED (exit ${result.status ?? result.signal})`} in ${seconds.toFixed(1)} s`);
+  console.log(
+    `=== ${name}: ${ok ? 'ok' : `FAILED (exit ${result.status ?? result.signal})`} in ${seconds.toFixed(1)} s`,
+  );
   return { name, ok, seconds };
 }

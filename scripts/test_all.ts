@@ -16,15 +16,29 @@ const steps: StepResult[] = [];
 steps.push(runStep('typecheck', 'npx', ['tsc', '--noEmit']));
 steps.push(runStep('lint', 'npx', ['eslint', '.']));
 steps.push(runStep('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${unitReport}`]));
-steps.push(runStep('android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android']));
+steps.push(
+  runStep('android bundle', 'npx', [
+    'expo',
+    'export',
+    '--platform',
+    'android',
+    '--output-dir',
+    'dist-android',
+  ]),
+);
 steps.push(runStep('web bundle', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-web']));
 
 const browser = findChromium();
 if (browser) {
   steps.push(
-    runStep('browser scenarios', 'npx', ['jest', '-c', 'e2e/jest.config.js', '--ci', '--json', `--outputFile=${e2eReport}`], {
-      CHROMIUM_PATH: browser,
-    }),
+    runStep(
+      'browser scenarios',
+      'npx',
+      ['jest', '-c', 'e2e/jest.config.js', '--ci', '--json', `--outputFile=${e2eReport}`],
+      {
+        CHROMIUM_PATH: browser,
+      },
+    ),
   );
 } else {
   console.log(`\n${missingChromiumAdvice}`);
@@ -40,7 +54,8 @@ function counts(file: string, ran: boolean): { passed: number; failed: number } 
 const unit = counts(unitReport, true);
 const e2e = counts(e2eReport, Boolean(browser));
 console.log('\n=== summary');
-for (const step of steps) console.log(`${step.ok ? 'ok    ' : 'FAILED'} ${step.name} (${step.seconds.toFixed(1)} s)`);
+for (const step of steps)
+  console.log(`${step.ok ? 'ok    ' : 'FAILED'} ${step.name} (${step.seconds.toFixed(1)} s)`);
 const failedSteps = steps.filter((step) => !step.ok).length;
 console.log(`steps: ${steps.length - failedSteps} passed, ${failedSteps} failed`);
 console.log(`tests: ${unit.passed + e2e.passed} passed, ${unit.failed + e2e.failed} failed`);

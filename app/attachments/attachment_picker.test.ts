@@ -2,11 +2,22 @@ import { ServiceFailure } from '@/lib/service_failure';
 import { DraftAttachment, LocalAttachmentFile } from './draft_attachment';
 import { removeDraftAt } from './attachment_picker';
 import { retainDraftFile, stagedFileName } from './draft_files';
-import { picked, pickedClaiming, retained, signedInHome, stagedFiles, stagingFolders, type TestHome } from './test_home';
+import {
+  picked,
+  pickedClaiming,
+  retained,
+  signedInHome,
+  stagedFiles,
+  stagingFolders,
+  type TestHome,
+} from './test_home';
 
 const MB = 1_000_000;
 
-async function pickDocuments(home: TestHome, ...files: Parameters<typeof home.platform.pickers.chooseDocuments>) {
+async function pickDocuments(
+  home: TestHome,
+  ...files: Parameters<typeof home.platform.pickers.chooseDocuments>
+) {
   home.platform.pickers.chooseDocuments(...files);
   await home.runAttachmentAction(() => home.pickAttachments());
 }
@@ -18,7 +29,22 @@ describe('the document picker', () => {
     expect(home.platform.pickers.log.argsOf('pickDocuments')).toEqual([
       [
         {
-          extensions: ['zip', 'txt', 'md', 'json', 'html', 'htm', 'xlsx', 'xls', 'csv', 'pdf', 'doc', 'docx', 'ppt', 'pptx'],
+          extensions: [
+            'zip',
+            'txt',
+            'md',
+            'json',
+            'html',
+            'htm',
+            'xlsx',
+            'xls',
+            'csv',
+            'pdf',
+            'doc',
+            'docx',
+            'ppt',
+            'pptx',
+          ],
           multiple: true,
         },
       ],
@@ -27,18 +53,71 @@ describe('the document picker', () => {
   });
 
   it.each([
-    ['3 files while 6 drafts exist', 6, [['a.pdf', 1000], ['b.pdf', 1000], ['c.pdf', 1000]], 'Choose up to 8 attachments.'],
+    [
+      '3 files while 6 drafts exist',
+      6,
+      [
+        ['a.pdf', 1000],
+        ['b.pdf', 1000],
+        ['c.pdf', 1000],
+      ],
+      'Choose up to 8 attachments.',
+    ],
     ['an SVG', 0, [['logo.svg', 1000]], 'SVG files cannot be attached for security reasons.'],
-    ['an SVG with a capital extension', 0, [['logo.SVG', 1000]], 'SVG files cannot be attached for security reasons.'],
+    [
+      'an SVG with a capital extension',
+      0,
+      [['logo.SVG', 1000]],
+      'SVG files cannot be attached for security reasons.',
+    ],
     ['a zero-byte document', 0, [['empty.pdf', 0]], 'Could not read empty.pdf.'],
-    ['an 11 MB .doc (before any import size check)', 0, [['old.doc', 11 * MB]], 'For large Office files, save as PDF, DOCX or PPTX before importing.'],
-    ['an 11 MB .ppt', 0, [['deck.PPT', 11 * MB]], 'For large Office files, save as PDF, DOCX or PPTX before importing.'],
+    [
+      'an 11 MB .doc (before any import size check)',
+      0,
+      [['old.doc', 11 * MB]],
+      'For large Office files, save as PDF, DOCX or PPTX before importing.',
+    ],
+    [
+      'an 11 MB .ppt',
+      0,
+      [['deck.PPT', 11 * MB]],
+      'For large Office files, save as PDF, DOCX or PPTX before importing.',
+    ],
     ['a ZIP above 500 MB', 0, [['big.zip', 500 * MB + 1]], 'ZIP files can be up to 500 MB.'],
     ['a document above 100 MB', 0, [['big.pdf', 100 * MB + 1]], 'Documents can be up to 100 MB.'],
-    ['a 12 MB PDF with a second file', 0, [['big.pdf', 12 * MB], ['small.pdf', 1000]], 'Send a ZIP or large document on its own so its import can be tracked.'],
-    ['a ZIP while a draft exists', 1, [['archive.zip', 1000]], 'Send a ZIP or large document on its own so its import can be tracked.'],
-    ['a small txt next to another file', 0, [['notes.txt', 1000], ['a.pdf', 1000]], 'Send a ZIP or large document on its own so its import can be tracked.'],
-    ['two 9 MB PDFs, both copied (the success case)', 0, [['a.pdf', 9 * MB], ['b.pdf', 9 * MB]], undefined],
+    [
+      'a 12 MB PDF with a second file',
+      0,
+      [
+        ['big.pdf', 12 * MB],
+        ['small.pdf', 1000],
+      ],
+      'Send a ZIP or large document on its own so its import can be tracked.',
+    ],
+    [
+      'a ZIP while a draft exists',
+      1,
+      [['archive.zip', 1000]],
+      'Send a ZIP or large document on its own so its import can be tracked.',
+    ],
+    [
+      'a small txt next to another file',
+      0,
+      [
+        ['notes.txt', 1000],
+        ['a.pdf', 1000],
+      ],
+      'Send a ZIP or large document on its own so its import can be tracked.',
+    ],
+    [
+      'two 9 MB PDFs, both copied (the success case)',
+      0,
+      [
+        ['a.pdf', 9 * MB],
+        ['b.pdf', 9 * MB],
+      ],
+      undefined,
+    ],
   ] as const)('%s', async (_label, existing, files, failure) => {
     const home = signedInHome();
     const before: DraftAttachment[] = [];
@@ -74,7 +153,10 @@ describe('the document picker', () => {
     expect(pdf.name).toBe('Report.PDF');
     expect(pdf.needsImport).toBe(false);
 
-    for (const [name, size] of [['notes.txt', 9 * MB], ['big.pdf', 12 * MB]] as const) {
+    for (const [name, size] of [
+      ['notes.txt', 9 * MB],
+      ['big.pdf', 12 * MB],
+    ] as const) {
       const other = signedInHome();
       const file = picked(other, name, size);
       await pickDocuments(other, file);
@@ -165,9 +247,17 @@ describe('the photo picker', () => {
 
   it('stores photos as original.<ext> from their display names', async () => {
     const home = signedInHome();
-    home.platform.pickers.choosePhotos(picked(home, 'IMG_0001.HEIC', 10), picked(home, 'scan', 10), picked(home, 'a.b.J P-G', 10));
+    home.platform.pickers.choosePhotos(
+      picked(home, 'IMG_0001.HEIC', 10),
+      picked(home, 'scan', 10),
+      picked(home, 'a.b.J P-G', 10),
+    );
     await home.runAttachmentAction(() => home.pickLibraryPhotos());
-    expect(home.drafts.map((draft) => draft.uri.split('/').pop())).toEqual(['original.heic', 'original.scan', 'original.jpg']);
+    expect(home.drafts.map((draft) => draft.uri.split('/').pop())).toEqual([
+      'original.heic',
+      'original.scan',
+      'original.jpg',
+    ]);
     expect(home.drafts.map((draft) => draft.name)).toEqual(['IMG_0001.HEIC', 'scan', 'a.b.J P-G']);
     expect(new Set(home.drafts.map((draft) => draft.uri.split('/')[4])).size).toBe(3);
   });
@@ -176,7 +266,12 @@ describe('the photo picker', () => {
 describe('retaining a copy', () => {
   it.each([
     ['a file that grew after it was picked', 100, 120, 'The attachment changed. Please select it again.'],
-    ['a file that shrank after it was picked', 100, 60, 'Could not read the complete attachment. Select it again.'],
+    [
+      'a file that shrank after it was picked',
+      100,
+      60,
+      'Could not read the complete attachment. Select it again.',
+    ],
     ['a file that is empty by now', 100, 0, 'Could not read the complete attachment. Select it again.'],
   ])('%s', async (_label, expected, actual, failure) => {
     const home = signedInHome();
@@ -204,7 +299,9 @@ describe('inline photos', () => {
     for (const flag of ['sending', 'attachmentBusy'] as const) {
       const home = signedInHome();
       home[flag] = true;
-      await expect(home.addInlinePhotos([picked(home, 'a.jpg', 10)])).rejects.toThrow('Wait for the current attachment.');
+      await expect(home.addInlinePhotos([picked(home, 'a.jpg', 10)])).rejects.toThrow(
+        'Wait for the current attachment.',
+      );
     }
   });
 
@@ -219,7 +316,9 @@ describe('inline photos', () => {
     expect(home.attachmentBusy).toBe(false);
     expect(redraws).not.toContainEqual([2, true]);
 
-    await expect(home.addInlinePhotos([picked(home, 'c.jpg', 0)])).rejects.toThrow('This attachment is empty.');
+    await expect(home.addInlinePhotos([picked(home, 'c.jpg', 0)])).rejects.toThrow(
+      'This attachment is empty.',
+    );
     expect(home.drafts).toHaveLength(2);
     expect(home.attachmentBusy).toBe(false);
   });
@@ -228,7 +327,11 @@ describe('inline photos', () => {
 describe('lost photos', () => {
   it('adds recovered photos one by one and stops at the first failure, keeping those added', async () => {
     const home = signedInHome();
-    home.platform.pickers.lost = [picked(home, 'a.jpg', 10), picked(home, 'b.jpg', 0), picked(home, 'c.jpg', 10)];
+    home.platform.pickers.lost = [
+      picked(home, 'a.jpg', 10),
+      picked(home, 'b.jpg', 0),
+      picked(home, 'c.jpg', 10),
+    ];
     await home.recoverCameraPhotos();
     expect(home.drafts.map((d) => d.name)).toEqual(['a.jpg']);
     expect(home.errorText).toBe('This attachment is empty.');
@@ -247,7 +350,11 @@ describe('lost photos', () => {
 describe('removing a chip', () => {
   it('removes the middle of three, keeps the order, and deletes only its folder', async () => {
     const home = signedInHome();
-    home.drafts = [await retained(home, 'a.jpg', 10), await retained(home, 'b.jpg', 10), await retained(home, 'c.jpg', 10)];
+    home.drafts = [
+      await retained(home, 'a.jpg', 10),
+      await retained(home, 'b.jpg', 10),
+      await retained(home, 'c.jpg', 10),
+    ];
     const [first, middle, last] = home.drafts;
     removeDraftAt(home, 1);
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -4,7 +4,13 @@ import type { PickedFile, Pickers } from '@/platform/pickers';
 import type { PelioHomeState } from '@/shell/home_state';
 import { cleanError, ServiceFailure } from '@/lib/service_failure';
 import { validateAttachmentSize } from './attachment_upload';
-import { DraftAttachment, extensionOf, imageExtensions, importOnlyExtensions, inlineDocumentLimit } from './draft_attachment';
+import {
+  DraftAttachment,
+  extensionOf,
+  imageExtensions,
+  importOnlyExtensions,
+  inlineDocumentLimit,
+} from './draft_attachment';
 import {
   deleteDrafts,
   discardAttachment,
@@ -57,7 +63,8 @@ export async function runAttachmentAction(home: PelioHomeState, action: () => Pr
   home.update(() => (home.attachmentBusy = true));
   try {
     await action();
-    if (home.stillCurrent(token) && home.drafts.length > before) home.update(() => (home.attachmentsOpen = false));
+    if (home.stillCurrent(token) && home.drafts.length > before)
+      home.update(() => (home.attachmentsOpen = false));
   } catch (error) {
     if (home.stillCurrent(token)) home.update(() => (home.errorText = cleanError(error)));
   } finally {
@@ -84,7 +91,10 @@ export async function pickAttachments(home: PelioHomeState): Promise<void> {
   const files = home.platform.files;
   const result: DraftAttachment[] = [];
   try {
-    const chosen = await home.platform.pickers.pickDocuments({ extensions: documentExtensions, multiple: true });
+    const chosen = await home.platform.pickers.pickDocuments({
+      extensions: documentExtensions,
+      multiple: true,
+    });
     if (chosen.length === 0) return;
     if (chosen.length + home.drafts.length > maxDrafts) throw tooManyDrafts();
     let total = draftAttachmentBytes(home);
@@ -103,8 +113,10 @@ export async function pickAttachments(home: PelioHomeState): Promise<void> {
         result.push(await retainDraftFile(home, file.name, file.uri, size));
         continue;
       }
-      if (extension === 'zip' && size > zipImportLimit) throw new ServiceFailure('ZIP files can be up to 500 MB.');
-      if (extension !== 'zip' && size > documentImportLimit) throw new ServiceFailure('Documents can be up to 100 MB.');
+      if (extension === 'zip' && size > zipImportLimit)
+        throw new ServiceFailure('ZIP files can be up to 500 MB.');
+      if (extension !== 'zip' && size > documentImportLimit)
+        throw new ServiceFailure('Documents can be up to 100 MB.');
       if (chosen.length > 1 || home.drafts.length > 0) {
         throw new ServiceFailure('Send a ZIP or large document on its own so its import can be tracked.');
       }
@@ -125,7 +137,13 @@ export async function pickLibraryPhotos(home: PelioHomeState): Promise<void> {
   const files = home.platform.files;
   const photos = await home.platform.pickers.pickPhotos({ limit: maxDrafts - home.drafts.length });
   if (photos.length === 0 || !home.stillCurrent(token)) return;
-  const copies = await prepareGalleryPhotos(files, photos, stagingRoot(files), draftAttachmentBytes(home), home.drafts.length);
+  const copies = await prepareGalleryPhotos(
+    files,
+    photos,
+    stagingRoot(files),
+    draftAttachmentBytes(home),
+    home.drafts.length,
+  );
   const drafts = copies.map(({ copy, size }) => new DraftAttachment(copy, size));
   if (home.stillCurrent(token)) home.update(() => (home.drafts = [...home.drafts, ...drafts]));
   else await deleteDrafts(home, drafts);
@@ -138,7 +156,13 @@ export async function addInlinePhotos(home: PelioHomeState, photos: readonly Pic
   const token = home.token;
   const files = home.platform.files;
   try {
-    const copies = await prepareGalleryPhotos(files, photos, stagingRoot(files), draftAttachmentBytes(home), home.drafts.length);
+    const copies = await prepareGalleryPhotos(
+      files,
+      photos,
+      stagingRoot(files),
+      draftAttachmentBytes(home),
+      home.drafts.length,
+    );
     const drafts = copies.map(({ copy, size }) => new DraftAttachment(copy, size));
     if (home.stillCurrent(token)) {
       home.update(() => {

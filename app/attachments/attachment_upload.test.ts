@@ -72,24 +72,37 @@ describe('attachmentPart', () => {
       type: 'application/pdf',
       length: 321,
     });
-    await expect(attachmentPart(home, { ...file, uri: 'content://gone' }, 'x/y')).rejects.toThrow('Could not read a.pdf.');
+    await expect(attachmentPart(home, { ...file, uri: 'content://gone' }, 'x/y')).rejects.toThrow(
+      'Could not read a.pdf.',
+    );
   });
 });
 
 function sendReady(home: TestHome): void {
   home.composerController.set('  hello there  ');
-  home.platform.http.on({ kind: 'request', url: '/api/pelio/messages' }, jsonAnswer({ ok: true, messages: [] }));
+  home.platform.http.on(
+    { kind: 'request', url: '/api/pelio/messages' },
+    jsonAnswer({ ok: true, messages: [] }),
+  );
   home.platform.http.on({ kind: 'request', url: '/api/imports' }, jsonAnswer({ ok: true, imports: [] }));
 }
 
 describe('sendAttachments with a scripted service', () => {
   it('sends the trimmed text and the files in draft order, then deletes the copies', async () => {
     const home = signedInHome();
-    home.drafts = [await retained(home, 'b.jpg', 30), await retained(home, 'a.webp', 20), await retained(home, 'notes', 5)];
+    home.drafts = [
+      await retained(home, 'b.jpg', 30),
+      await retained(home, 'a.webp', 20),
+      await retained(home, 'notes', 5),
+    ];
     sendReady(home);
     home.platform.http.on({ kind: 'multipart' }, jsonAnswer({ ok: true }));
     const phases: string[] = [];
-    home.subscribe(() => phases.push(`${home.activity}|${home.sending}|${home.pendingText}|${home.pendingAttachments.length}|${home.drafts.length}`));
+    home.subscribe(() =>
+      phases.push(
+        `${home.activity}|${home.sending}|${home.pendingText}|${home.pendingAttachments.length}|${home.drafts.length}`,
+      ),
+    );
     await home.sendAttachments(home.composerController.text);
     const [call] = home.platform.http.callsOf('multipart');
     expect(call.request.url).toBe('http://127.0.0.1:9/api/pelio/messages/attachments');
@@ -104,15 +117,30 @@ describe('sendAttachments with a scripted service', () => {
     expect(phases[0]).toBe('uploading|true|hello there|3|0');
     expect(home.composerController.text).toBe('');
     expect(home.drafts).toEqual([]);
-    expect([home.sending, home.activity, home.pendingText, home.pendingAttachments]).toEqual([false, '', undefined, []]);
-    expect(home.platform.http.callsOf('request').map((c) => c.url)).toContain('http://127.0.0.1:9/api/pelio/messages');
+    expect([home.sending, home.activity, home.pendingText, home.pendingAttachments]).toEqual([
+      false,
+      '',
+      undefined,
+      [],
+    ]);
+    expect(home.platform.http.callsOf('request').map((c) => c.url)).toContain(
+      'http://127.0.0.1:9/api/pelio/messages',
+    );
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(stagingFolders(home)).toEqual([]);
   });
 
   it.each([
-    ['an empty body', textAnswer('  \n'), 'Could not confirm the upload. Your files are still here; check the chat before retrying.'],
-    ['a 413 with an error', jsonAnswer({ ok: false, error: 'Too big for today.' }, 413), 'Too big for today.'],
+    [
+      'an empty body',
+      textAnswer('  \n'),
+      'Could not confirm the upload. Your files are still here; check the chat before retrying.',
+    ],
+    [
+      'a 413 with an error',
+      jsonAnswer({ ok: false, error: 'Too big for today.' }, 413),
+      'Too big for today.',
+    ],
     ['a 413 without an error', jsonAnswer({ ok: false }, 413), 'Could not send attachments'],
     ['a 200 whose ok is not true', jsonAnswer({ ok: 'yes' }), 'Could not send attachments'],
     ['a body that is not JSON', textAnswer('<html>proxy</html>', 502), /JSON|Unexpected token/],
@@ -185,7 +213,10 @@ describe('sendAttachments with a scripted service', () => {
 
     home.drafts = [notes];
     home.platform.http.on({ kind: 'request', url: /request_key=/ }, jsonAnswer({ ok: true, imports: [] }));
-    home.platform.http.on({ kind: 'upload' }, jsonAnswer({ ok: true, import_job: { id: 1, status: 'queued' } }, 202));
+    home.platform.http.on(
+      { kind: 'upload' },
+      jsonAnswer({ ok: true, import_job: { id: 1, status: 'queued' } }, 202),
+    );
     sendReady(home);
     await home.sendAttachments('  note  ');
     const [upload] = home.platform.http.callsOf('upload');
@@ -235,14 +266,20 @@ describe('sendAttachments against the development service', () => {
     }
     await home.sendAttachments('  Two from the beach ');
 
-    const answer = await fetch(`${service.url}/__dev/uploads/last`, { headers: { 'X-Dev-Admin': service.settings.adminKey } });
-    const { upload } = (await answer.json()) as { upload: { parts: Record<string, unknown>[]; status: number } };
+    const answer = await fetch(`${service.url}/__dev/uploads/last`, {
+      headers: { 'X-Dev-Admin': service.settings.adminKey },
+    });
+    const { upload } = (await answer.json()) as {
+      upload: { parts: Record<string, unknown>[]; status: number };
+    };
     expect(upload.status).toBe(200);
-    expect(upload.parts.map((p) => [p.kind, p.name, p.value ?? p.filename, p.content_type, p.bytes])).toEqual([
-      ['field', 'text', 'Two from the beach', undefined, undefined],
-      ['file', 'files', 'Beach 1.jpg', 'image/jpeg', 4000],
-      ['file', 'files', 'Beach 2.JPG', 'image/jpeg', 9000],
-    ]);
+    expect(upload.parts.map((p) => [p.kind, p.name, p.value ?? p.filename, p.content_type, p.bytes])).toEqual(
+      [
+        ['field', 'text', 'Two from the beach', undefined, undefined],
+        ['file', 'files', 'Beach 1.jpg', 'image/jpeg', 4000],
+        ['file', 'files', 'Beach 2.JPG', 'image/jpeg', 9000],
+      ],
+    );
     expect(home.errorText).toBeUndefined();
     const owner = home.messages.find((m) => m.role === 'user');
     expect(owner?.text).toBe('Two from the beach');

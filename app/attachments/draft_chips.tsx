@@ -44,7 +44,13 @@ function ChipPicture({ uri, name }: { uri: string; name: string }) {
 }
 
 /** One chip (the `index`th draft). */
-export function DraftAttachmentChip({ home, index }: { home: PelioHomeState; index: number }): React.JSX.Element | null {
+export function DraftAttachmentChip({
+  home,
+  index,
+}: {
+  home: PelioHomeState;
+  index: number;
+}): React.JSX.Element | null {
   const draft: DraftAttachment | undefined = home.drafts[index];
   if (draft === undefined) return null;
   const path = draft.path;

@@ -112,7 +112,10 @@ export async function prepareGalleryPhotos(
     }
     return copies;
   } catch (error) {
-    await deleteCopies(files, copies.map((entry) => entry.copy));
+    await deleteCopies(
+      files,
+      copies.map((entry) => entry.copy),
+    );
     throw error;
   }
 }

@@ -2,7 +2,12 @@ import { createFakeFiles } from '@/platform/files_fake';
 import { embeddedPhotosChannelName, photoPickerChannelName } from '@/platform/host_channels';
 import { createFakeHostChannels } from '@/platform/host_channels_fake';
 import type { PickedFile } from '@/platform/pickers';
-import { EmbeddedPickerController, InlinePanelState, preparePhotosFailure, type InlinePanelInputs } from './embedded_picker';
+import {
+  EmbeddedPickerController,
+  InlinePanelState,
+  preparePhotosFailure,
+  type InlinePanelInputs,
+} from './embedded_picker';
 
 function setUp(capabilities: unknown = { embedded: true }) {
   const host = createFakeHostChannels();
@@ -99,7 +104,10 @@ describe('EmbeddedPickerController', () => {
     const photos = await controller.exportSelected(100);
     for (const photo of photos) files.put(photo.uri, 'x');
     await controller.cleanUp(photos);
-    expect([...files.files.keys()].sort()).toEqual(['file:///DCIM/Camera/IMG_1.jpg', 'file:///cache/tovik-picker-dir/other.jpg']);
+    expect([...files.files.keys()].sort()).toEqual([
+      'file:///DCIM/Camera/IMG_1.jpg',
+      'file:///cache/tovik-picker-dir/other.jpg',
+    ]);
   });
 });
 

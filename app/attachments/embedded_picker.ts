@@ -4,7 +4,11 @@
  * temporary files, which are deleted again after every add attempt.
  */
 import type { Files } from '@/platform/files';
-import { embeddedPhotosChannelName, type EmbeddedPhotosChannel, type HostChannels } from '@/platform/host_channels';
+import {
+  embeddedPhotosChannelName,
+  type EmbeddedPhotosChannel,
+  type HostChannels,
+} from '@/platform/host_channels';
 import type { PickedFile } from '@/platform/pickers';
 import { isJsonObject } from '@/lib/json';
 import { ServiceFailure } from '@/lib/service_failure';
@@ -108,7 +112,8 @@ export class EmbeddedPickerController extends Notifier {
       const map = isJsonObject(status) ? status : {};
       this.ready = flag(map.ready);
       this.failed = flag(map.failed);
-      if (typeof map.count === 'number' && Number.isFinite(map.count)) this.count = Math.max(0, Math.trunc(map.count));
+      if (typeof map.count === 'number' && Number.isFinite(map.count))
+        this.count = Math.max(0, Math.trunc(map.count));
       if (this.ready || this.failed) this.stopTimer();
     } catch {
       if (this.disposed) return;
@@ -148,13 +153,15 @@ export class EmbeddedPickerController extends Notifier {
   /** Has the host write the selected photos to files, at most `remainingBytes` in all. */
   async exportSelected(remainingBytes: number): Promise<SelectedPhotoFile[]> {
     const channel = this.viewChannel;
-    if (!this.ready || this.failed || this.count <= 0 || !channel) throw new ServiceFailure('Choose photos first.');
+    if (!this.ready || this.failed || this.count <= 0 || !channel)
+      throw new ServiceFailure('Choose photos first.');
     const answer = await channel.export({ remainingBytes: Math.max(0, remainingBytes) });
     if (!Array.isArray(answer)) throw new ServiceFailure('The photo picker gave no files.');
     const photos: SelectedPhotoFile[] = [];
     for (const entry of answer) {
       if (!isJsonObject(entry) || typeof entry.path !== 'string' || entry.path === '') continue;
-      const name = typeof entry.name === 'string' && entry.name !== '' ? entry.name : lastPathSegment(entry.path);
+      const name =
+        typeof entry.name === 'string' && entry.name !== '' ? entry.name : lastPathSegment(entry.path);
       photos.push(new SelectedPhotoFile(entry.path, name));
     }
     return photos;
@@ -163,7 +170,9 @@ export class EmbeddedPickerController extends Notifier {
   /** Deletes the host's export copies; any other file is left where it is. */
   async cleanUp(photos: readonly SelectedPhotoFile[]): Promise<void> {
     await Promise.all(
-      photos.filter((photo) => photo.isExportCopy).map((photo) => this.files.deleteFile(photo.uri).catch(() => {})),
+      photos
+        .filter((photo) => photo.isExportCopy)
+        .map((photo) => this.files.deleteFile(photo.uri).catch(() => {})),
     );
   }
 

@@ -52,8 +52,17 @@ describe('request keys and limits', () => {
   ])('refuses a %s of %d bytes before reading it', async (extension, size, failure) => {
     const http = new FakeHttpClient();
     const digest = createNodeDigest();
-    const client = new ImportClient({ baseUrl: 'http://x', token: 't', readState: async () => null, writeState: async () => {}, http, digest });
-    await expect(client.upload({ uri: '/nonexistent', extension, name: `f.${extension}`, note: '', size })).rejects.toThrow(failure);
+    const client = new ImportClient({
+      baseUrl: 'http://x',
+      token: 't',
+      readState: async () => null,
+      writeState: async () => {},
+      http,
+      digest,
+    });
+    await expect(
+      client.upload({ uri: '/nonexistent', extension, name: `f.${extension}`, note: '', size }),
+    ).rejects.toThrow(failure);
     expect(http.calls).toEqual([]);
   });
 });
@@ -81,17 +90,28 @@ describe('the upload client against scripted answers', () => {
   }
 
   it.each([
-    ['an accepted upload without import_job', jsonAnswer({ ok: true }, 202), 'The service did not confirm the import.'],
+    [
+      'an accepted upload without import_job',
+      jsonAnswer({ ok: true }, 202),
+      'The service did not confirm the import.',
+    ],
     ['a refusal with an error', jsonAnswer({ ok: false, error: 'Nope.' }, 400), 'Nope.'],
-    ['a refusal without JSON', { status: 503, headers: {}, body: 'busy' }, 'The import upload was rejected (503).'],
-  ])('ends with the upload failure after %s when the second look-up finds nothing', async (_label, answer, failure) => {
-    const http = new FakeHttpClient()
-      .on({ kind: 'request', url: /request_key=/ }, jsonAnswer({ ok: true, imports: [] }))
-      .on({ kind: 'upload' }, answer);
-    const { client, upload } = await clientWith(http);
-    await expect(client.upload(upload)).rejects.toThrow(failure);
-    expect(http.callsOf('request')).toHaveLength(2);
-  });
+    [
+      'a refusal without JSON',
+      { status: 503, headers: {}, body: 'busy' },
+      'The import upload was rejected (503).',
+    ],
+  ])(
+    'ends with the upload failure after %s when the second look-up finds nothing',
+    async (_label, answer, failure) => {
+      const http = new FakeHttpClient()
+        .on({ kind: 'request', url: /request_key=/ }, jsonAnswer({ ok: true, imports: [] }))
+        .on({ kind: 'upload' }, answer);
+      const { client, upload } = await clientWith(http);
+      await expect(client.upload(upload)).rejects.toThrow(failure);
+      expect(http.callsOf('request')).toHaveLength(2);
+    },
+  );
 
   it('keeps the upload failure when the second look-up fails too', async () => {
     const http = new FakeHttpClient()
@@ -99,7 +119,9 @@ describe('the upload client against scripted answers', () => {
       .on({ kind: 'request', url: /request_key=/ }, jsonAnswer({ ok: false, error: 'down' }, 500))
       .on({ kind: 'upload' }, new Error('The connection closed before the answer was complete.'));
     const { client, upload } = await clientWith(http);
-    await expect(client.upload(upload)).rejects.toThrow('The connection closed before the answer was complete.');
+    await expect(client.upload(upload)).rejects.toThrow(
+      'The connection closed before the answer was complete.',
+    );
   });
 
   it.each([
@@ -127,12 +149,17 @@ describe('the upload client against scripted answers', () => {
   ])('never uploads on a look-up answer that is %s', async (_label, body) => {
     const http = new FakeHttpClient().on({ kind: 'request' }, jsonAnswer(body));
     const { client, upload } = await clientWith(http);
-    await expect(client.upload(upload)).rejects.toThrow('Could not check the saved upload. Your file has not been resent.');
+    await expect(client.upload(upload)).rejects.toThrow(
+      'Could not check the saved upload. Your file has not been resent.',
+    );
     expect(http.callsOf('upload')).toEqual([]);
   });
 
   it('takes the job of an unknown status as found, and the job of a refusal after a look-up', async () => {
-    const http = new FakeHttpClient().on({ kind: 'request' }, jsonAnswer({ ok: true, imports: [{ id: 2, status: 'archived' }] }));
+    const http = new FakeHttpClient().on(
+      { kind: 'request' },
+      jsonAnswer({ ok: true, imports: [{ id: 2, status: 'archived' }] }),
+    );
     const { client, upload } = await clientWith(http);
     await expect(client.upload(upload)).resolves.toEqual({ id: 2, status: 'archived' });
 
@@ -162,7 +189,9 @@ describe('the import protocol against the development service', () => {
     expect(answer.status).toBe(200);
   };
   const lastUpload = async () => {
-    const answer = await fetch(`${service.url}/__dev/imports/last`, { headers: { 'X-Dev-Admin': service.settings.adminKey } });
+    const answer = await fetch(`${service.url}/__dev/imports/last`, {
+      headers: { 'X-Dev-Admin': service.settings.adminKey },
+    });
     return ((await answer.json()) as { upload: Record<string, string | number | null> | null }).upload;
   };
   const board = () => importBoardOf(service.store);
@@ -240,7 +269,8 @@ describe('the import protocol against the development service', () => {
     expect(labels.filter((l) => l.startsWith('Uploading ')).length).toBeGreaterThan(0);
     expect(labels).toContain('Uploading 100%');
     expect(labels.at(-1)).toBe('');
-    for (const label of labels.filter((l) => l.startsWith('Uploading '))) expect(label).toMatch(/^Uploading (\d|[1-9]\d|100)%$/);
+    for (const label of labels.filter((l) => l.startsWith('Uploading ')))
+      expect(label).toMatch(/^Uploading (\d|[1-9]\d|100)%$/);
     expect(home.imports.map((job) => job.request_key)).toContain(key);
     const stored = [...secureStore.values.entries()].filter(([k]) => k.startsWith('tovik-import-'));
     expect(stored).toEqual([[expect.stringMatching(/^tovik-import-[0-9a-f]{64}$/), key]]);
@@ -260,7 +290,7 @@ describe('the import protocol against the development service', () => {
 
   // Fifty real-HTTP trials of two uploads and several reads each: a loaded machine needs far more than 5 s.
   it('ends each of 50 cut uploads with the draft kept and the text shown, or with exactly one job for its key', async () => {
-        for (let trial = 0; trial < 50; trial += 1) {
+    for (let trial = 0; trial < 50; trial += 1) {
       const size = 100_000 + randomInt(200_000);
       const draft = await importDraft(`trial-${trial}.zip`, nodeRandomBytes(size));
       await admin('/__dev/cut-upload', { after_bytes: 1 + randomInt(size - 1) });
@@ -340,10 +370,13 @@ describe('the import protocol against the development service', () => {
       await home.sendAttachments('');
       const first = await lastUpload();
       const key = String(first?.request_key);
-      for (let i = 0; i < 50 && jobsFor(key)[0]?.status !== 'failed'; i += 1) await new Promise((r) => setTimeout(r, 20));
+      for (let i = 0; i < 50 && jobsFor(key)[0]?.status !== 'failed'; i += 1)
+        await new Promise((r) => setTimeout(r, 20));
       home.drafts = [draft];
       await home.sendAttachments('');
-      expect(home.errorText).toBe('The import could not finish: unreadable_archive. Open Imported files for details.');
+      expect(home.errorText).toBe(
+        'The import could not finish: unreadable_archive. Open Imported files for details.',
+      );
       expect(home.drafts).toEqual([draft]);
       expect(await lastUpload()).toEqual(first);
     } finally {

@@ -75,8 +75,10 @@ export class ImportClient {
     }
     const { digest, token } = this.options;
     const contentDigest = await digest.sha256File(file.uri);
-    const recordKey = requestKeyPrefix + digest.sha256Text(`${token}:${file.name}:${size}:${contentDigest}:${file.note}`);
-    const requestKey = (await this.options.readState(recordKey)) || importRequestId((count) => digest.randomBytes(count));
+    const recordKey =
+      requestKeyPrefix + digest.sha256Text(`${token}:${file.name}:${size}:${contentDigest}:${file.note}`);
+    const requestKey =
+      (await this.options.readState(recordKey)) || importRequestId((count) => digest.randomBytes(count));
     await this.options.writeState(recordKey, requestKey);
 
     const earlier = await this.recover(requestKey);
@@ -123,7 +125,12 @@ export class ImportClient {
     this.closed = true;
   }
 
-  private async send(file: ImportUpload, requestKey: string, contentDigest: string, retry: boolean): Promise<JsonObject> {
+  private async send(
+    file: ImportUpload,
+    requestKey: string,
+    contentDigest: string,
+    retry: boolean,
+  ): Promise<JsonObject> {
     const headers: Record<string, string> = {
       Authorization: `Bearer ${this.options.token}`,
       'Content-Type': 'application/octet-stream',

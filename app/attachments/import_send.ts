@@ -26,7 +26,8 @@ export async function sendImport(home: PelioHomeState, draft: DraftAttachment, n
   });
   try {
     const size = await platform.files.size(draft.uri).catch(() => null);
-    if (size === null || !Number.isFinite(size)) throw new ServiceFailure('Could not determine the file size.');
+    if (size === null || !Number.isFinite(size))
+      throw new ServiceFailure('Could not determine the file size.');
     const job = await client.upload({
       uri: draft.uri,
       extension: draft.extension,
@@ -34,7 +35,8 @@ export async function sendImport(home: PelioHomeState, draft: DraftAttachment, n
       note,
       size,
       onProgress: (fraction) => {
-        if (home.stillCurrent(token)) home.update(() => (home.activityLabel = `Uploading ${Math.floor(fraction * 100)}%`));
+        if (home.stillCurrent(token))
+          home.update(() => (home.activityLabel = `Uploading ${Math.floor(fraction * 100)}%`));
       },
     });
     if (!home.stillCurrent(token)) return;

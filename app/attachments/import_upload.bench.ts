@@ -61,7 +61,10 @@ function writeFile(path: string): void {
 function sha256Of(path: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const hash = createHash('sha256');
-    createReadStream(path).on('data', (c) => hash.update(c)).on('error', reject).on('end', () => resolve(hash.digest('hex')));
+    createReadStream(path)
+      .on('data', (c) => hash.update(c))
+      .on('error', reject)
+      .on('end', () => resolve(hash.digest('hex')));
   });
 }
 
@@ -137,7 +140,8 @@ async function clientRun(service: Service, path: string, note: string) {
       size: fileBytes,
       onProgress: (fraction) => (lastFraction = fraction),
     });
-    if (job.status !== 'queued' || lastFraction !== 1) throw new Error(`unexpected result ${JSON.stringify(job)}`);
+    if (job.status !== 'queued' || lastFraction !== 1)
+      throw new Error(`unexpected result ${JSON.stringify(job)}`);
   } finally {
     clearInterval(sampler);
     client.close();
@@ -174,11 +178,21 @@ async function bench(): Promise<number> {
     const growth = Math.max(...client.map((r) => r.rssGrowth));
     const mode = process.execArgv.includes('--jitless') ? 'node --jitless' : 'node';
     console.log(`import upload of ${fileBytes} bytes (${mode}), best of ${runs}:`);
-    console.log(`  curl --data-binary (baseline): ${curlBest.toFixed(2)} s, ${(mb / curlBest).toFixed(0)} MB/s`);
-    console.log(`  ImportClient upload:           ${clientBest.toFixed(2)} s, ${(mb / clientBest).toFixed(0)} MB/s`);
-    console.log(`  ImportClient hash + look-up + upload: ${Math.min(...client.map((r) => r.totalSeconds)).toFixed(2)} s`);
-    console.log(`  throughput ratio: ${(ratio * 100).toFixed(0)} % of curl (limit: at least ${throughputFloor * 100} %)`);
-    console.log(`  resident memory growth: ${(growth / 1048576).toFixed(1)} MB (limit: below ${rssLimitBytes / 1048576} MB)`);
+    console.log(
+      `  curl --data-binary (baseline): ${curlBest.toFixed(2)} s, ${(mb / curlBest).toFixed(0)} MB/s`,
+    );
+    console.log(
+      `  ImportClient upload:           ${clientBest.toFixed(2)} s, ${(mb / clientBest).toFixed(0)} MB/s`,
+    );
+    console.log(
+      `  ImportClient hash + look-up + upload: ${Math.min(...client.map((r) => r.totalSeconds)).toFixed(2)} s`,
+    );
+    console.log(
+      `  throughput ratio: ${(ratio * 100).toFixed(0)} % of curl (limit: at least ${throughputFloor * 100} %)`,
+    );
+    console.log(
+      `  resident memory growth: ${(growth / 1048576).toFixed(1)} MB (limit: below ${rssLimitBytes / 1048576} MB)`,
+    );
     const ok = ratio >= throughputFloor && growth < rssLimitBytes;
     console.log(ok ? '  within limits' : '  LIMIT MISSED');
     return ok ? 0 : 1;

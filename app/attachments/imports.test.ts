@@ -20,7 +20,14 @@ describe('the original file name', () => {
 
 describe('refreshImports', () => {
   it.each([
-    ['a list', { ok: true, imports: [{ id: 1, status: 'queued' }, 'junk', { id: 2, status: 'mystery' }] }, [{ id: 1, status: 'queued' }, { id: 2, status: 'mystery' }]],
+    [
+      'a list',
+      { ok: true, imports: [{ id: 1, status: 'queued' }, 'junk', { id: 2, status: 'mystery' }] },
+      [
+        { id: 1, status: 'queued' },
+        { id: 2, status: 'mystery' },
+      ],
+    ],
     ['no list', { ok: true, imports: { id: 1 } }, [{ id: 9, status: 'processing' }]],
     ['no imports at all', { ok: true }, [{ id: 9, status: 'processing' }]],
   ])('with %s keeps the jobs it can read', async (_label, body, jobs) => {
@@ -35,7 +42,10 @@ describe('refreshImports', () => {
   it('ignores a failure and an answer that arrives after a sign-out', async () => {
     const home = signedInHome();
     home.imports = [{ id: 9 }];
-    home.platform.http.on({ kind: 'request', url: '/api/imports', times: 1 }, jsonAnswer({ ok: false, error: 'x' }, 500));
+    home.platform.http.on(
+      { kind: 'request', url: '/api/imports', times: 1 },
+      jsonAnswer({ ok: false, error: 'x' }, 500),
+    );
     await refreshImports(home);
     expect(home.imports).toEqual([{ id: 9 }]);
     home.platform.http.on({ kind: 'request', url: '/api/imports' }, () => {
@@ -50,8 +60,14 @@ describe('refreshImports', () => {
     const home = signedInHome();
     let redraws = 0;
     home.subscribe(() => (redraws += 1));
-    const answers = [[{ id: 1, status: 'queued' }], [{ id: 1, status: 'queued' }], [{ id: 1, status: 'processing' }]];
-    home.platform.http.on({ kind: 'request', url: '/api/imports' }, () => jsonAnswer({ ok: true, imports: answers.shift() ?? [] }));
+    const answers = [
+      [{ id: 1, status: 'queued' }],
+      [{ id: 1, status: 'queued' }],
+      [{ id: 1, status: 'processing' }],
+    ];
+    home.platform.http.on({ kind: 'request', url: '/api/imports' }, () =>
+      jsonAnswer({ ok: true, imports: answers.shift() ?? [] }),
+    );
     await refreshImports(home);
     await refreshImports(home);
     expect(redraws).toBe(1);
@@ -74,7 +90,10 @@ describe('downloadImportOriginal', () => {
     expect(call.request.timeoutMs).toBeUndefined();
     expect(call.request.destination).toBe('fake:/temporary/import-___x-a_b.zip');
     expect(home.platform.share.shared).toEqual([
-      expect.objectContaining({ uri: 'fake:/temporary/import-___x-a_b.zip', options: expect.objectContaining({ text: 'Original Tovik import' }) }),
+      expect.objectContaining({
+        uri: 'fake:/temporary/import-___x-a_b.zip',
+        options: expect.objectContaining({ text: 'Original Tovik import' }),
+      }),
     ]);
   });
 
@@ -84,7 +103,9 @@ describe('downloadImportOriginal', () => {
   ])('fails on %s without sharing', async (_label, answer) => {
     const home = signedInHome();
     home.platform.http.on({ kind: 'file' }, answer);
-    await expect(downloadImportOriginal(home, { id: 1, filename: 'a.zip' })).rejects.toThrow('Could not download this original file.');
+    await expect(downloadImportOriginal(home, { id: 1, filename: 'a.zip' })).rejects.toThrow(
+      'Could not download this original file.',
+    );
     expect(home.platform.share.shared).toEqual([]);
   });
 });

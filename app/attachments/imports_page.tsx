@@ -47,7 +47,12 @@ function DetailDialog({ state }: { state: ImportsPageState }) {
   const detail = state.detail;
   return (
     <Portal>
-      <Dialog visible={detail !== undefined} onDismiss={() => state.closeDetail()} style={styles.dialog} testID="imports.detail">
+      <Dialog
+        visible={detail !== undefined}
+        onDismiss={() => state.closeDetail()}
+        style={styles.dialog}
+        testID="imports.detail"
+      >
         {detail ? (
           <>
             <Dialog.Title numberOfLines={2}>{jobTitle(detail.job)}</Dialog.Title>
@@ -108,7 +113,9 @@ export function ImportsPage({ get, download, onBack }: ImportsPageProps): React.
           data={state.imports}
           keyExtractor={(job, index) => `${String(job.id)}:${index}`}
           contentContainerStyle={styles.list}
-          refreshControl={<RefreshControl refreshing={state.refreshing} onRefresh={() => state.pullToRefresh()} />}
+          refreshControl={
+            <RefreshControl refreshing={state.refreshing} onRefresh={() => state.pullToRefresh()} />
+          }
           ListHeaderComponent={
             <View style={styles.header}>
               <Text style={textStyles.body}>{l10n(introText)}</Text>
@@ -117,10 +124,14 @@ export function ImportsPage({ get, download, onBack }: ImportsPageProps): React.
                   {l10n(state.error)}
                 </Text>
               ) : null}
-              {state.imports.length === 0 ? <Text style={textStyles.caption}>{l10n('No imports yet.')}</Text> : null}
+              {state.imports.length === 0 ? (
+                <Text style={textStyles.caption}>{l10n('No imports yet.')}</Text>
+              ) : null}
             </View>
           }
-          renderItem={({ item, index }) => <JobCard job={item} index={index} onPress={() => void state.openDetail(item)} />}
+          renderItem={({ item, index }) => (
+            <JobCard job={item} index={index} onPress={() => void state.openDetail(item)} />
+          )}
         />
       )}
       <DetailDialog state={state} />

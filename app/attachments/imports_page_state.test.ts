@@ -9,12 +9,16 @@ function pageWith(get: Get, download: (job: JsonObject) => Promise<void> = async
   return state;
 }
 
-const entries = (count: number) => Array.from({ length: count }, (_, i) => ({ filename: `f${i}.txt`, kind: 'text', reason: '' }));
+const entries = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({ filename: `f${i}.txt`, kind: 'text', reason: '' }));
 
 describe('the imports page', () => {
   it('lists jobs, keeps the last list on a failure, and reads a non-list as a failure', async () => {
     const answers: (JsonObject | Error)[] = [
-      { ok: true, imports: [{ id: 1, filename: 'a.zip', status: 'processing', processed_count: 3, source_count: 5 }] },
+      {
+        ok: true,
+        imports: [{ id: 1, filename: 'a.zip', status: 'processing', processed_count: 3, source_count: 5 }],
+      },
       new Error('down'),
       { ok: true, imports: 'none' },
     ];
@@ -93,7 +97,9 @@ describe('the imports page', () => {
   });
 
   it('writes the subtitle, summary and entry lines with unknown values as they came', () => {
-    expect(jobSubtitle({ status: 'mystery', processed_count: 12, source_count: 30 })).toBe('mystery · 12 entries · 30 searchable parts');
+    expect(jobSubtitle({ status: 'mystery', processed_count: 12, source_count: 30 })).toBe(
+      'mystery · 12 entries · 30 searchable parts',
+    );
     expect(jobSubtitle({})).toBe(' · 0 entries · 0 searchable parts');
     expect(detailSummary({ status: 'failed', source_count: 0, error_code: 'unreadable_archive' })).toBe(
       'Status: failed\n0 searchable source parts.\nunreadable_archive',

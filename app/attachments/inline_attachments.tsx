@@ -10,7 +10,12 @@ import type { HostChannels } from '@/platform/host_channels';
 import type { PelioHomeState } from '@/shell/home_state';
 import { colors } from '@/ui/theme';
 import { useNotifier } from '@/ui/use_screen_state';
-import { EmbeddedPickerController, InlinePanelState, remainingSlots, type InlinePanelInputs } from './embedded_picker';
+import {
+  EmbeddedPickerController,
+  InlinePanelState,
+  remainingSlots,
+  type InlinePanelInputs,
+} from './embedded_picker';
 
 export type InlineAttachmentPanelViewProps = InlinePanelInputs & {
   host: HostChannels;
@@ -27,7 +32,8 @@ export function panelHeight(screenHeight: number): number {
 export function InlineAttachmentPanelView(props: InlineAttachmentPanelViewProps): React.JSX.Element {
   useAppLanguage();
   const [state] = useState(
-    () => new InlinePanelState(new EmbeddedPickerController(props.host, props.files, props.readinessMs), props),
+    () =>
+      new InlinePanelState(new EmbeddedPickerController(props.host, props.files, props.readinessMs), props),
   );
   useEffect(() => state.setInputs(props));
   useEffect(() => {
@@ -150,7 +156,13 @@ export function inlinePanelInputs(home: PelioHomeState): InlinePanelInputs {
 /** The panel as the chat face shows it while `attachmentsOpen`. */
 export function InlineAttachmentPanel({ home }: { home: PelioHomeState }): React.JSX.Element {
   useNotifier(home);
-  return <InlineAttachmentPanelView {...inlinePanelInputs(home)} host={home.platform.host} files={home.platform.files} />;
+  return (
+    <InlineAttachmentPanelView
+      {...inlinePanelInputs(home)}
+      host={home.platform.host}
+      files={home.platform.files}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -15,7 +15,12 @@ export function signedInHome(): TestHome {
 }
 
 /** A picked file of `size` bytes placed where a picker would hand it over. */
-export function picked(home: TestHome, name: string, size: number, uri = `content://picked/${name}`): PickedFile {
+export function picked(
+  home: TestHome,
+  name: string,
+  size: number,
+  uri = `content://picked/${name}`,
+): PickedFile {
   home.platform.files.put(uri, new Uint8Array(size).fill(7));
   return { uri, name, size, mimeType: null };
 }

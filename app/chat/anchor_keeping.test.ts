@@ -20,7 +20,11 @@ class FakeList implements ListGeometry {
   rowBox = (key: string): ScreenBox | undefined => {
     let below = 0;
     for (const row of this.rows) {
-      if (row.key === key) return { top: this.view.top + this.view.height - (below + row.height - this.scrolled), height: row.height };
+      if (row.key === key)
+        return {
+          top: this.view.top + this.view.height - (below + row.height - this.scrolled),
+          height: row.height,
+        };
       below += row.height;
     }
     return undefined;

@@ -113,7 +113,9 @@ export class BottomChat extends React.Component<BottomChatProps> {
           onScrollEndDrag={scroll.onDragEnd}
           onMomentumScrollEnd={scroll.onDragEnd}
           keyboardShouldPersistTaps="handled"
-          refreshControl={listPullsToRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} /> : undefined}
+          refreshControl={
+            listPullsToRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} /> : undefined
+          }
         />
       </View>
     );

@@ -14,7 +14,17 @@ import { imageMimeOf } from './photo_preview';
 /** Bar i of the fixed waveform is 8 + (7 × i mod 17) pixels high. */
 export const waveformHeights: readonly number[] = Array.from({ length: 12 }, (_v, i) => 8 + ((7 * i) % 17));
 
-export function VoiceNote({ home, audioId, owner, playing }: { home: PelioHomeState; audioId: string; owner: boolean; playing: boolean }) {
+export function VoiceNote({
+  home,
+  audioId,
+  owner,
+  playing,
+}: {
+  home: PelioHomeState;
+  audioId: string;
+  owner: boolean;
+  playing: boolean;
+}) {
   const tint = owner ? colors.white : colors.blue;
   return (
     <Pressable
@@ -51,7 +61,8 @@ export function inlinePicture(item: JsonObject): InlinePicture | undefined {
     const base64 = dataUrl.slice(comma + 1);
     // Only the head is decoded here, to name the type; the whole picture is decoded when it is opened.
     const head = base64Text.test(base64) ? decodeBase64(base64.slice(0, 24)) : undefined;
-    if (base64 !== '' && head !== undefined) picture = { base64, uri: `data:${imageMimeOf(head)};base64,${base64}` };
+    if (base64 !== '' && head !== undefined)
+      picture = { base64, uri: `data:${imageMimeOf(head)};base64,${base64}` };
   }
   pictures.set(item, picture);
   return picture ?? undefined;
@@ -59,11 +70,25 @@ export function inlinePicture(item: JsonObject): InlinePicture | undefined {
 
 function FileIcon({ mime, size }: { mime: unknown; size: number }) {
   return (
-    <MaterialCommunityIcons name={mime === 'application/pdf' ? 'file-pdf-box' : 'file-outline'} size={size} color={colors.blue} />
+    <MaterialCommunityIcons
+      name={mime === 'application/pdf' ? 'file-pdf-box' : 'file-outline'}
+      size={size}
+      color={colors.blue}
+    />
   );
 }
 
-function AttachmentTile({ home, item, index, owner }: { home: PelioHomeState; item: JsonObject; index: number; owner: boolean }) {
+function AttachmentTile({
+  home,
+  item,
+  index,
+  owner,
+}: {
+  home: PelioHomeState;
+  item: JsonObject;
+  index: number;
+  owner: boolean;
+}) {
   const picture = inlinePicture(item);
   const [broken, setBroken] = useState(false);
   const name = text(item.filename);
@@ -75,11 +100,21 @@ function AttachmentTile({ home, item, index, owner }: { home: PelioHomeState; it
   return (
     <View style={styles.attachment} testID={`attachment.${index}`}>
       {picture ? (
-        <Pressable onPress={open} style={styles.thumb} testID={`attachment.${index}.photo`} accessibilityLabel={name || l10n('Photo')}>
+        <Pressable
+          onPress={open}
+          style={styles.thumb}
+          testID={`attachment.${index}.photo`}
+          accessibilityLabel={name || l10n('Photo')}
+        >
           {broken ? (
             <MaterialCommunityIcons name="image-broken-variant" size={28} color={colors.grey} />
           ) : (
-            <Image source={{ uri: picture.uri }} style={styles.thumbImage} resizeMode="cover" onError={() => setBroken(true)} />
+            <Image
+              source={{ uri: picture.uri }}
+              style={styles.thumbImage}
+              resizeMode="cover"
+              onError={() => setBroken(true)}
+            />
           )}
         </Pressable>
       ) : (
@@ -94,7 +129,15 @@ function AttachmentTile({ home, item, index, owner }: { home: PelioHomeState; it
   );
 }
 
-export function AttachmentTiles({ home, items, owner }: { home: PelioHomeState; items: readonly JsonObject[]; owner: boolean }) {
+export function AttachmentTiles({
+  home,
+  items,
+  owner,
+}: {
+  home: PelioHomeState;
+  items: readonly JsonObject[];
+  owner: boolean;
+}) {
   return (
     <View style={styles.tiles}>
       {items.map((item, i) => (
@@ -109,7 +152,17 @@ export function assetAddress(baseUrl: string, assetUrl: string): string {
   return assetUrl.startsWith('http') ? assetUrl : baseUrl + assetUrl;
 }
 
-function AssetTile({ home, item, token, index }: { home: PelioHomeState; item: JsonObject; token: string | undefined; index: number }) {
+function AssetTile({
+  home,
+  item,
+  token,
+  index,
+}: {
+  home: PelioHomeState;
+  item: JsonObject;
+  token: string | undefined;
+  index: number;
+}) {
   const [broken, setBroken] = useState(false);
   const mime = text(item.mime_type);
   const uri = assetAddress(home.baseUrl, text(item.asset_url));
@@ -141,7 +194,15 @@ function AssetTile({ home, item, token, index }: { home: PelioHomeState; item: J
   );
 }
 
-export function AssetTiles({ home, items, token }: { home: PelioHomeState; items: readonly JsonObject[]; token: string | undefined }) {
+export function AssetTiles({
+  home,
+  items,
+  token,
+}: {
+  home: PelioHomeState;
+  items: readonly JsonObject[];
+  token: string | undefined;
+}) {
   return (
     <View style={styles.tiles}>
       {items.map((item, i) => (

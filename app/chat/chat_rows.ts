@@ -21,7 +21,8 @@ export function differentDay(a: Date, b: Date): boolean {
 export function chipDate(message: PelioMessage, previous: PelioMessage | undefined): Date | undefined {
   const date = message.createdAt;
   if (date === undefined) return undefined;
-  if (previous === undefined || previous.createdAt === undefined || differentDay(previous.createdAt, date)) return date;
+  if (previous === undefined || previous.createdAt === undefined || differentDay(previous.createdAt, date))
+    return date;
   return undefined;
 }
 
@@ -99,14 +100,28 @@ export function chatRows(home: PelioHomeState): ChatRow[] {
   if (lastInputs !== undefined && sameInputs(inputs, lastInputs)) return lastRows;
   const history = historyRows(inputs.messages);
   let rows = history;
-  if ((inputs.pendingText !== undefined && inputs.liveOwnerText === '') || inputs.liveOwnerShown || inputs.liveAnswerText !== '') {
+  if (
+    (inputs.pendingText !== undefined && inputs.liveOwnerText === '') ||
+    inputs.liveOwnerShown ||
+    inputs.liveAnswerText !== ''
+  ) {
     rows = history.slice();
     if (inputs.pendingText !== undefined && inputs.liveOwnerText === '') {
-      rows.push({ kind: 'pending', key: 'pending-owner', text: inputs.pendingText, attachments: inputs.pendingAttachments });
+      rows.push({
+        kind: 'pending',
+        key: 'pending-owner',
+        text: inputs.pendingText,
+        attachments: inputs.pendingAttachments,
+      });
     }
-    if (inputs.liveOwnerShown) rows.push({ kind: 'live', key: 'live-owner', message: liveRecord(-1, 'user', inputs.liveOwnerText) });
+    if (inputs.liveOwnerShown)
+      rows.push({ kind: 'live', key: 'live-owner', message: liveRecord(-1, 'user', inputs.liveOwnerText) });
     if (inputs.liveAnswerText !== '') {
-      rows.push({ kind: 'live', key: 'live-answer', message: liveRecord(-2, 'assistant', inputs.liveAnswerText) });
+      rows.push({
+        kind: 'live',
+        key: 'live-answer',
+        message: liveRecord(-2, 'assistant', inputs.liveAnswerText),
+      });
     }
   }
   lastInputs = inputs;

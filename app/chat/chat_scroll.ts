@@ -24,7 +24,9 @@ export class ChatScroll {
   geometry: ListGeometry | undefined;
   disposed = false;
 
-  constructor(private readonly nextFrame: (run: () => void) => void = (run) => requestAnimationFrame(() => run())) {}
+  constructor(
+    private readonly nextFrame: (run: () => void) => void = (run) => requestAnimationFrame(() => run()),
+  ) {}
 
   attach(list: ScrollableList | null): void {
     this.list = list;

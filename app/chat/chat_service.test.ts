@@ -2,7 +2,13 @@
  * The chat's decisions and text sends against the development service, over real HTTP and the
  * voice WebSocket on 127.0.0.1.
  */
-import { historyApprovalCard, nextCardId, photoEventCard, setAssistantPace, wordpressCards } from '../../devservice/assistant';
+import {
+  historyApprovalCard,
+  nextCardId,
+  photoEventCard,
+  setAssistantPace,
+  wordpressCards,
+} from '../../devservice/assistant';
 import { appendMessage, chatOf } from '../../devservice/chat_store';
 import { startDevService, type DevService } from '../../devservice/server';
 import { createFakePlatform } from '@/platform/fake_platform';
@@ -30,10 +36,15 @@ async function demoHome(email: string) {
   appendMessage(chat, {
     role: 'assistant',
     text: 'Please decide.',
-    history_approvals: [historyApprovalCard(chat, 'Mara Lindqvist', new Date(2026, 0, 1), new Date(2026, 0, 31))],
+    history_approvals: [
+      historyApprovalCard(chat, 'Mara Lindqvist', new Date(2026, 0, 1), new Date(2026, 0, 31)),
+    ],
     photo_events: [photoEventCard(chat, 'Neighbourhood concert', new Date(2026, 5, 1, 19), 'Retiro')],
     previews: [wordpress.preview],
-    approvals: [wordpress.approval, { id: nextCardId(chat), status: 'pending', action: 'publish_post', site_id: 'demo-site' }],
+    approvals: [
+      wordpress.approval,
+      { id: nextCardId(chat), status: 'pending', action: 'publish_post', site_id: 'demo-site' },
+    ],
   });
   const requests: HttpTextRequest[] = [];
   const node = createNodeHttpClient();
@@ -50,7 +61,11 @@ async function demoHome(email: string) {
   return { home, user, notices, posts, requests };
 }
 
-function card(home: PelioHomeState, list: 'historyApprovals' | 'photoEvents' | 'previews' | 'approvals', pick = 0) {
+function card(
+  home: PelioHomeState,
+  list: 'historyApprovals' | 'photoEvents' | 'previews' | 'approvals',
+  pick = 0,
+) {
   const all = home.messages.flatMap((message) => message[list]);
   const item = all[pick];
   if (!item) throw new Error(`no ${list} card`);
@@ -58,7 +73,7 @@ function card(home: PelioHomeState, list: 'historyApprovals' | 'photoEvents' | '
 }
 
 const until = async (check: () => boolean, ms = 5000) => {
-  for (const start = Date.now(); !check(); ) {
+  for (const start = Date.now(); !check();) {
     if (Date.now() - start > ms) throw new Error('timed out');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
@@ -70,20 +85,33 @@ describe('decision cards', () => {
     ['a history download, denied', 'historyApprovals', true, 'deny', 'denied'],
     ['a photo event, approved', 'photoEvents', false, 'approve', 'saved_to_schedule'],
     ['a photo event, denied', 'photoEvents', false, 'deny', 'declined'],
-  ] as const)('decides %s, once however often it is pressed, and shows it decided', async (_case, list, history, decision, status) => {
-    const { home, posts } = await demoHome(`intake-${list}-${decision}@tovik.test`);
-    const id = text(card(home, list).id);
-    await Promise.all([home.decideIntake(id, decision, history), home.decideIntake(id, decision, history)]);
-    expect(posts(/history-approvals|photo-events/)).toHaveLength(1);
-    expect(text(card(home, list).status)).toBe(status);
-    expect([home.deciding.size, home.errorText, home.pollTimer !== undefined]).toEqual([0, undefined, true]);
-    home.dispose();
-  });
+  ] as const)(
+    'decides %s, once however often it is pressed, and shows it decided',
+    async (_case, list, history, decision, status) => {
+      const { home, posts } = await demoHome(`intake-${list}-${decision}@tovik.test`);
+      const id = text(card(home, list).id);
+      await Promise.all([home.decideIntake(id, decision, history), home.decideIntake(id, decision, history)]);
+      expect(posts(/history-approvals|photo-events/)).toHaveLength(1);
+      expect(text(card(home, list).status)).toBe(status);
+      expect([home.deciding.size, home.errorText, home.pollTimer !== undefined]).toEqual([
+        0,
+        undefined,
+        true,
+      ]);
+      home.dispose();
+    },
+  );
 
   it('shows a failed intake decision in the banner and leaves the card undecided', async () => {
     const { home } = await demoHome('intake-failure@tovik.test');
     const id = text(card(home, 'historyApprovals').id);
-    service.faults.failNext('POST', `/api/whatsapp/history-approvals/${id}/approve`, 1, 503, 'WhatsApp is not reachable right now.');
+    service.faults.failNext(
+      'POST',
+      `/api/whatsapp/history-approvals/${id}/approve`,
+      1,
+      503,
+      'WhatsApp is not reachable right now.',
+    );
     await home.decideIntake(id, 'approve', true);
     expect(home.errorText).toBe('WhatsApp is not reachable right now.');
     expect(text(card(home, 'historyApprovals').status)).toBe('pending');
@@ -94,23 +122,49 @@ describe('decision cards', () => {
   const hours = '“Opening hours for the summer”';
   it.each([
     ['a preview, approved', 'previews', 'approve', 'published', [`Published ${hours} on demo-site.`]],
-    ['a preview, denied', 'previews', 'deny', 'rejected', [`Discarded ${hours}; nothing on demo-site was changed.`, 'Declined. Tell Tovik what you want changed.']],
+    [
+      'a preview, denied',
+      'previews',
+      'deny',
+      'rejected',
+      [
+        `Discarded ${hours}; nothing on demo-site was changed.`,
+        'Declined. Tell Tovik what you want changed.',
+      ],
+    ],
     ['an approval, approved', 'approvals', 'approve', 'approved', ['Published the change on demo-site.']],
-    ['an approval, denied', 'approvals', 'deny', 'denied', ['Discarded the change; nothing on demo-site was changed.', 'Declined. Tell Tovik what you want changed.']],
-  ] as const)('decides %s through the approval endpoint with the 120-second limit, once, with its notices', async (_case, list, decision, status, expected) => {
-    const { home, notices, requests } = await demoHome(`wordpress-${list}-${decision}@tovik.test`);
-    // A preview is decided through the approval it carries; the approval card is the one not shown as a preview.
-    const item = list === 'previews' ? card(home, 'previews') : card(home, 'approvals', 1);
-    const approvalId = text(list === 'previews' ? item.approval_id : item.id);
-    const press = () => (list === 'previews' ? home.decidePreview(item, decision) : home.decideApproval(approvalId, decision));
-    await Promise.all([press(), press()]);
-    const sent = requests.filter((r) => r.method === 'POST');
-    expect(sent.map((r) => [r.url.replace(service.url, ''), r.timeoutMs])).toEqual([[`/api/wordpress/approvals/${approvalId}/${decision}`, 120_000]]);
-    expect(notices).toEqual(expected);
-    expect(text((list === 'previews' ? card(home, 'previews') : card(home, 'approvals', 1)).status)).toBe(status);
-    expect(home.deciding.size).toBe(0);
-    home.dispose();
-  });
+    [
+      'an approval, denied',
+      'approvals',
+      'deny',
+      'denied',
+      [
+        'Discarded the change; nothing on demo-site was changed.',
+        'Declined. Tell Tovik what you want changed.',
+      ],
+    ],
+  ] as const)(
+    'decides %s through the approval endpoint with the 120-second limit, once, with its notices',
+    async (_case, list, decision, status, expected) => {
+      const { home, notices, requests } = await demoHome(`wordpress-${list}-${decision}@tovik.test`);
+      // A preview is decided through the approval it carries; the approval card is the one not shown as a preview.
+      const item = list === 'previews' ? card(home, 'previews') : card(home, 'approvals', 1);
+      const approvalId = text(list === 'previews' ? item.approval_id : item.id);
+      const press = () =>
+        list === 'previews' ? home.decidePreview(item, decision) : home.decideApproval(approvalId, decision);
+      await Promise.all([press(), press()]);
+      const sent = requests.filter((r) => r.method === 'POST');
+      expect(sent.map((r) => [r.url.replace(service.url, ''), r.timeoutMs])).toEqual([
+        [`/api/wordpress/approvals/${approvalId}/${decision}`, 120_000],
+      ]);
+      expect(notices).toEqual(expected);
+      expect(text((list === 'previews' ? card(home, 'previews') : card(home, 'approvals', 1)).status)).toBe(
+        status,
+      );
+      expect(home.deciding.size).toBe(0);
+      home.dispose();
+    },
+  );
 
   it('posts a preview without an approval to its own endpoint with the 1260-second limit; a denial shows no decline notice', async () => {
     const { home, notices, requests, user } = await demoHome('preview-only@tovik.test');
@@ -120,7 +174,9 @@ describe('decision cards', () => {
     const preview = card(home, 'previews');
     await home.decidePreview(preview, 'deny');
     const sent = requests.filter((r) => r.method === 'POST');
-    expect(sent.map((r) => [r.url.replace(service.url, ''), r.timeoutMs])).toEqual([[`/api/wordpress/previews/${text(preview.id)}/deny`, 1_260_000]]);
+    expect(sent.map((r) => [r.url.replace(service.url, ''), r.timeoutMs])).toEqual([
+      [`/api/wordpress/previews/${text(preview.id)}/deny`, 1_260_000],
+    ]);
     expect(notices).toEqual(['Discarded “Opening hours for the summer”; nothing on demo-site was changed.']);
     home.dispose();
   });
@@ -141,7 +197,12 @@ describe('sending text', () => {
     const { home, posts } = await demoHome('live-send@tovik.test');
     home.composerController.set('  Hello over the socket  ');
     await home.sendText();
-    expect([home.liveOwnerText, home.awaitingReply, home.sending, home.pendingText]).toEqual(['Hello over the socket', true, false, undefined]);
+    expect([home.liveOwnerText, home.awaitingReply, home.sending, home.pendingText]).toEqual([
+      'Hello over the socket',
+      true,
+      false,
+      undefined,
+    ]);
     expect(posts(/\/api\/pelio\/messages$/)).toHaveLength(0);
     await until(() => home.liveOwnerText === '' && home.messages.at(-1)?.role === 'assistant');
     expect(home.messages.at(-2)?.text).toBe('Hello over the socket');
@@ -153,14 +214,26 @@ describe('sending text', () => {
     service.faults.failNext('GET', '/api/pelio/stream', 1, 503, 'No voice today.');
     home.composerController.set('  Hello by post  ');
     const sending = home.sendText();
-    expect([home.sending, home.pendingText, home.activity, home.composerController.text]).toEqual([true, 'Hello by post', 'thinking', '']);
+    expect([home.sending, home.pendingText, home.activity, home.composerController.text]).toEqual([
+      true,
+      'Hello by post',
+      'thinking',
+      '',
+    ]);
     await sending;
-    expect(posts(/\/api\/pelio\/messages$/).map((r) => [JSON.parse(r.body ?? ''), r.timeoutMs])).toEqual([[{ text: 'Hello by post' }, 1_260_000]]);
+    expect(posts(/\/api\/pelio\/messages$/).map((r) => [JSON.parse(r.body ?? ''), r.timeoutMs])).toEqual([
+      [{ text: 'Hello by post' }, 1_260_000],
+    ]);
     expect(home.messages.slice(-2).map((m) => [m.role, m.text.slice(0, 13)])).toEqual([
       ['user', 'Hello by post'],
       ['assistant', 'You wrote: “H'],
     ]);
-    expect([home.sending, home.pendingText, home.activity, home.errorText]).toEqual([false, undefined, '', undefined]);
+    expect([home.sending, home.pendingText, home.activity, home.errorText]).toEqual([
+      false,
+      undefined,
+      '',
+      undefined,
+    ]);
     home.dispose();
   });
 
@@ -170,13 +243,13 @@ describe('sending text', () => {
     service.faults.failNext('POST', '/api/pelio/messages', 1, 503, 'The assistant is resting.');
     home.composerController.set('\n  Are you there?  ');
     await home.sendText();
-    expect([home.composerController.text, home.errorText, home.sending, home.pendingText, home.activity]).toEqual([
-      'Are you there?',
-      'The assistant is resting.',
-      false,
-      undefined,
-      '',
-    ]);
+    expect([
+      home.composerController.text,
+      home.errorText,
+      home.sending,
+      home.pendingText,
+      home.activity,
+    ]).toEqual(['Are you there?', 'The assistant is resting.', false, undefined, '']);
     home.dispose();
   });
 });

@@ -12,7 +12,8 @@ import { bubbleStats } from './message_bubble';
 import { formatStats } from './text_format';
 
 const base = 'https://tovik.test';
-const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+const png =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 function setUp(messages: JsonValue[]) {
   const platform = createFakePlatform();
@@ -62,7 +63,12 @@ describe('drawing the timeline', () => {
     const formats = formatStats.calls;
     await act(() => home.refresh());
     expect(bubbleStats.renders - before).toBe(0);
-    list.push({ id: 41, role: 'assistant', text: 'A new one', created_at: new Date(Date.UTC(2026, 0, 1, 10)).toISOString() });
+    list.push({
+      id: 41,
+      role: 'assistant',
+      text: 'A new one',
+      created_at: new Date(Date.UTC(2026, 0, 1, 10)).toISOString(),
+    });
     await act(() => home.refresh());
     expect(screen.getByTestId('bubble-41')).toBeTruthy();
     expect(bubbleStats.renders - before).toBe(1);
@@ -104,19 +110,56 @@ describe('bubbles', () => {
     { id: 2, role: 'user', text: 'Here is an email draft for Jonas' },
     { id: 3, role: 'assistant', text: 'I kept a draft of it' },
     { id: 4, role: 'user', text: '(voice)', audio_id: 'a1' },
-    { id: 5, role: 'user', text: 'Poster', attachments: [{ filename: 'poster.png', image_data_url: png }, { filename: 'cv.pdf', mime_type: 'application/pdf' }, {}] },
-    { id: 6, role: 'assistant', text: 'Files', assets: [{ asset_url: '/api/pelio/assets/ast_1', mime_type: 'image/png', filename: 'chart.png' }, { asset_url: 'https://cdn.tovik.test/x.pdf', mime_type: 'application/pdf' }] },
-    { id: 7, role: 'assistant', text: '', qrs: [{ title: 'Guest Wi-Fi', image_data_url: png }, { image_data_url: 'no comma here' }] },
+    {
+      id: 5,
+      role: 'user',
+      text: 'Poster',
+      attachments: [
+        { filename: 'poster.png', image_data_url: png },
+        { filename: 'cv.pdf', mime_type: 'application/pdf' },
+        {},
+      ],
+    },
+    {
+      id: 6,
+      role: 'assistant',
+      text: 'Files',
+      assets: [
+        { asset_url: '/api/pelio/assets/ast_1', mime_type: 'image/png', filename: 'chart.png' },
+        { asset_url: 'https://cdn.tovik.test/x.pdf', mime_type: 'application/pdf' },
+      ],
+    },
+    {
+      id: 7,
+      role: 'assistant',
+      text: '',
+      qrs: [{ title: 'Guest Wi-Fi', image_data_url: png }, { image_data_url: 'no comma here' }],
+    },
     {
       id: 8,
       role: 'assistant',
       text: 'Decide',
-      history_approvals: [{ id: 11, status: 'pending', contact_name: 'Mara', date_from: 1767225600, date_to: 1769817600 }, { id: 12, status: 'download_queued', contact_name: 'Jonas' }],
+      history_approvals: [
+        { id: 11, status: 'pending', contact_name: 'Mara', date_from: 1767225600, date_to: 1769817600 },
+        { id: 12, status: 'download_queued', contact_name: 'Jonas' },
+      ],
       photo_events: [{ id: 13, status: 'proposed', title: 'Concert', start_at: 'soon', location: '' }],
-      previews: [{ id: 21, approval_id: 20, title: 'Opening hours', status: 'pending' }, { id: 22, status: 'published', title: 7 }],
-      approvals: [{ id: 20, status: 'pending', action: 'update_page', site_id: 'demo' }, { id: 23, status: 'denied' }],
+      previews: [
+        { id: 21, approval_id: 20, title: 'Opening hours', status: 'pending' },
+        { id: 22, status: 'published', title: 7 },
+      ],
+      approvals: [
+        { id: 20, status: 'pending', action: 'update_page', site_id: 'demo' },
+        { id: 23, status: 'denied' },
+      ],
     },
-    { id: 9, text: 'bad lists', attachments: [{ image_data_url: 'data:image/png;base64,***' }], qrs: [{ image_data_url: null }], assets: [{ asset_url: null }] },
+    {
+      id: 9,
+      text: 'bad lists',
+      attachments: [{ image_data_url: 'data:image/png;base64,***' }],
+      qrs: [{ image_data_url: null }],
+      assets: [{ asset_url: null }],
+    },
   ];
 
   it('draws every kind: drafts, voice notes, attachments, assets with the token header, QR codes and each card', async () => {
@@ -130,7 +173,9 @@ describe('bubbles', () => {
     expect(screen.getByTestId('attachment.0.photo')).toBeTruthy();
     expect(screen.getAllByText('file')).toHaveLength(2); // the nameless tile of message 5 and the bad one of 9
     const image = screen.getByTestId('asset.0.image');
-    expect(image.props.source).toMatchObject([{ uri: `${base}/api/pelio/assets/ast_1`, headers: { Authorization: 'Bearer tok' } }]);
+    expect(image.props.source).toMatchObject([
+      { uri: `${base}/api/pelio/assets/ast_1`, headers: { Authorization: 'Bearer tok' } },
+    ]);
     expect(screen.getAllByText('Generated file')).toHaveLength(2);
     expect(screen.getByText('Guest Wi-Fi')).toBeTruthy();
     expect(screen.getAllByText('QR code')).toHaveLength(2);
@@ -151,7 +196,10 @@ describe('bubbles', () => {
     const { home, platform, view } = setUp(kinds);
     await act(() => home.refresh());
     view();
-    platform.http.on({ kind: 'bytes', url: '/api/pelio/audio/a1', times: 1 }, { status: 200, headers: {}, bytes: new Uint8Array([1, 2]) });
+    platform.http.on(
+      { kind: 'bytes', url: '/api/pelio/audio/a1', times: 1 },
+      { status: 200, headers: {}, bytes: new Uint8Array([1, 2]) },
+    );
     await act(async () => fireEvent.press(screen.getByTestId('voice.a1')));
     expect([home.playingAudioId, home.activity]).toEqual(['a1', 'speaking']);
     expect(screen.getByText('Pelio is speaking…')).toBeTruthy();
@@ -164,7 +212,11 @@ describe('bubbles', () => {
   });
 
   it('opens a link with the platform, a photo tile in the full-screen preview, and a QR card in the dialog', async () => {
-    const { home, platform, view } = setUp([{ id: 1, role: 'assistant', text: 'See www.tovik.test/help.' }, kinds[4], kinds[6]]);
+    const { home, platform, view } = setUp([
+      { id: 1, role: 'assistant', text: 'See www.tovik.test/help.' },
+      kinds[4],
+      kinds[6],
+    ]);
     const opened: [string, JsonObject | undefined][] = [];
     home.setHooks({ openPage: async (route, params) => void opened.push([route, params]) });
     const shownQr: string[] = [];

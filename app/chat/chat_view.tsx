@@ -39,12 +39,18 @@ function ImportBanner({ home }: { home: PelioHomeState }) {
   if (active.length === 0) return null;
   const processed = active.reduce((sum, job) => sum + wholeNumber(job.processed_count), 0);
   return (
-    <TouchableRipple testID="chat.import-banner" onPress={() => void home.hooks.openPage('imports')} style={styles.importBanner}>
+    <TouchableRipple
+      testID="chat.import-banner"
+      onPress={() => void home.hooks.openPage('imports')}
+      style={styles.importBanner}
+    >
       <View style={styles.bannerRow}>
         <ActivityIndicator size={14} />
         <View>
           <Text style={styles.bannerTitle}>{l10n('Importing your files')}</Text>
-          <Text style={textStyles.caption}>{l10n(`${processed} entries processed. You can return later.`)}</Text>
+          <Text style={textStyles.caption}>
+            {l10n(`${processed} entries processed. You can return later.`)}
+          </Text>
         </View>
       </View>
     </TouchableRipple>
@@ -79,7 +85,12 @@ function EmptyChat() {
 
 /** True when the timeline shows rather than the empty state. */
 export function hasTimeline(home: PelioHomeState): boolean {
-  return home.messages.length > 0 || home.pendingText !== undefined || home.liveOwnerText !== '' || home.liveAnswerText !== '';
+  return (
+    home.messages.length > 0 ||
+    home.pendingText !== undefined ||
+    home.liveOwnerText !== '' ||
+    home.liveAnswerText !== ''
+  );
 }
 
 function Timeline({ home, scroll }: { home: PelioHomeState; scroll: ChatScroll }) {
@@ -90,7 +101,8 @@ function Timeline({ home, scroll }: { home: PelioHomeState; scroll: ChatScroll }
   }, [home]);
   const rows = chatRows(home);
   const renderRow = (row: ChatRow): React.ReactNode => {
-    if (row.kind === 'pending') return <PendingBubble home={home} text={row.text} attachments={row.attachments} />;
+    if (row.kind === 'pending')
+      return <PendingBubble home={home} text={row.text} attachments={row.attachments} />;
     const message = row.message;
     return (
       <>
@@ -117,7 +129,13 @@ function Timeline({ home, scroll }: { home: PelioHomeState; scroll: ChatScroll }
   );
 }
 
-export function ChatView({ home, onMenu }: { home: PelioHomeState; onMenu: (value: AccountMenuValue) => void }): React.JSX.Element {
+export function ChatView({
+  home,
+  onMenu,
+}: {
+  home: PelioHomeState;
+  onMenu: (value: AccountMenuValue) => void;
+}): React.JSX.Element {
   useAppLanguage();
   useNotifier(home);
   const [scroll] = useState(() => new ChatScroll());
@@ -135,7 +153,9 @@ export function ChatView({ home, onMenu }: { home: PelioHomeState; onMenu: (valu
       <ChatHeader userName={home.userName} onOpenDashboard={openDashboard} onSelect={onMenu} />
       <ImportBanner home={home} />
       <ErrorBanner home={home} />
-      <View style={styles.timeline}>{hasTimeline(home) ? <Timeline home={home} scroll={scroll} /> : <EmptyChat />}</View>
+      <View style={styles.timeline}>
+        {hasTimeline(home) ? <Timeline home={home} scroll={scroll} /> : <EmptyChat />}
+      </View>
       {home.activity ? (
         <View style={styles.activity} testID="chat.activity">
           <Text style={styles.activityText}>{activityLine(home.activity, home.activityLabel)}</Text>

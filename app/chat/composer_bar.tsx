@@ -37,7 +37,10 @@ function MainButton({ home, content }: { home: PelioHomeState; content: boolean 
   useEffect(() => {
     Animated.timing(showSend, { toValue: content ? 1 : 0, duration: 160, useNativeDriver: false }).start();
   }, [showSend, content]);
-  const backgroundColor = colour.interpolate({ inputRange: [0, 1, 2], outputRange: [colors.blue, colors.recording, colors.sendingBlue] });
+  const backgroundColor = colour.interpolate({
+    inputRange: [0, 1, 2],
+    outputRange: [colors.blue, colors.recording, colors.sendingBlue],
+  });
   const label = l10n(mainButtonLabel(home, content));
   const face = (
     <Animated.View style={[styles.main, { backgroundColor }]}>
@@ -157,7 +160,15 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: -2 },
     elevation: 6,
   },
-  box: { flex: 1, minHeight: 51, borderRadius: radii.field, backgroundColor: colors.page, borderWidth: 1, borderColor: colors.line, justifyContent: 'center' },
+  box: {
+    flex: 1,
+    minHeight: 51,
+    borderRadius: radii.field,
+    backgroundColor: colors.page,
+    borderWidth: 1,
+    borderColor: colors.line,
+    justifyContent: 'center',
+  },
   row: { flexDirection: 'row', alignItems: 'flex-end' },
   iconButton: { margin: 0, marginBottom: 5, width: 34 },
   field: {

@@ -10,12 +10,25 @@ import { colors } from '@/ui/theme';
 
 export const dashboardHeightShare = 0.88;
 
-export function DashboardSlot({ open, onClose, children }: { open: boolean; onClose: () => void; children?: React.ReactNode }) {
+export function DashboardSlot({
+  open,
+  onClose,
+  children,
+}: {
+  open: boolean;
+  onClose: () => void;
+  children?: React.ReactNode;
+}) {
   const { height } = useWindowDimensions();
   const panelHeight = height * dashboardHeightShare;
   const [shown] = useState(() => new Animated.Value(open ? 1 : 0));
   useEffect(() => {
-    Animated.timing(shown, { toValue: open ? 1 : 0, duration: 300, easing: Easing.out(Easing.cubic), useNativeDriver: false }).start();
+    Animated.timing(shown, {
+      toValue: open ? 1 : 0,
+      duration: 300,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    }).start();
   }, [open, shown]);
   const top = shown.interpolate({ inputRange: [0, 1], outputRange: [-panelHeight, 0] });
   return (

@@ -7,7 +7,14 @@ import { AppLanguage, l10n } from '@/language/app_language';
 import { text, type JsonObject } from '@/lib/json';
 import type { PelioHomeState } from '@/shell/home_state';
 import { colors, radii } from '@/ui/theme';
-import { decideApproval, decideIntake, decidePreview, intakeKey, openWordPressPreview, previewKey } from './decisions';
+import {
+  decideApproval,
+  decideIntake,
+  decidePreview,
+  intakeKey,
+  openWordPressPreview,
+  previewKey,
+} from './decisions';
 import { parseLocalDateTime } from './pelio_message';
 
 function mediumDate(date: Date): string {
@@ -35,20 +42,40 @@ export function intakeDateLine(item: JsonObject, history: boolean): string {
   return start ? `${mediumDate(start)} · ${timeOfDay(start)}` : '';
 }
 
-export function IntakeCard({ home, item, history, busy }: { home: PelioHomeState; item: JsonObject; history: boolean; busy: boolean }) {
+export function IntakeCard({
+  home,
+  item,
+  history,
+  busy,
+}: {
+  home: PelioHomeState;
+  item: JsonObject;
+  history: boolean;
+  busy: boolean;
+}) {
   const id = text(item.id);
   const status = text(item.status);
   const undecided = status === (history ? 'pending' : 'proposed');
   const location = history ? '' : text(item.location);
   const dateLine = intakeDateLine(item, history);
   const note = undecided
-    ? l10n(history ? 'Only this contact and date range will be imported.' : 'Yes saves the event to your connected calendar or your Tovik schedule.')
+    ? l10n(
+        history
+          ? 'Only this contact and date range will be imported.'
+          : 'Yes saves the event to your connected calendar or your Tovik schedule.',
+      )
     : status.split('_').join(' ');
   return (
     <View style={styles.intake} testID={`card.intake.${id}`}>
       <View style={styles.row}>
-        <MaterialCommunityIcons name={history ? 'forum-outline' : 'calendar-check'} size={18} color={colors.blue} />
-        <Text style={styles.question}>{l10n(history ? 'Allow this history download?' : 'Are you planning to attend?')}</Text>
+        <MaterialCommunityIcons
+          name={history ? 'forum-outline' : 'calendar-check'}
+          size={18}
+          color={colors.blue}
+        />
+        <Text style={styles.question}>
+          {l10n(history ? 'Allow this history download?' : 'Are you planning to attend?')}
+        </Text>
       </View>
       <Text style={styles.subject}>{text(history ? item.contact_name : item.title)}</Text>
       {dateLine !== '' ? <Text style={styles.grey}>{dateLine}</Text> : null}
@@ -78,30 +105,69 @@ export function IntakeCard({ home, item, history, busy }: { home: PelioHomeState
           </Button>
         </View>
       ) : null}
-      {busy ? <ProgressBar indeterminate style={styles.progress} testID={`card.intake.${id}.progress`} /> : null}
+      {busy ? (
+        <ProgressBar indeterminate style={styles.progress} testID={`card.intake.${id}.progress`} />
+      ) : null}
     </View>
   );
 }
 
-function YesNo({ testID, busy, onDecide }: { testID: string; busy: boolean; onDecide: (decision: 'approve' | 'deny') => void }) {
+function YesNo({
+  testID,
+  busy,
+  onDecide,
+}: {
+  testID: string;
+  busy: boolean;
+  onDecide: (decision: 'approve' | 'deny') => void;
+}) {
   return (
     <View style={styles.buttons}>
-      <Button mode="outlined" compact disabled={busy} testID={`${testID}.no`} onPress={() => onDecide('deny')}>
+      <Button
+        mode="outlined"
+        compact
+        disabled={busy}
+        testID={`${testID}.no`}
+        onPress={() => onDecide('deny')}
+      >
         {l10n('No')}
       </Button>
-      <Button mode="contained" compact disabled={busy} testID={`${testID}.yes`} onPress={() => onDecide('approve')}>
-        {busy ? <ActivityIndicator size={12} color={colors.white} testID={`${testID}.spinner`} /> : l10n('Yes')}
+      <Button
+        mode="contained"
+        compact
+        disabled={busy}
+        testID={`${testID}.yes`}
+        onPress={() => onDecide('approve')}
+      >
+        {busy ? (
+          <ActivityIndicator size={12} color={colors.white} testID={`${testID}.spinner`} />
+        ) : (
+          l10n('Yes')
+        )}
       </Button>
     </View>
   );
 }
 
-export function PreviewCard({ home, preview, busy }: { home: PelioHomeState; preview: JsonObject; busy: boolean }) {
+export function PreviewCard({
+  home,
+  preview,
+  busy,
+}: {
+  home: PelioHomeState;
+  preview: JsonObject;
+  busy: boolean;
+}) {
   const id = text(preview.id);
-  const title = typeof preview.title === 'string' && preview.title !== '' ? preview.title : l10n('WordPress preview');
+  const title =
+    typeof preview.title === 'string' && preview.title !== '' ? preview.title : l10n('WordPress preview');
   const status = text(preview.status);
   return (
-    <Pressable style={styles.preview} testID={`card.preview.${id}`} onPress={() => void openWordPressPreview(home, preview)}>
+    <Pressable
+      style={styles.preview}
+      testID={`card.preview.${id}`}
+      onPress={() => void openWordPressPreview(home, preview)}
+    >
       <View style={styles.row}>
         <MaterialCommunityIcons name="eye-outline" size={18} color={colors.blue} />
         <View style={styles.fill}>
@@ -109,32 +175,59 @@ export function PreviewCard({ home, preview, busy }: { home: PelioHomeState; pre
             {title}
           </Text>
           <Text style={styles.grey}>
-            {l10n(status === 'published' ? 'Published · View full preview' : 'Tap to inspect the saved page, then choose Yes or No')}
+            {l10n(
+              status === 'published'
+                ? 'Published · View full preview'
+                : 'Tap to inspect the saved page, then choose Yes or No',
+            )}
           </Text>
         </View>
         <MaterialCommunityIcons name="open-in-new" size={16} color={colors.grey} />
       </View>
       {status === 'pending' ? (
-        <YesNo testID={`card.preview.${id}`} busy={busy} onDecide={(decision) => void decidePreview(home, preview, decision)} />
+        <YesNo
+          testID={`card.preview.${id}`}
+          busy={busy}
+          onDecide={(decision) => void decidePreview(home, preview, decision)}
+        />
       ) : null}
     </Pressable>
   );
 }
 
-export function ApprovalCard({ home, approval, busy }: { home: PelioHomeState; approval: JsonObject; busy: boolean }) {
+export function ApprovalCard({
+  home,
+  approval,
+  busy,
+}: {
+  home: PelioHomeState;
+  approval: JsonObject;
+  busy: boolean;
+}) {
   const id = text(approval.id);
   const status = text(approval.status);
   const pending = status === 'pending';
   const action = typeof approval.action === 'string' ? approval.action : l10n('Change');
   const site = text(approval.site_id);
   return (
-    <View style={[styles.approval, pending ? styles.approvalPending : styles.approvalDone]} testID={`card.approval.${id}`}>
+    <View
+      style={[styles.approval, pending ? styles.approvalPending : styles.approvalDone]}
+      testID={`card.approval.${id}`}
+    >
       <View style={styles.row}>
         <MaterialCommunityIcons name="shield-alert-outline" size={18} color={colors.amber} />
-        <Text style={styles.question}>{l10n(pending ? 'WordPress approval needed' : `WordPress approval ${status}`)}</Text>
+        <Text style={styles.question}>
+          {l10n(pending ? 'WordPress approval needed' : `WordPress approval ${status}`)}
+        </Text>
       </View>
       <Text style={styles.grey}>{`${action} · ${site}`}</Text>
-      {pending ? <YesNo testID={`card.approval.${id}`} busy={busy} onDecide={(decision) => void decideApproval(home, id, decision)} /> : null}
+      {pending ? (
+        <YesNo
+          testID={`card.approval.${id}`}
+          busy={busy}
+          onDecide={(decision) => void decideApproval(home, id, decision)}
+        />
+      ) : null}
     </View>
   );
 }
@@ -166,7 +259,13 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 8, marginTop: 10 },
   progress: { marginTop: 10, height: 2 },
   preview: { marginTop: 10, padding: 12, borderRadius: radii.card - 4, backgroundColor: colors.paleBlue },
-  approval: { marginTop: 10, padding: 12, borderRadius: radii.card - 4, borderWidth: 1, borderColor: colors.amber },
+  approval: {
+    marginTop: 10,
+    padding: 12,
+    borderRadius: radii.card - 4,
+    borderWidth: 1,
+    borderColor: colors.amber,
+  },
   approvalPending: { backgroundColor: colors.cream },
   approvalDone: { backgroundColor: colors.paleBlue },
 });

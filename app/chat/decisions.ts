@@ -47,7 +47,12 @@ function setDeciding(home: PelioHomeState, key: string, busy: boolean): void {
   home.update(() => {});
 }
 
-export async function decideIntake(home: PelioHomeState, id: string, decision: Decision, history: boolean): Promise<void> {
+export async function decideIntake(
+  home: PelioHomeState,
+  id: string,
+  decision: Decision,
+  history: boolean,
+): Promise<void> {
   const key = intakeKey(id);
   if (home.deciding.has(key)) return;
   setDeciding(home, key, true);
@@ -69,11 +74,18 @@ export async function decideApproval(home: PelioHomeState, id: string, decision:
   if (home.deciding.has(id)) return;
   setDeciding(home, id, true);
   try {
-    const answer = await home.requestJson(`/api/wordpress/approvals/${id}/${decision}`, 'POST', undefined, 120);
+    const answer = await home.requestJson(
+      `/api/wordpress/approvals/${id}/${decision}`,
+      'POST',
+      undefined,
+      120,
+    );
     await home.refresh();
     const confirmation = answer.confirmation;
-    if (home.mounted && typeof confirmation === 'string' && confirmation !== '') home.hooks.showNotice(confirmation);
-    if (home.mounted && decision === 'deny') home.hooks.showNotice(l10n('Declined. Tell Tovik what you want changed.'));
+    if (home.mounted && typeof confirmation === 'string' && confirmation !== '')
+      home.hooks.showNotice(confirmation);
+    if (home.mounted && decision === 'deny')
+      home.hooks.showNotice(l10n('Declined. Tell Tovik what you want changed.'));
   } catch (error) {
     if (home.mounted) home.hooks.showNotice(l10n(cleanError(error)));
   } finally {
@@ -81,7 +93,11 @@ export async function decideApproval(home: PelioHomeState, id: string, decision:
   }
 }
 
-export async function decidePreview(home: PelioHomeState, preview: JsonObject, decision: Decision): Promise<void> {
+export async function decidePreview(
+  home: PelioHomeState,
+  preview: JsonObject,
+  decision: Decision,
+): Promise<void> {
   const id = text(preview.id);
   if (id === '' || home.deciding.has(`preview:${id}`)) return;
   const approvalId = text(preview.approval_id);
@@ -92,10 +108,16 @@ export async function decidePreview(home: PelioHomeState, preview: JsonObject, d
   const key = `preview:${id}`;
   setDeciding(home, key, true);
   try {
-    const answer = await home.requestJson(`/api/wordpress/previews/${id}/${decision}`, 'POST', undefined, 1260);
+    const answer = await home.requestJson(
+      `/api/wordpress/previews/${id}/${decision}`,
+      'POST',
+      undefined,
+      1260,
+    );
     await home.refresh();
     const confirmation = answer.confirmation;
-    if (home.mounted && typeof confirmation === 'string' && confirmation !== '') home.hooks.showNotice(confirmation);
+    if (home.mounted && typeof confirmation === 'string' && confirmation !== '')
+      home.hooks.showNotice(confirmation);
   } catch (error) {
     if (home.mounted) home.hooks.showNotice(l10n(cleanError(error)));
   } finally {

@@ -26,7 +26,10 @@ export function FormattedText({
   return (
     <Text style={[textStyles.message, { color: owner ? colors.white : colors.navy }]} testID="bubble.text">
       {spans.map((span, i) =>
-        span.heading === undefined && span.bold === undefined && span.code === undefined && span.href === undefined ? (
+        span.heading === undefined &&
+        span.bold === undefined &&
+        span.code === undefined &&
+        span.href === undefined ? (
           span.text
         ) : (
           <Text

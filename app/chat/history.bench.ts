@@ -15,10 +15,14 @@ const limit = 0.5;
 const count = 5000;
 const rounds = process.execArgv.includes('--jitless') ? 15 : 31;
 
-const words = 'the of plan **meeting** `notes.md` www.tovik.test/brief tomorrow with Mara and Jonas about Friday'.split(' ');
+const words =
+  'the of plan **meeting** `notes.md` www.tovik.test/brief tomorrow with Mara and Jonas about Friday'.split(
+    ' ',
+  );
 function messageText(i: number): string {
   let text = `# Update ${i}\n`;
-  for (let w = i; text.length < 850; w += 7) text += `${words[w % words.length]}${w % 41 === 0 ? '\n- ' : ' '}`;
+  for (let w = i; text.length < 850; w += 7)
+    text += `${words[w % words.length]}${w % 41 === 0 ? '\n- ' : ' '}`;
   return text;
 }
 
@@ -32,8 +36,12 @@ function history(): string {
       created_at: new Date(start + i * 600_000).toISOString(),
     };
     if (i % 25 === 0) message.audio_id = `aud_${i}`;
-    if (i % 100 === 1) message.history_approvals = [{ id: i, status: 'pending', contact_name: 'Mara', date_from: 1767225600, date_to: 1769817600 }];
-    if (i % 100 === 51) message.previews = [{ id: i, approval_id: i + 1, title: 'Opening hours', status: 'pending' }];
+    if (i % 100 === 1)
+      message.history_approvals = [
+        { id: i, status: 'pending', contact_name: 'Mara', date_from: 1767225600, date_to: 1769817600 },
+      ];
+    if (i % 100 === 51)
+      message.previews = [{ id: i, approval_id: i + 1, title: 'Opening hours', status: 'pending' }];
     return message;
   });
   return JSON.stringify({ ok: true, messages, activity: null });
@@ -52,7 +60,10 @@ async function main(): Promise<void> {
   // The whole road of a tick: the HTTP answer's text through requestJson (which parses it) into refresh.
   const http = home.platform.http as FakeHttpClient;
   http
-    .on({ kind: 'request', url: '/api/pelio/messages' }, { status: 200, headers: { 'content-type': 'application/json' }, body })
+    .on(
+      { kind: 'request', url: '/api/pelio/messages' },
+      { status: 200, headers: { 'content-type': 'application/json' }, body },
+    )
     .on({ kind: 'request', url: '/api/imports' }, jsonAnswer({ ok: true, imports: [] }));
 
   await home.refresh();
@@ -70,7 +81,8 @@ async function main(): Promise<void> {
     await home.refresh();
     const tickRows = chatRows(home);
     const t2 = performance.now();
-    if (home.messages !== shown || tickRows !== rows) throw new Error('An unchanged history must keep its messages and rows.');
+    if (home.messages !== shown || tickRows !== rows)
+      throw new Error('An unchanged history must keep its messages and rows.');
     parse.push(t1 - t0);
     // The tick parses the body once itself: what it costs beyond that parse is the app's work.
     work.push(Math.max(0, t2 - t1 - (t1 - t0)));
@@ -86,11 +98,15 @@ async function main(): Promise<void> {
   // Each round's own ratio: the machine's load changes between rounds, not within one.
   const ratio = median(work.map((ms, i) => ms / parse[i]));
   const engine = process.execArgv.includes('--jitless') ? 'node --jitless' : 'node';
-  console.log(`history poll tick, ${count} messages, ${(body.length / 1e6).toFixed(1)} MB (${engine}, median of ${rounds})`);
+  console.log(
+    `history poll tick, ${count} messages, ${(body.length / 1e6).toFixed(1)} MB (${engine}, median of ${rounds})`,
+  );
   console.log(`  baseline  JSON.parse of the body          ${parseMs.toFixed(2)} ms`);
   console.log(`  measured  the tick beyond its own parse    ${workMs.toFixed(2)} ms`);
   console.log(`  ratio     ${ratio.toFixed(3)} (median of the rounds' own ratios; limit ${limit})`);
-  console.log(`  for scale: formatting all ${count} texts once ${formatAll.toFixed(1)} ms (a tick formats none)`);
+  console.log(
+    `  for scale: formatting all ${count} texts once ${formatAll.toFixed(1)} ms (a tick formats none)`,
+  );
   home.dispose();
   if (ratio > limit) {
     console.error(`  FAILED: the tick costs ${ratio.toFixed(3)} × JSON.parse, above ${limit}`);

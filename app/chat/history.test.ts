@@ -18,7 +18,8 @@ function signedIn() {
   return { home, http: platform.http };
 }
 
-const history = (messages: JsonValue, activity: JsonValue = null) => jsonAnswer({ ok: true, messages, activity });
+const history = (messages: JsonValue, activity: JsonValue = null) =>
+  jsonAnswer({ ok: true, messages, activity });
 
 /** A small deterministic random source, so a failing interleaving can be replayed from its seed. */
 function random(seed: number): () => number {
@@ -38,7 +39,10 @@ describe('the stale-read guard', () => {
       const next = random(seed);
       const { home, http } = signedIn();
       const answers: ((response: HttpTextResponse) => void)[] = [];
-      http.on({ kind: 'request', url: '/api/pelio/messages' }, () => new Promise<HttpTextResponse>((resolve) => answers.push(resolve)));
+      http.on(
+        { kind: 'request', url: '/api/pelio/messages' },
+        () => new Promise<HttpTextResponse>((resolve) => answers.push(resolve)),
+      );
       // The model: which read began last, and how many invalidations each read has seen.
       let begun = 0;
       let invalidations = 0;
@@ -64,12 +68,15 @@ describe('the stale-read guard', () => {
           log.push('voice turn');
         } else if (open.length > 0) {
           const read = open.splice(Math.floor(next() * open.length), 1)[0];
-          answers[read - 1](history([{ id: 1000 + read, role: 'assistant', text: `answer of read ${read}` }]));
+          answers[read - 1](
+            history([{ id: 1000 + read, role: 'assistant', text: `answer of read ${read}` }]),
+          );
           await settle();
           log.push(`answer ${read}`);
           const applied = home.messages[0]?.id === 1000 + read;
           const current = read === begun && began[read].invalidations === invalidations;
-          if (applied !== current) throw new Error(`seed ${seed}: ${log.join(', ')} → applied ${applied}, expected ${current}`);
+          if (applied !== current)
+            throw new Error(`seed ${seed}: ${log.join(', ')} → applied ${applied}, expected ${current}`);
         }
       }
       home.dispose();
@@ -80,7 +87,12 @@ describe('the stale-read guard', () => {
 describe('building the message list', () => {
   const json = (): Record<string, JsonValue>[] => [
     { id: 1, role: 'user', text: 'Hi', created_at: '2026-03-04T05:06:07Z' },
-    { id: 2, role: 'assistant', text: 'Hello', qrs: [{ title: 'QR', image_data_url: 'data:image/png;base64,AAAA' }] },
+    {
+      id: 2,
+      role: 'assistant',
+      text: 'Hello',
+      qrs: [{ title: 'QR', image_data_url: 'data:image/png;base64,AAAA' }],
+    },
   ];
 
   it('keeps the previous list itself when nothing changed, and each unchanged record when one message was added', () => {
@@ -95,7 +107,10 @@ describe('building the message list', () => {
 
   it.each([
     ['a changed text', (list: Record<string, JsonValue>[]) => (list[1].text = 'Hello!')],
-    ['a card whose status changed', (list: Record<string, JsonValue>[]) => (list[1].qrs = [{ title: 'QR 2' }])],
+    [
+      'a card whose status changed',
+      (list: Record<string, JsonValue>[]) => (list[1].qrs = [{ title: 'QR 2' }]),
+    ],
     ['a field that appeared', (list: Record<string, JsonValue>[]) => (list[0].audio_id = 'a1')],
     ['a field that went away', (list: Record<string, JsonValue>[]) => delete list[0].created_at],
   ])('makes a new record for %s and keeps the other', (_case, change) => {
@@ -136,8 +151,18 @@ describe('reading odd histories', () => {
           { id: 1.7, text: 42, role: null, created_at: 12 },
           'not a message',
           null,
-          { id: 2, role: 'user', text: 'x'.repeat(100_000), attachments: [1, 'two', null, { filename: 'a.png', image_data_url: 'nodata' }] },
-          { id: 3, qrs: [{ image_data_url: 5 }], assets: [{ asset_url: 7, mime_type: ['image/png'] }], audio_id: { x: 1 } },
+          {
+            id: 2,
+            role: 'user',
+            text: 'x'.repeat(100_000),
+            attachments: [1, 'two', null, { filename: 'a.png', image_data_url: 'nodata' }],
+          },
+          {
+            id: 3,
+            qrs: [{ image_data_url: 5 }],
+            assets: [{ asset_url: 7, mime_type: ['image/png'] }],
+            audio_id: { x: 1 },
+          },
         ],
         'thinking' as JsonValue,
       ),
@@ -156,21 +181,27 @@ describe('reading odd histories', () => {
     ['a list key that is not a list', [{ id: 1, previews: { id: 1 } }]],
     ['an id that is text', [{ id: '1' }]],
     ['no message list', 'none'],
-  ])('fails the read for %s: shown while the chat is empty, silent once messages are shown', async (_case, messages) => {
-    const { home, http } = signedIn();
-    http.on({ kind: 'request', url: '/api/pelio/messages', times: 1 }, history(messages as JsonValue));
-    await home.refresh();
-    expect(home.errorText).toBeTruthy();
-    home.errorText = undefined;
-    home.messages = [PelioMessage.live(9, 'user', 'kept')];
-    http.on({ kind: 'request', url: '/api/pelio/messages', times: 1 }, history(messages as JsonValue));
-    await home.refresh();
-    expect([home.errorText, home.messages.map((m) => m.text)]).toEqual([undefined, ['kept']]);
-  });
+  ])(
+    'fails the read for %s: shown while the chat is empty, silent once messages are shown',
+    async (_case, messages) => {
+      const { home, http } = signedIn();
+      http.on({ kind: 'request', url: '/api/pelio/messages', times: 1 }, history(messages as JsonValue));
+      await home.refresh();
+      expect(home.errorText).toBeTruthy();
+      home.errorText = undefined;
+      home.messages = [PelioMessage.live(9, 'user', 'kept')];
+      http.on({ kind: 'request', url: '/api/pelio/messages', times: 1 }, history(messages as JsonValue));
+      await home.refresh();
+      expect([home.errorText, home.messages.map((m) => m.text)]).toEqual([undefined, ['kept']]);
+    },
+  );
 });
 
 describe('a tick whose body is the last one again', () => {
-  const messages = [{ id: 1, role: 'user', text: 'Hi' }, { id: 2, role: 'assistant', text: 'Hello' }];
+  const messages = [
+    { id: 1, role: 'user', text: 'Hi' },
+    { id: 2, role: 'assistant', text: 'Hello' },
+  ];
 
   it.each([
     ['the same body', history(messages), true],
@@ -184,14 +215,20 @@ describe('a tick whose body is the last one again', () => {
     const shown = home.messages;
     await home.refresh();
     expect(home.messages === shown).toBe(same);
-    expect(home.messages.map((m) => m.id)).toEqual(JSON.parse(second.body).messages.map((m: { id: number }) => m.id));
+    expect(home.messages.map((m) => m.id)).toEqual(
+      JSON.parse(second.body).messages.map((m: { id: number }) => m.id),
+    );
   });
 
   it('redraws the home screen only when a read changed what it shows', async () => {
     const { home, http } = signedIn();
     // The owner's message is the newest: the assistant is still working on it.
     const asked = [{ id: 1, role: 'user', text: 'Find the contract' }];
-    const answers = [history(asked), history(asked), history(asked, { phase: 'working', label: 'Searching' })];
+    const answers = [
+      history(asked),
+      history(asked),
+      history(asked, { phase: 'working', label: 'Searching' }),
+    ];
     http.on({ kind: 'request', url: '/api/pelio/messages' }, () => answers.shift() ?? history(asked));
     await home.refresh();
     await settle(); // the imports read that follows it

@@ -38,7 +38,9 @@ export type MessageBubbleProps = {
 };
 
 export function timeLabel(date: Date): string {
-  return new Intl.DateTimeFormat(AppLanguage.active.locale, { hour: 'numeric', minute: '2-digit' }).format(date);
+  return new Intl.DateTimeFormat(AppLanguage.active.locale, { hour: 'numeric', minute: '2-digit' }).format(
+    date,
+  );
 }
 
 function BubbleContent({ home, message, playing, busyKeys, token }: MessageBubbleProps) {
@@ -48,33 +50,69 @@ function BubbleContent({ home, message, playing, busyKeys, token }: MessageBubbl
     <>
       {draft !== 'none' ? (
         <View style={styles.draftLabel} testID={`bubble.draft.${draft}`}>
-          <MaterialCommunityIcons name={draft === 'email' ? 'email-outline' : 'chat-outline'} size={14} color={colors.draftGreen} />
+          <MaterialCommunityIcons
+            name={draft === 'email' ? 'email-outline' : 'chat-outline'}
+            size={14}
+            color={colors.draftGreen}
+          />
           <Text style={styles.draftText}>{l10n('DRAFT')}</Text>
         </View>
       ) : null}
-      {message.audioId !== undefined ? <VoiceNote home={home} audioId={message.audioId} owner={owner} playing={playing} /> : null}
+      {message.audioId !== undefined ? (
+        <VoiceNote home={home} audioId={message.audioId} owner={owner} playing={playing} />
+      ) : null}
       {message.historyApprovals.map((item, i) => (
-        <IntakeCard key={`h${i}`} home={home} item={item} history busy={isBusy(busyKeys, intakeKey(text(item.id)))} />
+        <IntakeCard
+          key={`h${i}`}
+          home={home}
+          item={item}
+          history
+          busy={isBusy(busyKeys, intakeKey(text(item.id)))}
+        />
       ))}
       {message.photoEvents.map((item, i) => (
-        <IntakeCard key={`p${i}`} home={home} item={item} history={false} busy={isBusy(busyKeys, intakeKey(text(item.id)))} />
+        <IntakeCard
+          key={`p${i}`}
+          home={home}
+          item={item}
+          history={false}
+          busy={isBusy(busyKeys, intakeKey(text(item.id)))}
+        />
       ))}
-      {message.attachments.length > 0 ? <AttachmentTiles home={home} items={message.attachments} owner={owner} /> : null}
+      {message.attachments.length > 0 ? (
+        <AttachmentTiles home={home} items={message.attachments} owner={owner} />
+      ) : null}
       {message.assets.length > 0 ? <AssetTiles home={home} items={message.assets} token={token} /> : null}
       {message.text !== '' ? (
-        <FormattedText spans={formattedMessage(message)} owner={owner} onLink={(href) => void home.platform.links.openUrl(href)} />
+        <FormattedText
+          spans={formattedMessage(message)}
+          owner={owner}
+          onLink={(href) => void home.platform.links.openUrl(href)}
+        />
       ) : null}
       {message.previews.map((preview, i) => (
-        <PreviewCard key={`v${i}`} home={home} preview={preview} busy={isBusy(busyKeys, previewKey(preview))} />
+        <PreviewCard
+          key={`v${i}`}
+          home={home}
+          preview={preview}
+          busy={isBusy(busyKeys, previewKey(preview))}
+        />
       ))}
       {message.qrs.map((qr, i) => (
         <QrCard key={`q${i}`} home={home} qr={qr} index={i} />
       ))}
       {standaloneApprovals(message).map((approval, i) => (
-        <ApprovalCard key={`a${i}`} home={home} approval={approval} busy={isBusy(busyKeys, text(approval.id))} />
+        <ApprovalCard
+          key={`a${i}`}
+          home={home}
+          approval={approval}
+          busy={isBusy(busyKeys, text(approval.id))}
+        />
       ))}
       {message.createdAt !== undefined ? (
-        <Text style={[styles.time, owner ? styles.ownerTime : styles.assistantTime]}>{timeLabel(message.createdAt)}</Text>
+        <Text style={[styles.time, owner ? styles.ownerTime : styles.assistantTime]}>
+          {timeLabel(message.createdAt)}
+        </Text>
       ) : null}
     </>
   );
@@ -91,7 +129,12 @@ function MessageBubbleView(props: MessageBubbleProps): React.JSX.Element {
   if (owner) {
     return (
       <View style={[styles.outer, styles.ownerSide]} testID={`bubble-${message.id}`}>
-        <LinearGradient colors={[colors.ownerBubbleStart, colors.ownerBubbleEnd]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={[styles.frame, styles.ownerFrame, frame]}>
+        <LinearGradient
+          colors={[colors.ownerBubbleStart, colors.ownerBubbleEnd]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={[styles.frame, styles.ownerFrame, frame]}
+        >
           <BubbleContent {...props} />
         </LinearGradient>
       </View>
@@ -124,7 +167,12 @@ const styles = StyleSheet.create({
     elevation: 1,
   },
   ownerFrame: { borderBottomRightRadius: radii.bubbleTail },
-  assistantFrame: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.line, borderBottomLeftRadius: radii.bubbleTail },
+  assistantFrame: {
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderBottomLeftRadius: radii.bubbleTail,
+  },
   draftFrame: { backgroundColor: colors.draftBubble },
   draftLabel: { flexDirection: 'row', alignItems: 'center', gap: 5, marginBottom: 5 },
   draftText: { fontSize: 11, fontWeight: '800', letterSpacing: 1.4, color: colors.draftGreen },

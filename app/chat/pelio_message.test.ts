@@ -1,5 +1,11 @@
 import { decodeBase64, encodeBase64 } from '@/lib/base64';
-import { chatTextKey, HistoryFormatError, matchesPendingOwner, parseLocalDateTime, PelioMessage } from './pelio_message';
+import {
+  chatTextKey,
+  HistoryFormatError,
+  matchesPendingOwner,
+  parseLocalDateTime,
+  PelioMessage,
+} from './pelio_message';
 
 describe('PelioMessage.fromJson', () => {
   it('reads every field, copying list entries and skipping those that are not objects', () => {
@@ -13,13 +19,24 @@ describe('PelioMessage.fromJson', () => {
       attachments: [attachment, 'stray', null, 3],
       qrs: [],
     });
-    expect(message).toMatchObject({ id: 7, role: 'user', text: 'Hi', audioId: '12', attachments: [{ name: 'a.png' }], qrs: [] });
+    expect(message).toMatchObject({
+      id: 7,
+      role: 'user',
+      text: 'Hi',
+      audioId: '12',
+      attachments: [{ name: 'a.png' }],
+      qrs: [],
+    });
     expect(message.attachments[0]).not.toBe(attachment);
     expect(message.createdAt?.toISOString()).toBe('2026-03-04T05:06:07.000Z');
   });
 
   it.each([
-    ['no fields at all', {}, { id: 0, role: 'assistant', text: '', audioId: undefined, createdAt: undefined }],
+    [
+      'no fields at all',
+      {},
+      { id: 0, role: 'assistant', text: '', audioId: undefined, createdAt: undefined },
+    ],
     ['a role that is not "user"', { role: 'system' }, { role: 'system' }],
     ['text given as a number', { text: 42 }, { text: '42' }],
     ['an unparseable date', { created_at: 'yesterday' }, { createdAt: undefined }],
@@ -41,9 +58,13 @@ describe('PelioMessage.fromJson', () => {
 describe('dates', () => {
   it('treats a date-time without a zone as local time', () => {
     const local = parseLocalDateTime('2026-12-19T08:30:00');
-    expect([local?.getFullYear(), local?.getMonth(), local?.getDate(), local?.getHours(), local?.getMinutes()]).toEqual([
-      2026, 11, 19, 8, 30,
-    ]);
+    expect([
+      local?.getFullYear(),
+      local?.getMonth(),
+      local?.getDate(),
+      local?.getHours(),
+      local?.getMinutes(),
+    ]).toEqual([2026, 11, 19, 8, 30]);
   });
 
   it.each([

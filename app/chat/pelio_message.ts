@@ -25,9 +25,10 @@ function objectsOf(json: JsonObject, key: string): JsonObject[] {
 /** Parses an ISO-8601 date-time; a value without a zone is local time. Undefined when unparseable. */
 export function parseLocalDateTime(value: string | undefined): Date | undefined {
   if (!value) return undefined;
-  const match = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i.exec(
-    value.trim(),
-  );
+  const match =
+    /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i.exec(
+      value.trim(),
+    );
   if (!match) return undefined;
   const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
   const ms = Number((fraction + '000').slice(0, 3));
@@ -44,7 +45,10 @@ export function parseLocalDateTime(value: string | undefined): Date | undefined 
       const digits = zone.slice(1).replace(':', '');
       offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0'));
     }
-    date = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms) - offsetMinutes * 60000);
+    date = new Date(
+      Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms) -
+        offsetMinutes * 60000,
+    );
   }
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
@@ -94,7 +98,8 @@ export class PelioMessage {
       (source.previews === json.previews || sameJson(source.previews, json.previews)) &&
       (source.qrs === json.qrs || sameJson(source.qrs, json.qrs)) &&
       (source.approvals === json.approvals || sameJson(source.approvals, json.approvals)) &&
-      (source.history_approvals === json.history_approvals || sameJson(source.history_approvals, json.history_approvals)) &&
+      (source.history_approvals === json.history_approvals ||
+        sameJson(source.history_approvals, json.history_approvals)) &&
       (source.photo_events === json.photo_events || sameJson(source.photo_events, json.photo_events)) &&
       (source.attachments === json.attachments || sameJson(source.attachments, json.attachments)) &&
       (source.assets === json.assets || sameJson(source.assets, json.assets))
@@ -110,7 +115,8 @@ export class PelioMessage {
     const rawId = json.id;
     let id = 0;
     if (rawId !== undefined && rawId !== null) {
-      if (typeof rawId !== 'number' || !Number.isFinite(rawId)) throw new HistoryFormatError('Message id is not a number.');
+      if (typeof rawId !== 'number' || !Number.isFinite(rawId))
+        throw new HistoryFormatError('Message id is not a number.');
       id = Math.trunc(rawId);
     }
     return new PelioMessage(
@@ -184,7 +190,13 @@ export function chatTextKey(text: string): string {
   return text.replace(/\s+/g, ' ').trim().toLowerCase();
 }
 
-export function matchesPendingOwner(baselineId: number, id: number, pendingText: string, role: string, text: string): boolean {
+export function matchesPendingOwner(
+  baselineId: number,
+  id: number,
+  pendingText: string,
+  role: string,
+  text: string,
+): boolean {
   return role === 'user' && baselineId < id && chatTextKey(text) === chatTextKey(pendingText);
 }
 

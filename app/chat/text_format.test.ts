@@ -1,5 +1,12 @@
 import { PelioMessage } from './pelio_message';
-import { draftKind, formatStats, formattedMessage, linkedSpans, markdownSpans, type TextSpan } from './text_format';
+import {
+  draftKind,
+  formatStats,
+  formattedMessage,
+  linkedSpans,
+  markdownSpans,
+  type TextSpan,
+} from './text_format';
 
 /** Spans written short: "text" plain, "*text" bold, "`text" code, "#text" heading, "text->href" link. */
 function short(spans: TextSpan[]): string[] {
@@ -21,20 +28,48 @@ describe('markdown spans', () => {
       'See **this** at www.tovik.test/help.',
       ['See ', '*this', ' at ', 'www.tovik.test/help->https://www.tovik.test/help', '.'],
     ],
-    ['a dotted name in backquotes is code, not a link', 'Open `pelio-notes.pdf` now', ['Open ', '`pelio-notes.pdf', ' now']],
-    ['the same name outside backquotes is a link', 'Open pelio-notes.pdf now', ['Open ', 'pelio-notes.pdf->https://pelio-notes.pdf', ' now']],
+    [
+      'a dotted name in backquotes is code, not a link',
+      'Open `pelio-notes.pdf` now',
+      ['Open ', '`pelio-notes.pdf', ' now'],
+    ],
+    [
+      'the same name outside backquotes is a link',
+      'Open pelio-notes.pdf now',
+      ['Open ', 'pelio-notes.pdf->https://pelio-notes.pdf', ' now'],
+    ],
     ['three number signs, a space and a word: heading', '### Plans', ['#Plans']],
     ['number signs without the space: plain, signs kept', '###Plans', ['###Plans']],
     ['seven number signs: not a heading', '####### Plans', ['####### Plans']],
-    ['a heading keeps links inside it', '# Go to https://a.test', ['#Go to ', '#https://a.test->https://a.test']],
+    [
+      'a heading keeps links inside it',
+      '# Go to https://a.test',
+      ['#Go to ', '#https://a.test->https://a.test'],
+    ],
     ['asterisk and space: a bullet', '* milk', ['• milk']],
     ['dash and space: a bullet', '- eggs', ['• eggs']],
     ['asterisk directly before a word: no bullet', '*milk', ['*milk']],
     ['an unclosed double asterisk stays as text', 'a **b', ['a **b']],
-    ['an http address is kept as given', 'at http://x.test/a?b=1!', ['at ', 'http://x.test/a?b=1->http://x.test/a?b=1', '!']],
-    ['several trailing marks are cut together', 'go to tovik.test?!.', ['go to ', 'tovik.test->https://tovik.test', '?!.']],
-    ['a bare domain with a path', 'docs.tovik.test/contacts#export', ['docs.tovik.test/contacts#export->https://docs.tovik.test/contacts#export']],
-    ['parentheses end an address', '(see https://a.test/x)', ['(see ', 'https://a.test/x->https://a.test/x', ')']],
+    [
+      'an http address is kept as given',
+      'at http://x.test/a?b=1!',
+      ['at ', 'http://x.test/a?b=1->http://x.test/a?b=1', '!'],
+    ],
+    [
+      'several trailing marks are cut together',
+      'go to tovik.test?!.',
+      ['go to ', 'tovik.test->https://tovik.test', '?!.'],
+    ],
+    [
+      'a bare domain with a path',
+      'docs.tovik.test/contacts#export',
+      ['docs.tovik.test/contacts#export->https://docs.tovik.test/contacts#export'],
+    ],
+    [
+      'parentheses end an address',
+      '(see https://a.test/x)',
+      ['(see ', 'https://a.test/x->https://a.test/x', ')'],
+    ],
     ['a one-letter ending is no domain', 'e.g. this', ['e.g. this']],
     ['bold and code side by side', '**a**`b`', ['*a', '`b']],
   ])('%s', (_case, input, expected) => {
@@ -42,17 +77,32 @@ describe('markdown spans', () => {
   });
 
   it('splits lines at "\\n" and "\\r\\n" and puts a break after every line but the last', () => {
-    expect(short(markdownSpans('# Title\r\n- one\n\nend'))).toEqual(['#Title', '\n', '• one', '\n', '\n', 'end']);
+    expect(short(markdownSpans('# Title\r\n- one\n\nend'))).toEqual([
+      '#Title',
+      '\n',
+      '• one',
+      '\n',
+      '\n',
+      'end',
+    ]);
   });
 
   it('gives no spans at all for an empty text, and keeps a 100,000-character text whole', () => {
     expect(markdownSpans('')).toEqual([]);
     const long = 'word '.repeat(20_000);
-    expect(markdownSpans(long).map((span) => span.text).join('')).toBe(long);
+    expect(
+      markdownSpans(long)
+        .map((span) => span.text)
+        .join(''),
+    ).toBe(long);
   });
 
   it('links only what the address pattern finds', () => {
-    expect(short(linkedSpans('mail me or visit tovik.test, thanks'))).toEqual(['mail me or visit ', 'tovik.test->https://tovik.test', ', thanks']);
+    expect(short(linkedSpans('mail me or visit tovik.test, thanks'))).toEqual([
+      'mail me or visit ',
+      'tovik.test->https://tovik.test',
+      ', thanks',
+    ]);
   });
 });
 

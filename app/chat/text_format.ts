@@ -38,7 +38,9 @@ export function linkedSpans(text: string, heading = false): TextSpan[] {
     const address = cut ? found.slice(0, cut.index) : found;
     if (match.index > from) spans.push(span(text.slice(from, match.index), heading));
     if (address !== '') {
-      spans.push(span(address, heading, { href: address.startsWith('http') ? address : `https://${address}` }));
+      spans.push(
+        span(address, heading, { href: address.startsWith('http') ? address : `https://${address}` }),
+      );
     }
     if (cut) spans.push(span(cut[0], heading));
     from = match.index + found.length;

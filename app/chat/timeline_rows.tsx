@@ -13,7 +13,11 @@ import { differentDay } from './chat_rows';
 /** "Today", or the localised medium date: abbreviated weekday, month and day. */
 export function chipLabel(date: Date, now = new Date()): string {
   if (!differentDay(date, now)) return l10n('Today');
-  return new Intl.DateTimeFormat(AppLanguage.active.locale, { weekday: 'short', month: 'short', day: 'numeric' }).format(date);
+  return new Intl.DateTimeFormat(AppLanguage.active.locale, {
+    weekday: 'short',
+    month: 'short',
+    day: 'numeric',
+  }).format(date);
 }
 
 export const DateChip = memo(function DateChip({ date }: { date: Date }) {
@@ -31,17 +35,34 @@ function PendingThumb({ home, draft }: { home: PelioHomeState; draft: DraftAttac
   const [broken, setBroken] = useState(false);
   const path = draft.path;
   return (
-    <Pressable style={styles.thumb} onPress={() => home.previewDraftPhoto(draft)} accessibilityLabel={draft.name}>
+    <Pressable
+      style={styles.thumb}
+      onPress={() => home.previewDraftPhoto(draft)}
+      accessibilityLabel={draft.name}
+    >
       {broken || path === undefined ? (
         <MaterialCommunityIcons name="image-outline" size={28} color={colors.grey} />
       ) : (
-        <Image source={{ uri: path, width: 180 }} style={styles.thumb} resizeMode="cover" onError={() => setBroken(true)} />
+        <Image
+          source={{ uri: path, width: 180 }}
+          style={styles.thumb}
+          resizeMode="cover"
+          onError={() => setBroken(true)}
+        />
       )}
     </Pressable>
   );
 }
 
-export function PendingBubble({ home, text, attachments }: { home: PelioHomeState; text: string; attachments: readonly DraftAttachment[] }) {
+export function PendingBubble({
+  home,
+  text,
+  attachments,
+}: {
+  home: PelioHomeState;
+  text: string;
+  attachments: readonly DraftAttachment[];
+}) {
   useAppLanguage();
   const { width } = useWindowDimensions();
   return (
@@ -54,7 +75,11 @@ export function PendingBubble({ home, text, attachments }: { home: PelioHomeStat
                 <PendingThumb key={i} home={home} draft={draft} />
               ) : (
                 <View key={i} style={styles.fileChip}>
-                  <MaterialCommunityIcons name={draft.isImage ? 'image-outline' : 'file-outline'} size={16} color={colors.blue} />
+                  <MaterialCommunityIcons
+                    name={draft.isImage ? 'image-outline' : 'file-outline'}
+                    size={16}
+                    color={colors.blue}
+                  />
                   <Text style={styles.fileName} numberOfLines={1} ellipsizeMode="tail">
                     {draft.name}
                   </Text>
@@ -72,12 +97,37 @@ export function PendingBubble({ home, text, attachments }: { home: PelioHomeStat
 
 const styles = StyleSheet.create({
   chipRow: { alignItems: 'center', marginVertical: 8 },
-  chip: { paddingHorizontal: 12, paddingVertical: 4, borderRadius: radii.pill, backgroundColor: colors.paleBlue },
+  chip: {
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: radii.pill,
+    backgroundColor: colors.paleBlue,
+  },
   chipText: { fontSize: 12, fontWeight: '700', color: colors.grey },
   pendingRow: { flexDirection: 'row', justifyContent: 'flex-end', marginBottom: 12 },
-  pending: { alignItems: 'flex-end', paddingHorizontal: 14, paddingVertical: 10, borderRadius: radii.bubble, backgroundColor: colors.lightBlue },
-  pendingFiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 6, marginBottom: 6 },
-  thumb: { width: 84, height: 84, borderRadius: radii.draftTile, overflow: 'hidden', alignItems: 'center', justifyContent: 'center', backgroundColor: colors.paleBlue },
+  pending: {
+    alignItems: 'flex-end',
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: radii.bubble,
+    backgroundColor: colors.lightBlue,
+  },
+  pendingFiles: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: 6,
+    marginBottom: 6,
+  },
+  thumb: {
+    width: 84,
+    height: 84,
+    borderRadius: radii.draftTile,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.paleBlue,
+  },
   fileChip: {
     flexDirection: 'row',
     alignItems: 'center',

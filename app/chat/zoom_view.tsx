@@ -4,7 +4,15 @@ import { StyleSheet } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { clamp, useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
-export function ZoomView({ minScale, maxScale, children }: { minScale: number; maxScale: number; children: React.ReactNode }) {
+export function ZoomView({
+  minScale,
+  maxScale,
+  children,
+}: {
+  minScale: number;
+  maxScale: number;
+  children: React.ReactNode;
+}) {
   const scale = useSharedValue(1);
   const startScale = useSharedValue(1);
   const x = useSharedValue(0);

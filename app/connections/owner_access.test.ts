@@ -22,7 +22,9 @@ describe('a QR code from a chat message', () => {
   ])('decodes %s', (_case, image) => {
     const { home, dialogs } = shownHome();
     showQr(home, { title: 'Guest Wi-Fi', content: 'Scan to join', image_data_url: image });
-    expect(dialogs).toEqual([{ title: 'Guest Wi-Fi', content: 'Scan to join', imageBase64: pngBase64, bytes: png }]);
+    expect(dialogs).toEqual([
+      { title: 'Guest Wi-Fi', content: 'Scan to join', imageBase64: pngBase64, bytes: png },
+    ]);
   });
 
   it.each([
@@ -50,6 +52,8 @@ describe('a QR code from a chat message', () => {
       { uri: 'fake:/temporary/tovik-qr.png', options: { mimeType: 'image/png', title: 'Tovik QR code' } },
       { uri: 'fake:/temporary/tovik-qr.png', options: { mimeType: 'image/png', title: 'Guest Wi-Fi' } },
     ]);
-    expect(await platform.files.readBytes('fake:/temporary/tovik-qr.png')).toEqual(Uint8Array.from([1, 2, 3]));
+    expect(await platform.files.readBytes('fake:/temporary/tovik-qr.png')).toEqual(
+      Uint8Array.from([1, 2, 3]),
+    );
   });
 });

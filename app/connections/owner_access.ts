@@ -79,7 +79,10 @@ export function showQr(home: PelioHomeState, qr: JsonObject): void {
 }
 
 /** "Share / download": the image bytes go to tovik-qr.png in the temporary folder, replacing any earlier one. */
-export async function shareQrImage(home: PelioHomeState, qr: { title: string; bytes: Uint8Array }): Promise<void> {
+export async function shareQrImage(
+  home: PelioHomeState,
+  qr: { title: string; bytes: Uint8Array },
+): Promise<void> {
   const uri = await home.platform.files.writeTemporaryFile('tovik-qr.png', qr.bytes);
   await home.platform.share.shareFile(uri, { mimeType: 'image/png', title: qr.title || 'Tovik QR code' });
 }

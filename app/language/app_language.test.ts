@@ -25,7 +25,11 @@ describe('reading the stored choice', () => {
     const { language, host } = languageWith(stored);
     expect(language.loading).toBe(true);
     await language.initialize();
-    expect([language.language, language.loading, language.locale]).toEqual([expected, false, expected ?? 'en']);
+    expect([language.language, language.loading, language.locale]).toEqual([
+      expected,
+      false,
+      expected ?? 'en',
+    ]);
     expect(host.methodsOn('tovik/app-language')).toEqual(expected ? ['set'] : []);
   });
 

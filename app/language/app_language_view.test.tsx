@@ -51,7 +51,9 @@ describe('the first-run page', () => {
     const { storage, language } = await shown(<FirstLanguagePage />);
     storage.log.failNext('setItem');
     fireEvent.press(screen.getByTestId('choose-language-en'));
-    expect(await screen.findByText('Could not save. Please try again.\nNo se pudo guardar. Inténtalo de nuevo.')).toBeTruthy();
+    expect(
+      await screen.findByText('Could not save. Please try again.\nNo se pudo guardar. Inténtalo de nuevo.'),
+    ).toBeTruthy();
     expect(language.language).toBeUndefined();
   });
 });

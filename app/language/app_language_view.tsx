@@ -56,7 +56,13 @@ export function useShowAppLanguagePicker(): () => Promise<void> {
   return useCallback(() => picker.show(), [picker]);
 }
 
-export function LanguageChoices({ firstRun, onChosen }: { firstRun: boolean; onChosen?: () => void }): React.JSX.Element {
+export function LanguageChoices({
+  firstRun,
+  onChosen,
+}: {
+  firstRun: boolean;
+  onChosen?: () => void;
+}): React.JSX.Element {
   const language = useAppLanguage();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
@@ -163,7 +169,13 @@ export function AppLanguagePickerDialog({ picker }: { picker: LanguagePickerStat
 const styles = StyleSheet.create({
   choices: { alignSelf: 'stretch', gap: 12 },
   choice: { borderWidth: 1, borderRadius: 14, backgroundColor: colors.white },
-  choiceContent: { height: 54, paddingHorizontal: 18, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  choiceContent: {
+    height: 54,
+    paddingHorizontal: 18,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
   choiceLabel: { fontWeight: '700', fontSize: 16, color: colors.navy },
   busy: { marginTop: 4 },
   error: { color: colors.error, textAlign: 'center' },

@@ -27,4 +27,3 @@ export function naiveLookup(catalog: readonly CatalogEntry[]): (text: string) =>
     return text;
   };
 }
-

@@ -25,5 +25,10 @@ describe('pathComponent', () => {
 });
 
 it('formQuery joins encoded pairs in order', () => {
-  expect(formQuery([['q', 'café au'], ['limit', '20']])).toBe('q=caf%C3%A9+au&limit=20');
+  expect(
+    formQuery([
+      ['q', 'café au'],
+      ['limit', '20'],
+    ]),
+  ).toBe('q=caf%C3%A9+au&limit=20');
 });

@@ -53,7 +53,12 @@ class TovikPcmCapture extends AudioWorkletProcessor {
 registerProcessor('tovik-pcm-capture', TovikPcmCapture);
 `;
 
-type Capture = { media: MediaStream; context: AudioContext; node: AudioWorkletNode; source: MediaStreamAudioSourceNode };
+type Capture = {
+  media: MediaStream;
+  context: AudioContext;
+  node: AudioWorkletNode;
+  source: MediaStreamAudioSourceNode;
+};
 
 function createPcmRecorder(): PcmRecorder {
   let capture: Capture | null = null;

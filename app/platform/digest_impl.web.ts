@@ -9,8 +9,8 @@ export function createDigest(): Digest {
     async sha256File(uri) {
       // Read the Blob once, then hash slices of it: a picked File is never copied whole.
       const blob = await webFiles.blobOf(uri);
-      return sha256OfRanges(async (offset, length) =>
-        new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer()),
+      return sha256OfRanges(
+        async (offset, length) => new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer()),
       );
     },
     sha256Text: sha256OfText,

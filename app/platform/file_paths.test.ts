@@ -17,7 +17,11 @@ describe('file paths', () => {
   });
 
   it.each([
-    ['file:///data/files/attachment-drafts/draft-1/original.pdf', 'file:///data/files/attachment-drafts/draft-1', 'original.pdf'],
+    [
+      'file:///data/files/attachment-drafts/draft-1/original.pdf',
+      'file:///data/files/attachment-drafts/draft-1',
+      'original.pdf',
+    ],
     ['file:///data/files/draft-1/', 'file:///data/files', 'draft-1'],
     ['file:///x', 'file:///', 'x'],
     ['memory:/support', 'memory:/', 'support'],

@@ -34,9 +34,9 @@ describe('the web build’s memory file store', () => {
 
   it('refuses to write into a folder that was never made', async () => {
     const { files } = setUp();
-    await expect(files.writeBytes(files.join(files.supportDirectory, 'nowhere', 'a.txt'), text('x'))).rejects.toThrow(
-      'No such folder',
-    );
+    await expect(
+      files.writeBytes(files.join(files.supportDirectory, 'nowhere', 'a.txt'), text('x')),
+    ).rejects.toThrow('No such folder');
   });
 
   it('deleting a folder removes its files and frees their URLs, and nothing else', async () => {

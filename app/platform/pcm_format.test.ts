@@ -1,4 +1,11 @@
-import { Pcm16Decoder, PcmChunker, PlaybackSchedule, Resampler, encodePcm16, pcmChunkSamples } from './pcm_format';
+import {
+  Pcm16Decoder,
+  PcmChunker,
+  PlaybackSchedule,
+  Resampler,
+  encodePcm16,
+  pcmChunkSamples,
+} from './pcm_format';
 
 function bytesOf(...samples: number[]): Uint8Array {
   const bytes = new Uint8Array(samples.length * 2);
@@ -56,7 +63,8 @@ describe('Resampler', () => {
     const whole = new Resampler(from, to).push(input);
     const pieces = new Resampler(from, to);
     const parts: number[] = [];
-    for (let start = 0; start < input.length; start += 333) parts.push(...pieces.push(input.subarray(start, start + 333)));
+    for (let start = 0; start < input.length; start += 333)
+      parts.push(...pieces.push(input.subarray(start, start + 333)));
     expect(parts.length).toBe(whole.length);
     parts.forEach((value, i) => expect(value).toBeCloseTo(whole[i], 5));
     // The output keeps time: its length follows the rate ratio.

@@ -42,7 +42,8 @@ function nodeDigest(path: string): string {
   const fd = openSync(path, 'r');
   const hash = createHash('sha256');
   const buffer = Buffer.alloc(1 << 16);
-  for (let got = readSync(fd, buffer); got > 0; got = readSync(fd, buffer)) hash.update(buffer.subarray(0, got));
+  for (let got = readSync(fd, buffer); got > 0; got = readSync(fd, buffer))
+    hash.update(buffer.subarray(0, got));
   closeSync(fd);
   return hash.digest('hex');
 }
@@ -78,7 +79,10 @@ describe('chunked SHA-256 of a file', () => {
 });
 
 describe('SHA-256 of text', () => {
-  it.each(['', 'token:scan.zip:12:abc:', 'tok:Plan für März.zip:9:ff:Nota — “ñ” 🎙'])('hashes the UTF-8 of %j', (text) => {
-    expect(sha256OfText(text)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
-  });
+  it.each(['', 'token:scan.zip:12:abc:', 'tok:Plan für März.zip:9:ff:Nota — “ñ” 🎙'])(
+    'hashes the UTF-8 of %j',
+    (text) => {
+      expect(sha256OfText(text)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
+    },
+  );
 });

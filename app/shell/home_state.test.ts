@@ -12,7 +12,10 @@ function setUp(stored: Record<string, string> = {}) {
   const home = new PelioHomeState(platform, base);
   const { http } = platform;
   const requests = (path: string) =>
-    http.callsOf('request').filter((call) => call.url === base + path).map((call) => call.request as HttpTextRequest);
+    http
+      .callsOf('request')
+      .filter((call) => call.url === base + path)
+      .map((call) => call.request as HttpTextRequest);
   const bodyOf = (path: string) => JSON.parse(requests(path)[0]?.body ?? 'null');
   return { platform, home, http, requests, bodyOf };
 }
@@ -51,7 +54,12 @@ describe('restoring the session at start', () => {
       .on({ kind: 'request', url: '/api/imports' }, jsonAnswer({ ok: true, imports: [] }));
     home.start();
     await settle();
-    expect(home).toMatchObject({ loading: false, token: 'tok', userName: 'Dana', onboardingStep: 'complete' });
+    expect(home).toMatchObject({
+      loading: false,
+      token: 'tok',
+      userName: 'Dana',
+      onboardingStep: 'complete',
+    });
     expect(requests('/api/me')[0].headers).toMatchObject({ Authorization: 'Bearer tok' });
     expect(requests('/api/pelio/messages')).toHaveLength(1);
     home.dispose();
@@ -64,7 +72,9 @@ describe('restoring the session at start', () => {
     ['an answer that is not JSON', { status: 200, headers: {}, body: '<html>' }],
   ])('discards the session on %s and shows sign-in with no message', async (_case, meAnswer) => {
     const { home, http, platform } = setUp({ [tokenStorageKey]: 'tok' });
-    http.on({ kind: 'request', url: '/api/me' }, meAnswer).on({ kind: 'request', url: '/api/onboarding' }, new HttpFailure('down'));
+    http
+      .on({ kind: 'request', url: '/api/me' }, meAnswer)
+      .on({ kind: 'request', url: '/api/onboarding' }, new HttpFailure('down'));
     home.start();
     await settle();
     expect([home.loading, home.token, home.errorText]).toEqual([false, undefined, undefined]);
@@ -102,7 +112,10 @@ describe('signing in', () => {
   it('sends the trimmed e-mail and the password as typed, stores the token and clears the password', async () => {
     const { home, http, bodyOf, platform } = signInSetUp();
     http
-      .on({ kind: 'request', url: '/api/auth/login' }, jsonAnswer({ ok: true, token: 't1', user: { name: 'Dana' } }))
+      .on(
+        { kind: 'request', url: '/api/auth/login' },
+        jsonAnswer({ ok: true, token: 't1', user: { name: 'Dana' } }),
+      )
       .on({ kind: 'request', url: '/api/onboarding' }, onboarding('welcome'));
     await home.signIn();
     expect(bodyOf('/api/auth/login')).toEqual({ email: 'dana@tovik.test', password: '  pass word ' });
@@ -127,7 +140,10 @@ describe('signing in', () => {
     const { home, http, platform } = signInSetUp();
     http
       .on({ kind: 'request', url: '/api/auth/login' }, jsonAnswer({ ok: true, token: 't1', user: {} }))
-      .on({ kind: 'request', url: '/api/onboarding' }, jsonAnswer({ ok: false, error: 'Onboarding is unavailable.' }, 503));
+      .on(
+        { kind: 'request', url: '/api/onboarding' },
+        jsonAnswer({ ok: false, error: 'Onboarding is unavailable.' }, 503),
+      );
     await home.signIn();
     expect(home).toMatchObject({ token: undefined, errorText: 'Onboarding is unavailable.', sending: false });
     expect(platform.secureStore.values.has(tokenStorageKey)).toBe(false);
@@ -135,8 +151,16 @@ describe('signing in', () => {
   });
 
   it.each([
-    ['a token that is not text', { ok: true, token: 5, user: {} }, 'TypeError: The answer holds no session token.'],
-    ['a user that is not an object', { ok: true, token: 't', user: 'Dana' }, 'TypeError: The answer holds no user.'],
+    [
+      'a token that is not text',
+      { ok: true, token: 5, user: {} },
+      'TypeError: The answer holds no session token.',
+    ],
+    [
+      'a user that is not an object',
+      { ok: true, token: 't', user: 'Dana' },
+      'TypeError: The answer holds no user.',
+    ],
     ['a rejected password', { ok: false, error: 'Wrong e-mail or password.' }, 'Wrong e-mail or password.'],
   ])('shows the failure for %s', async (_case, answer, shown) => {
     const { home, http } = signInSetUp();
@@ -156,16 +180,28 @@ describe('registration and the PIN', () => {
     home.passwordController.set(' secret');
     http
       .on({ kind: 'request', url: '/api/auth/register' }, jsonAnswer({ ok: true }))
-      .on({ kind: 'request', url: '/api/auth/verify' }, jsonAnswer({ ok: true, token: 't2', user: { name: 'Dana Demo' } }))
+      .on(
+        { kind: 'request', url: '/api/auth/verify' },
+        jsonAnswer({ ok: true, token: 't2', user: { name: 'Dana Demo' } }),
+      )
       .on({ kind: 'request', url: '/api/onboarding' }, onboarding('welcome'));
     await home.registerAccount();
-    expect(bodyOf('/api/auth/register')).toEqual({ name: 'Dana Demo', email: 'new@tovik.test', password: ' secret', language: 'en' });
+    expect(bodyOf('/api/auth/register')).toEqual({
+      name: 'Dana Demo',
+      email: 'new@tovik.test',
+      password: ' secret',
+      language: 'en',
+    });
     expect(home.verifying).toBe(true);
     home.pinController.set(' 123456 ');
     await home.verifyEmail();
     expect(bodyOf('/api/auth/verify')).toEqual({ email: 'new@tovik.test', code: '123456' });
     expect(home).toMatchObject({ token: 't2', verifying: false, registering: false });
-    expect([home.pinController.text, home.passwordController.text, home.nameController.text]).toEqual(['', '', ' Dana Demo ']);
+    expect([home.pinController.text, home.passwordController.text, home.nameController.text]).toEqual([
+      '',
+      '',
+      ' Dana Demo ',
+    ]);
     home.dispose();
   });
 
@@ -174,7 +210,10 @@ describe('registration and the PIN', () => {
     home.start();
     http
       .on({ kind: 'request', url: '/api/auth/verify' }, jsonAnswer({ ok: true, token: 't3', user: {} }))
-      .on({ kind: 'request', url: '/api/onboarding' }, new HttpFailure('The request timed out after 360 seconds.'));
+      .on(
+        { kind: 'request', url: '/api/onboarding' },
+        new HttpFailure('The request timed out after 360 seconds.'),
+      );
     await home.verifyEmail();
     expect(home).toMatchObject({ token: 't3', errorText: 'The request timed out after 360 seconds.' });
     expect(platform.secureStore.values.get(tokenStorageKey)).toBe('t3');
@@ -189,9 +228,18 @@ describe('signing out', () => {
     http
       .on({ kind: 'request', url: '/api/me' }, jsonAnswer({ ok: true, user: { name: 'Dana' } }))
       .on({ kind: 'request', url: '/api/onboarding' }, onboarding('complete'))
-      .on({ kind: 'request', url: '/api/pelio/messages' }, jsonAnswer({ ok: true, messages: [{ id: 1, text: 'hi' }] }))
-      .on({ kind: 'request', url: '/api/imports' }, jsonAnswer({ ok: true, imports: [{ id: 1, status: 'queued' }] }))
-      .on({ kind: 'request', url: '/api/auth/logout' }, () => new Promise<Error>((resolve) => (answerLogout = resolve)));
+      .on(
+        { kind: 'request', url: '/api/pelio/messages' },
+        jsonAnswer({ ok: true, messages: [{ id: 1, text: 'hi' }] }),
+      )
+      .on(
+        { kind: 'request', url: '/api/imports' },
+        jsonAnswer({ ok: true, imports: [{ id: 1, status: 'queued' }] }),
+      )
+      .on(
+        { kind: 'request', url: '/api/auth/logout' },
+        () => new Promise<Error>((resolve) => (answerLogout = resolve)),
+      );
     home.start();
     await settle();
     expect(home.messages).toHaveLength(1);
@@ -200,7 +248,13 @@ describe('signing out', () => {
     expect(home.token).toBe('tok');
     answerLogout(new HttpFailure('offline'));
     await done;
-    expect(home).toMatchObject({ token: undefined, userName: undefined, messages: [], imports: [], sendBaselineId: 0 });
+    expect(home).toMatchObject({
+      token: undefined,
+      userName: undefined,
+      messages: [],
+      imports: [],
+      sendBaselineId: 0,
+    });
     expect(home.pollTimer === undefined || home.qrTimer === undefined).toBe(true);
     expect(platform.secureStore.values.has(tokenStorageKey)).toBe(false);
     home.dispose();
@@ -236,7 +290,9 @@ describe('the WhatsApp watch', () => {
       .on({ kind: 'request', url: '/api/pelio/messages' }, emptyHistory)
       .on({ kind: 'request', url: '/api/imports' }, jsonAnswer({ ok: true, imports: [] }))
       .on({ kind: 'request', url: '/api/contacts' }, jsonAnswer({ ok: true, contacts: [] }))
-      .on({ kind: 'request', url: '/api/whatsapp/status' }, () => jsonAnswer({ ok: true, ready: statuses[Math.min(status++, statuses.length - 1)] }));
+      .on({ kind: 'request', url: '/api/whatsapp/status' }, () =>
+        jsonAnswer({ ok: true, ready: statuses[Math.min(status++, statuses.length - 1)] }),
+      );
     home.start();
     await jest.advanceTimersByTimeAsync(0);
     return setup;

@@ -15,7 +15,13 @@ import { playAudio } from '@/chat/message_audio';
 import { previewPhoto } from '@/chat/photo_preview';
 import { sendText } from '@/chat/send_text';
 import type { AudioPlayer } from '@/platform/audio';
-import { loadOwnerAccess, pollWhatsApp, startConnectionWatch, openConnections, showQr } from '@/connections/owner_access';
+import {
+  loadOwnerAccess,
+  pollWhatsApp,
+  startConnectionWatch,
+  openConnections,
+  showQr,
+} from '@/connections/owner_access';
 import type { Platform } from '@/platform/platform';
 import * as holdToTalk from '@/voice/hold_to_talk';
 import type { TovikLiveVoice } from '@/voice/tovik_live_voice';
@@ -194,9 +200,11 @@ export class PelioHomeState extends Notifier {
   sendText = () => sendText(this);
   playAudio = (audioId: string) => playAudio(this, audioId);
   previewPhoto = (bytes: Uint8Array, name: string) => previewPhoto(this, bytes, name);
-  decideIntake = (id: string, decision: decisions.Decision, history: boolean) => decisions.decideIntake(this, id, decision, history);
+  decideIntake = (id: string, decision: decisions.Decision, history: boolean) =>
+    decisions.decideIntake(this, id, decision, history);
   decideApproval = (id: string, decision: decisions.Decision) => decisions.decideApproval(this, id, decision);
-  decidePreview = (preview: JsonObject, decision: decisions.Decision) => decisions.decidePreview(this, preview, decision);
+  decidePreview = (preview: JsonObject, decision: decisions.Decision) =>
+    decisions.decidePreview(this, preview, decision);
   openWordPressPreview = (preview: JsonObject) => decisions.openWordPressPreview(this, preview);
 
   // Imports ----------------------------------------------------------------------------------

@@ -6,7 +6,13 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppLanguage, nativeLanguageSetter, SecureLanguageStore } from '@/language/app_language';
-import { AppLanguagePickerDialog, AppLanguageScope, FirstLanguagePage, LanguagePickerState, useAppLanguage } from '@/language/app_language_view';
+import {
+  AppLanguagePickerDialog,
+  AppLanguageScope,
+  FirstLanguagePage,
+  LanguagePickerState,
+  useAppLanguage,
+} from '@/language/app_language_view';
 import { createPlatform, type Platform } from '@/platform/platform';
 import { colors, tovikTheme } from '@/ui/theme';
 import { useScreenState } from '@/ui/use_screen_state';
@@ -23,7 +29,11 @@ function HomeHost({ platform }: { platform: Platform }) {
 /** Loads the stored language and shows the first-run page, a spinner or the home screen. */
 export function TovikLanguageHost({ platform }: { platform: Platform }): React.JSX.Element {
   const [language] = useState(
-    () => new AppLanguage(new SecureLanguageStore(platform.secureStore), nativeLanguageSetter(platform.host.appLanguage)),
+    () =>
+      new AppLanguage(
+        new SecureLanguageStore(platform.secureStore),
+        nativeLanguageSetter(platform.host.appLanguage),
+      ),
   );
   const [picker] = useState(() => new LanguagePickerState());
   useEffect(() => {

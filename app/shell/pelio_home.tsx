@@ -81,7 +81,12 @@ export function PelioHome({ home }: { home: PelioHomeState }): React.JSX.Element
         done={() => void home.loadOwnerAccess().catch(() => {})}
         connectionsMode={false}
         onForeground={(callback) => home.platform.lifecycle.onForeground(callback)}
-        openUrl={(url) => home.platform.links.openUrl(url).then(() => true, () => false)}
+        openUrl={(url) =>
+          home.platform.links.openUrl(url).then(
+            () => true,
+            () => false,
+          )
+        }
       />
     );
   }
@@ -97,7 +102,9 @@ export function PelioHome({ home }: { home: PelioHomeState }): React.JSX.Element
           <Dialog.Title>{qr?.title || l10n('QR code')}</Dialog.Title>
           <Dialog.ScrollArea>
             <ScrollView contentContainerStyle={styles.qrContent}>
-              {qr ? <Image source={{ uri: `data:image/png;base64,${qr.imageBase64}` }} style={styles.qrImage} /> : null}
+              {qr ? (
+                <Image source={{ uri: `data:image/png;base64,${qr.imageBase64}` }} style={styles.qrImage} />
+              ) : null}
               <Text style={styles.qrText}>{qr?.content ?? ''}</Text>
             </ScrollView>
           </Dialog.ScrollArea>

@@ -16,7 +16,13 @@ import type { PelioHomeState } from './home_state';
 import { navigation, usePageClosing, type PageParams } from './page_opener';
 import { PelioHome } from './pelio_home';
 
-type Routes = { home: undefined; connections: PageParams; imports: PageParams; 'draft-photo': PageParams; photo: PageParams } & ParamListBase;
+type Routes = {
+  home: undefined;
+  connections: PageParams;
+  imports: PageParams;
+  'draft-photo': PageParams;
+  photo: PageParams;
+} & ParamListBase;
 
 const Stack = createNativeStackNavigator<Routes>();
 const HomeContext = createContext<PelioHomeState | undefined>(undefined);
@@ -42,7 +48,12 @@ function ConnectionsRoute({ route, navigation: nav }: NativeStackScreenProps<Rou
       done={() => nav.goBack()}
       onBack={() => nav.goBack()}
       onForeground={(callback) => home.platform.lifecycle.onForeground(callback)}
-      openUrl={(url) => home.platform.links.openUrl(url).then(() => true, () => false)}
+      openUrl={(url) =>
+        home.platform.links.openUrl(url).then(
+          () => true,
+          () => false,
+        )
+      }
     />
   );
 }
@@ -50,7 +61,13 @@ function ConnectionsRoute({ route, navigation: nav }: NativeStackScreenProps<Rou
 function ImportsRoute({ route, navigation: nav }: NativeStackScreenProps<Routes, 'imports'>) {
   const home = useHome();
   usePageClosing(route.params.pageId);
-  return <ImportsPage get={home.get} download={(job) => downloadImportOriginal(home, job)} onBack={() => nav.goBack()} />;
+  return (
+    <ImportsPage
+      get={home.get}
+      download={(job) => downloadImportOriginal(home, job)}
+      onBack={() => nav.goBack()}
+    />
+  );
 }
 
 function DraftPhotoRoute({ route, navigation: nav }: NativeStackScreenProps<Routes, 'draft-photo'>) {
@@ -69,7 +86,13 @@ export function AppNavigator({ home }: { home: PelioHomeState }): React.JSX.Elem
   return (
     <HomeContext.Provider value={home}>
       <NavigationContainer ref={navigation} theme={navigationTheme} documentTitle={{ enabled: false }}>
-        <Stack.Navigator initialRouteName="home" screenOptions={{ headerShown: false, contentStyle: { backgroundColor: navigationTheme.colors.background } }}>
+        <Stack.Navigator
+          initialRouteName="home"
+          screenOptions={{
+            headerShown: false,
+            contentStyle: { backgroundColor: navigationTheme.colors.background },
+          }}
+        >
           <Stack.Screen name="home" component={HomeRoute} />
           <Stack.Screen name="connections" component={ConnectionsRoute} />
           <Stack.Screen name="imports" component={ImportsRoute} />

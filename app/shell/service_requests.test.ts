@@ -27,9 +27,21 @@ describe('the JSON door', () => {
     ['ok as the text "true"', jsonAnswer({ ok: 'true' }), 'Request failed'],
     ['an error that is a number', jsonAnswer({ ok: false, error: 42 }, 400), '42'],
     ['error null', jsonAnswer({ ok: false, error: null }, 400), 'Request failed'],
-    ['a message that itself holds "Exception: "', jsonAnswer({ error: 'Exception: inner' }, 400), 'Exception: inner'],
-    ['a JSON array with status 200', jsonAnswer([1, 2]), 'TypeError: Expected a JSON object but got an array.'],
-    ['a body that is not JSON', textAnswer('<html>oops</html>', 502), expect.stringMatching(/^SyntaxError: /)],
+    [
+      'a message that itself holds "Exception: "',
+      jsonAnswer({ error: 'Exception: inner' }, 400),
+      'Exception: inner',
+    ],
+    [
+      'a JSON array with status 200',
+      jsonAnswer([1, 2]),
+      'TypeError: Expected a JSON object but got an array.',
+    ],
+    [
+      'a body that is not JSON',
+      textAnswer('<html>oops</html>', 502),
+      expect.stringMatching(/^SyntaxError: /),
+    ],
   ])('%s fails with the text the user sees', async (_case, answer, shown) => {
     const { home } = homeWith(answer);
     expect(await failureOf(requestJson(home, '/api/me'))).toEqual(shown);
@@ -50,18 +62,21 @@ describe('the JSON door', () => {
     ['POST', { a: 'ü' }, 'POST', '{"a":"ü"}', 'application/json; charset=utf-8'],
     ['POST', undefined, 'POST', '{}', 'application/json; charset=utf-8'],
     ['post', { a: 1 }, 'GET', undefined, 'application/json'],
-  ] as const)('method %s with body %p is sent as %s with body %p', async (method, body, sent, sentBody, contentType) => {
-    const { home, http } = homeWith(jsonAnswer({ ok: true }), 'tok-1');
-    await requestJson(home, '/api/x?q=1', method, body ? { ...body } : undefined, 120);
-    const [call] = http.callsOf('request');
-    expect(call.request).toEqual({
-      url: 'https://tovik.test/api/x?q=1',
-      method: sent,
-      headers: { 'Content-Type': contentType, Authorization: 'Bearer tok-1' },
-      body: sentBody,
-      timeoutMs: 120000,
-    });
-  });
+  ] as const)(
+    'method %s with body %p is sent as %s with body %p',
+    async (method, body, sent, sentBody, contentType) => {
+      const { home, http } = homeWith(jsonAnswer({ ok: true }), 'tok-1');
+      await requestJson(home, '/api/x?q=1', method, body ? { ...body } : undefined, 120);
+      const [call] = http.callsOf('request');
+      expect(call.request).toEqual({
+        url: 'https://tovik.test/api/x?q=1',
+        method: sent,
+        headers: { 'Content-Type': contentType, Authorization: 'Bearer tok-1' },
+        body: sentBody,
+        timeoutMs: 120000,
+      });
+    },
+  );
 
   it('sends no Authorization header without a token', async () => {
     const { home, http } = homeWith(jsonAnswer({ ok: true }));

@@ -10,7 +10,8 @@ export type ServicePostBodiless = (path: string) => Promise<JsonObject>;
 
 /** The text of an `error` value as the user sees it. */
 function errorValueText(value: unknown): string {
-  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return text(value);
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')
+    return text(value);
   return JSON.stringify(value);
 }
 
@@ -38,7 +39,9 @@ export async function requestJson(
   timeoutSeconds = 360,
 ): Promise<JsonObject> {
   const post = method === 'POST';
-  const headers: Record<string, string> = { 'Content-Type': post ? 'application/json; charset=utf-8' : 'application/json' };
+  const headers: Record<string, string> = {
+    'Content-Type': post ? 'application/json; charset=utf-8' : 'application/json',
+  };
   if (home.token !== undefined) headers.Authorization = `Bearer ${home.token}`;
   const answer = await home.platform.http.request({
     url: home.baseUrl + path,

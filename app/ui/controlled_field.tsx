@@ -7,18 +7,17 @@ import { useNotifier } from './use_screen_state';
 
 type Props = Omit<TextInputProps, 'value' | 'onChangeText' | 'mode' | 'ref'> & { controller: TextController };
 
-export const ControlledField = React.forwardRef<React.ComponentRef<typeof TextInput>, Props>(function ControlledField(
-  { controller, style, ...rest },
-  ref,
-) {
-  useNotifier(controller);
-  return (
-    <TextInput
-      ref={ref as never}
-      {...textFieldProps(style)}
-      {...rest}
-      value={controller.text}
-      onChangeText={(value) => controller.set(value)}
-    />
-  );
-});
+export const ControlledField = React.forwardRef<React.ComponentRef<typeof TextInput>, Props>(
+  function ControlledField({ controller, style, ...rest }, ref) {
+    useNotifier(controller);
+    return (
+      <TextInput
+        ref={ref as never}
+        {...textFieldProps(style)}
+        {...rest}
+        value={controller.text}
+        onChangeText={(value) => controller.set(value)}
+      />
+    );
+  },
+);
