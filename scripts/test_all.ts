@@ -14,7 +14,7 @@ const e2eReport = path.join(reports, 'jest-e2e.json');
 
 const steps: StepResult[] = [];
 steps.push(runStep('typecheck', 'npx', ['tsc', '--noEmit']));
-steps.push(runStep('lint', 'npx', ['eslint', '.']));
+steps.push(runStep('lint', 'npm', ['run', 'lint']));
 steps.push(runStep('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${unitReport}`]));
 steps.push(
   runStep('android bundle', 'npx', [
