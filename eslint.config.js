@@ -5,7 +5,14 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist-android/*', 'dist-web/*', 'e2e/artifacts/*', 'node_modules/*', '.expo/*'],
+    ignores: [
+      '.metro-cache/*',
+      'dist-android/*',
+      'dist-web/*',
+      'e2e/artifacts/*',
+      'node_modules/*',
+      '.expo/*',
+    ],
   },
   {
     rules: {
