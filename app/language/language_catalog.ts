@@ -551,6 +551,7 @@ export const spanishUiCatalog: readonly CatalogEntry[] = [
     'The browser refreshes the QR automatically. Keep it open while scanning. This app continues when connected.',
     'El navegador actualiza el QR automáticamente. Mantenlo abierto mientras escaneas. Esta app continuará cuando se conecte.',
   ],
+  ['The identifier cannot be used in an address.', 'El identificador no se puede usar en una dirección.'],
   [
     'The import could not finish: {0}. Open Imported files for details.',
     'No se pudo terminar la importación: {0}. Abre Archivos importados para ver los detalles.',

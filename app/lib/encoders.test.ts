@@ -19,8 +19,15 @@ describe('pathComponent', () => {
     ['plain-id_42', 'plain-id_42'],
     ['work/2026 q1', 'work%2F2026%20q1'],
     ['a?b#c%d', 'a%3Fb%23c%25d'],
+    ['...', '...'],
+    ['a lone \ud800 surrogate', 'a%20lone%20%EF%BF%BD%20surrogate'],
   ])('%j gives %j', (input, expected) => {
     expect(pathComponent(input)).toBe(expected);
+  });
+
+  // Address parsers resolve these (and their %2E forms) as segments, so no encoding keeps the path.
+  it.each(['', '.', '..'])('refuses %j, which would call another path', (input) => {
+    expect(() => pathComponent(input)).toThrow('The identifier cannot be used in an address.');
   });
 });
 

@@ -1,4 +1,9 @@
-/** Encoders for the places a value goes into an address; each kind is exact and they differ. */
+/**
+ * Encoders for the places a value goes into an address; each kind is exact and they differ.
+ *   get(`/api/memory/search?${formQuery([['q', query], ['limit', '20']])}`)
+ *   post(`/api/drafts/${pathComponent(id)}/discard`, {})
+ */
+import { ServiceFailure } from './service_failure';
 
 const unreserved = /[A-Za-z0-9\-._~]/;
 
@@ -17,9 +22,16 @@ export function formQueryComponent(value: string): string {
   return out;
 }
 
-/** One path component: "/", "?", "#", "%" and a space cannot change which path is called. */
+/**
+ * One path component: "/", "?", "#", "%" and a space cannot change which path is called. Throws a
+ * ServiceFailure for "", "." and "..": no encoding keeps those from naming another path (address
+ * parsers read "%2E%2E" as ".." too), so the caller's request fails instead of reaching another route.
+ */
 export function pathComponent(value: string): string {
-  return encodeURIComponent(value);
+  if (value === '' || value === '.' || value === '..') {
+    throw new ServiceFailure('The identifier cannot be used in an address.');
+  }
+  return encodeURIComponent(wellFormed(value));
 }
 
 /** A query text from pairs in order, each name and value form-encoded. */
@@ -30,4 +42,14 @@ export function formQuery(pairs: readonly (readonly [string, string])[]): string
 function utf8(char: string): Uint8Array {
   // A lone surrogate cannot be encoded; TextEncoder writes U+FFFD for it, as the service would read it.
   return new TextEncoder().encode(char);
+}
+
+/** Lone surrogates (JSON may carry them) as U+FFFD, which encodeURIComponent would otherwise throw on. */
+function wellFormed(value: string): string {
+  let out = '';
+  for (const char of value) {
+    const code = char.charCodeAt(0);
+    out += char.length === 1 && code >= 0xd800 && code <= 0xdfff ? '\uFFFD' : char;
+  }
+  return out;
 }

@@ -27,7 +27,7 @@ export function rows(input: unknown): JsonObject[] {
 // YYYY-MM-DD, then optionally a time (T, t or a space) with optional seconds and fraction, then
 // optionally Z or an offset. Anything else is no date-time: `new Date` would take "1" or "May 5".
 const isoPattern =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(?:([Zz])|([+-])(\d{2}):?(\d{2})?)?)?$/;
+  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
 /**
  * The instant an ISO 8601 text names, or undefined. A date alone is that day's local midnight and a

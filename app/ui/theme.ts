@@ -43,6 +43,9 @@ export const colors = {
   green: '#22B263', // the "online" dot
   amber: '#D98E04', // approval card border and icon
   cream: '#FFF8E6', // pending approval card
+  // the review screens' cards, headings and empty lines
+  mutedText: '#677A9E',
+  cardShadow: withOpacity('#315492', 0x0d / 255),
 } as const;
 
 export const radii = {
@@ -51,6 +54,7 @@ export const radii = {
   draftTile: 11,
   field: 12,
   card: 18,
+  screenCard: 17, // the review screens' cards
   chip: 12,
   markTile: 16, // the 50-pixel square behind the mark in the header
   markTileLarge: 24, // the 78-pixel square in the empty chat
