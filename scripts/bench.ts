@@ -4,7 +4,15 @@ import path from 'node:path';
 import { runStep, type StepResult } from './run_steps';
 
 const root = path.join(__dirname, '..');
-const skip = new Set(['node_modules', 'dist-android', 'dist-web', '.git', '.expo', '.metro-cache', 'artifacts']);
+const skip = new Set([
+  'node_modules',
+  'dist-android',
+  'dist-web',
+  '.git',
+  '.expo',
+  '.metro-cache',
+  'artifacts',
+]);
 
 function benches(folder: string): string[] {
   return readdirSync(folder).flatMap((name) => {
