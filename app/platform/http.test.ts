@@ -112,6 +112,36 @@ describe('settling an exchange', () => {
     }
   });
 
+  it.each([undefined, Infinity])('starts no timer at all for the limit %p', (limit) => {
+    jest.useFakeTimers();
+    try {
+      const exchange = settler<string>();
+      exchange.deadline(limit);
+      expect(jest.getTimerCount()).toBe(0);
+      exchange.resolve('done');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('keeps a limit beyond what one timer can hold instead of firing at once', async () => {
+    jest.useFakeTimers();
+    try {
+      const limit = 2 ** 31 + 5_000;
+      const exchange = settler<string>();
+      exchange.deadline(limit);
+      let failed = false;
+      exchange.promise.catch(() => (failed = true));
+      await jest.advanceTimersByTimeAsync(limit - 1);
+      expect(failed).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(failed).toBe(true);
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('turns platform errors into failures with their text', async () => {
     const exchange = settler<string>();
     exchange.reject(new TypeError('Network request failed'));

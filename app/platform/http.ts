@@ -26,8 +26,8 @@ export interface HttpTextRequest {
   headers?: HttpHeaders;
   /** Sent as UTF-8. */
   body?: string;
-  /** Limit for the whole answer, body included. */
-  timeoutMs: number;
+  /** Limit for the whole answer, body included; no limit (and no timer) when absent. */
+  timeoutMs?: number;
 }
 
 /** An answer of any status, body decoded with its declared charset (UTF-8 when none). */
@@ -61,10 +61,10 @@ export interface MultipartRequest {
   headers?: HttpHeaders;
   fields: readonly MultipartField[];
   files: readonly MultipartFile[];
-  /** Limit from the start of the request until the answer starts (status and headers). */
-  answerTimeoutMs: number;
-  /** Further limit for reading the answer's body. */
-  bodyTimeoutMs: number;
+  /** Limit from the start of the request until the answer starts (status and headers); none when absent. */
+  answerTimeoutMs?: number;
+  /** Further limit for reading the answer's body; none when absent. */
+  bodyTimeoutMs?: number;
 }
 
 /** A POST whose body is one file's raw bytes, with a fixed length. Redirects are never followed. */
@@ -77,12 +77,12 @@ export interface RawUploadRequest {
   headers: HttpHeaders;
   /** Called after each chunk handed to the connection, with the bytes sent so far and `length`. */
   onProgress?: (sent: number, total: number) => void;
-  /** Limit for handing the whole body to the connection. */
-  sendTimeoutMs: number;
-  /** After the body is complete, limit for the answer to start. */
-  answerTimeoutMs: number;
-  /** Limit for reading the answer's body. */
-  bodyTimeoutMs: number;
+  /** Limit for handing the whole body to the connection; none when absent. */
+  sendTimeoutMs?: number;
+  /** After the body is complete, limit for the answer to start; none when absent. */
+  answerTimeoutMs?: number;
+  /** Limit for reading the answer's body; none when absent. */
+  bodyTimeoutMs?: number;
 }
 
 /** A GET of bytes. No limit unless `timeoutMs` is given (for the whole answer). */
@@ -280,12 +280,18 @@ export interface Settler<T> {
   reject(error: unknown): void;
   /** Runs when the exchange settles (or at once when it already has). */
   onSettle(cleanup: () => void): void;
-  /** Starts a timer that fails the exchange with `HttpTimeoutError(limitMs)`; returns a stopper. */
-  deadline(limitMs: number): () => void;
+  /**
+   * Starts a timer that fails the exchange with `HttpTimeoutError(limitMs)`; returns a stopper.
+   * No limit (undefined or Infinity) starts no timer at all.
+   */
+  deadline(limitMs: number | undefined): () => void;
   readonly settled: boolean;
   /** True once it has been rejected. */
   readonly failed: boolean;
 }
+
+/** The longest delay setTimeout honours. */
+const maxTimerMs = 2 ** 31 - 1;
 
 export function settler<T>(): Settler<T> {
   let resolvePromise!: (value: T) => void;
@@ -331,7 +337,21 @@ export function settler<T>(): Settler<T> {
       else cleanups.push(cleanup);
     },
     deadline(limitMs) {
-      const timer = setTimeout(() => self.reject(new HttpTimeoutError(limitMs)), limitMs);
+      if (limitMs === undefined || limitMs === Infinity || settled) return () => {};
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      // setTimeout fires at once for more than 2^31-1 ms, so a longer limit waits in steps.
+      const endsAt = Date.now() + limitMs;
+      const wait = (remaining: number) => {
+        timer = setTimeout(
+          () => {
+            const left = endsAt - Date.now();
+            if (left > 0) wait(left);
+            else self.reject(new HttpTimeoutError(limitMs));
+          },
+          Math.min(Math.max(remaining, 0), maxTimerMs),
+        );
+      };
+      wait(limitMs);
       const stop = () => clearTimeout(timer);
       cleanups.push(stop);
       return stop;

@@ -3,7 +3,7 @@
  * - JSON and byte downloads: the global fetch (Expo's) with an AbortController.
  * - Multipart: XMLHttpRequest with FormData parts {uri, name, type}; OkHttp streams each file
  *   from disk (Expo's fetch refuses such parts). xhr.timeout is a backstop, JS timers keep the two
- *   limits.
+ *   limits; without a limit xhr.timeout is 0, which OkHttp reads as none.
  * - Raw upload and downloads into a file: react-native-blob-util, which streams the file natively,
  *   can turn redirects off and reports progress per chunk.
  */
@@ -70,8 +70,8 @@ function postMultipart(request: MultipartRequest): Promise<HttpTextResponse> {
     const stopAnswerClock = exchange.deadline(request.answerTimeoutMs);
     let bodyClockStarted = false;
     xhr.open('POST', request.url);
-    // OkHttp's own limit as a backstop behind the two JS timers.
-    xhr.timeout = request.answerTimeoutMs + request.bodyTimeoutMs;
+    // OkHttp's own limit as a backstop behind the two JS timers; 0 (none) unless both limits are set.
+    xhr.timeout = backstopMs(request.answerTimeoutMs, request.bodyTimeoutMs);
     for (const [name, value] of Object.entries(request.headers ?? {})) xhr.setRequestHeader(name, value);
     xhr.onreadystatechange = () => {
       if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED && !bodyClockStarted) {
@@ -94,6 +94,16 @@ function postMultipart(request: MultipartRequest): Promise<HttpTextResponse> {
     exchange.reject(error);
   }
   return exchange.promise;
+}
+
+/** The sum of the limits as a native time-out, or 0 (none) when any is absent; natives take an int. */
+export function backstopMs(...limits: (number | undefined)[]): number {
+  let sum = 0;
+  for (const limit of limits) {
+    if (limit === undefined || !Number.isFinite(limit)) return 0;
+    sum += limit;
+  }
+  return Math.min(Math.max(Math.round(sum), 1), 2 ** 31 - 1);
 }
 
 function errorTextOf(xhr: XMLHttpRequest): string {
@@ -132,7 +142,8 @@ function uploadFile(request: RawUploadRequest): Promise<HttpTextResponse> {
     let stopAnswerClock: (() => void) | undefined;
     const task = ReactNativeBlobUtil.config({
       followRedirect: false,
-      timeout: request.answerTimeoutMs,
+      // OkHttp's connect and idle-read limit; 0 is none (blob-util's own default is 60 seconds).
+      timeout: backstopMs(request.answerTimeoutMs),
     }).fetch(
       'POST',
       request.url,

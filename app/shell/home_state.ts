@@ -167,7 +167,13 @@ export class PelioHomeState extends Notifier {
 
   // Service requests ------------------------------------------------------------------------
 
-  requestJson(path: string, method = 'GET', body?: JsonObject, timeoutSeconds = 360): Promise<JsonObject> {
+  /** `timeoutSeconds` is `noTimeLimit` (null) for a call with no time limit. */
+  requestJson(
+    path: string,
+    method = 'GET',
+    body?: JsonObject,
+    timeoutSeconds: number | null = 360,
+  ): Promise<JsonObject> {
     return requestJson(this, path, method, body, timeoutSeconds);
   }
 

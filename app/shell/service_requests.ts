@@ -31,12 +31,16 @@ export function readEnvelope(status: number, body: string): JsonObject {
   throw new ServiceFailure(error === undefined || error === null ? 'Request failed' : errorValueText(error));
 }
 
+/** Passed as the time-out for a call with no time limit: no timer runs at all. */
+export const noTimeLimit = null;
+
+/** The JSON door; the time-out is in seconds, 360 unless given, `noTimeLimit` for none. */
 export async function requestJson(
   home: Pick<PelioHomeState, 'platform' | 'baseUrl' | 'token'>,
   path: string,
   method = 'GET',
   body?: JsonObject,
-  timeoutSeconds = 360,
+  timeoutSeconds: number | typeof noTimeLimit = 360,
 ): Promise<JsonObject> {
   const post = method === 'POST';
   const headers: Record<string, string> = {
@@ -48,7 +52,7 @@ export async function requestJson(
     method: post ? 'POST' : 'GET',
     headers,
     body: post ? JSON.stringify(body ?? {}) : undefined,
-    timeoutMs: timeoutSeconds * 1000,
+    timeoutMs: timeoutSeconds === noTimeLimit ? undefined : timeoutSeconds * 1000,
   });
   const result = readEnvelope(answer.status, answer.body);
   answerBodies.set(result, answer.body);

@@ -50,13 +50,13 @@ describe('the drawn pieces', () => {
     ],
   ])('a memory card of %s still draws its four lines', (_case, item, lines) => {
     shown(<MemoryCard item={item} testID="memory" />);
-    const texts = screen.getByTestId('memory').findAll((node) => node.type === 'Text');
+    const texts = screen.getByTestId('memory').findAll((node) => String(node.type) === 'Text');
     expect(texts.map((node) => node.props.children ?? '')).toEqual(lines);
   });
 
   it('a section title without subtitle draws the title alone', () => {
     shown(<SectionTitle title="Account" testID="section" />);
-    const texts = screen.getByTestId('section').findAll((node) => node.type === 'Text');
+    const texts = screen.getByTestId('section').findAll((node) => String(node.type) === 'Text');
     expect(texts.map((node) => node.props.children)).toEqual(['Account']);
   });
 
