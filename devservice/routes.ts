@@ -4,6 +4,7 @@ import { connectionRoutes } from './connection_routes';
 import { decisionRoutes } from './decision_routes';
 import type { RouteModule } from './envelope';
 import { importRoutes } from './import_routes';
+import { memoryRoutes } from './memory_routes';
 import { sessionRoutes } from './session_routes';
 import { testRoutes } from './test_routes';
 import { uploadRoutes } from './upload_routes';
@@ -18,4 +19,5 @@ export const routeModules: RouteModule[] = [
   chatRoutes,
   voiceRoutes,
   decisionRoutes,
+  memoryRoutes,
 ];
