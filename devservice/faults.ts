@@ -1,79 +1,148 @@
-/** Fault injection for tests: failing, delaying and cutting calls, switched on through /__dev/. */
+/**
+ * Fault injection and canned answers for tests: failing, answering, delaying and cutting calls,
+ * switched on through /__dev/ (the admin API is listed in server.ts).
+ *
+ * A rule names a method ("*" for any) and a route pattern matched on the raw path as sent, still
+ * percent-encoded: "/api/contacts/491511230001%40c.us/photo" matches only a request that encoded
+ * the "@". A "*" in the pattern stands for any run of characters within one path segment. A
+ * pattern with a "?" is matched against the path and its query; one without, against the path only.
+ */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext } from './server';
 
-interface FailRule {
-  count: number;
+class RouteMatch {
+  readonly method: string;
+  private readonly pattern: RegExp;
+  private readonly withQuery: boolean;
+
+  constructor(
+    method: string,
+    readonly route: string,
+  ) {
+    this.method = method.toUpperCase();
+    this.withQuery = route.includes('?');
+    const source = route
+      .split('*')
+      .map((piece) => piece.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))
+      .join('[^/?]*');
+    this.pattern = new RegExp(`^${source}$`);
+  }
+
+  matches(method: string, url: string): boolean {
+    if (this.method !== '*' && this.method !== method.toUpperCase()) return false;
+    return this.pattern.test(this.withQuery ? url : url.split('?')[0]);
+  }
+
+  same(other: RouteMatch): boolean {
+    return other.method === this.method && other.route === this.route;
+  }
+}
+
+/** What a canned answer sends: a JSON body, or a text as it is (for answers that are not JSON at all). */
+export type CannedBody = { json: unknown } | { text: string; contentType: string };
+
+interface AnswerRule {
+  match: RouteMatch;
+  remaining: number;
   status: number;
-  error: string;
+  body: CannedBody;
+}
+
+interface DelayRule {
+  match: RouteMatch;
+  /** Infinity: every call until the delay is lifted. */
+  remaining: number;
+  ms: number;
 }
 
 export class FaultBoard {
-  /** "METHOD /path" → rule; the path is matched without its query. */
-  private failures = new Map<string, FailRule>();
-  private delays = new Map<string, number>();
+  /** In the order they were set: the first matching rule with calls left answers. */
+  private answers: AnswerRule[] = [];
+  private delays: DelayRule[] = [];
   /** Bytes after which the next raw import upload is cut; consumed by the upload route. */
   cutUploadAfter: number | undefined;
   /** Set when the tests ask for the voice sockets to be closed; the voice route reads it. */
   closeVoiceSockets: (() => void) | undefined;
 
-  static key(method: string, url: string): string {
-    return `${method.toUpperCase()} ${url.split('?')[0]}`;
+  /** The next `count` calls get the status and body; a route's answers queue up in the order set. */
+  answerNext(method: string, route: string, count: number, status: number, body: CannedBody): void {
+    this.answers.push({ match: new RouteMatch(method, route), remaining: count, status, body });
   }
 
-  failNext(method: string, route: string, count: number, status: number, error: string): void {
-    this.failures.set(FaultBoard.key(method, route), { count, status, error });
+  /** The next `count` calls fail with the status; without an error text the body is `{ ok: false }` alone. */
+  failNext(method: string, route: string, count: number, status: number, error?: string): void {
+    this.answerNext(method, route, count, status, {
+      json: error === undefined ? { ok: false } : { ok: false, error },
+    });
   }
 
-  delay(method: string, route: string, ms: number): void {
-    if (ms > 0) this.delays.set(FaultBoard.key(method, route), ms);
-    else this.delays.delete(FaultBoard.key(method, route));
+  /** Holds the next `count` calls (every call when absent) for `ms`; 0 ms lifts the route's delay. */
+  delay(method: string, route: string, ms: number, count = Infinity): void {
+    const match = new RouteMatch(method, route);
+    this.delays = this.delays.filter((rule) => !rule.match.same(match));
+    if (ms > 0 && count > 0) this.delays.push({ match, remaining: count, ms });
   }
 
   clear(): void {
-    this.failures.clear();
-    this.delays.clear();
+    this.answers = [];
+    this.delays = [];
     this.cutUploadAfter = undefined;
   }
 
-  /** Runs before every request; answers for it when a failure is due. */
+  /** Runs before every route that is not an admin route; answers for it when a rule is due. */
   async apply(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    if (request.url.startsWith('/__dev/')) return;
-    const key = FaultBoard.key(request.method, request.url);
-    const wait = this.delays.get(key);
-    if (wait) await new Promise((resolve) => setTimeout(resolve, wait));
-    const rule = this.failures.get(key);
-    if (rule && rule.count > 0) {
-      rule.count -= 1;
-      if (rule.count === 0) this.failures.delete(key);
-      await reply.code(rule.status).send({ ok: false, error: rule.error });
+    const { method, url } = request;
+    const delay = this.delays.find((rule) => rule.match.matches(method, url));
+    if (delay) {
+      delay.remaining -= 1;
+      if (delay.remaining <= 0) this.delays = this.delays.filter((rule) => rule !== delay);
+      await new Promise((resolve) => setTimeout(resolve, delay.ms));
     }
+    const answer = this.answers.find((rule) => rule.match.matches(method, url));
+    if (!answer) return;
+    answer.remaining -= 1;
+    if (answer.remaining <= 0) this.answers = this.answers.filter((rule) => rule !== answer);
+    reply.code(answer.status);
+    if ('json' in answer.body) await reply.header('Cache-Control', 'no-store').send(answer.body.json);
+    else await reply.header('Content-Type', answer.body.contentType).send(answer.body.text);
   }
 
   registerAdminRoutes({ app }: DevContext): void {
     app.post('/__dev/fail', async (request, reply) => {
-      const body = (request.body ?? {}) as Record<string, unknown>;
-      const route = typeof body.route === 'string' ? body.route : '';
-      if (!route.startsWith('/')) return reply.code(400).send({ ok: false, error: 'route must be a path' });
-      this.failNext(
-        typeof body.method === 'string' ? body.method : 'GET',
-        route,
-        typeof body.count === 'number' ? body.count : 1,
-        typeof body.status === 'number' ? body.status : 500,
-        typeof body.error === 'string' ? body.error : 'Injected failure',
-      );
+      const rule = ruleFields(request.body, 500);
+      if (typeof rule === 'string') return reply.code(400).send({ ok: false, error: rule });
+      const error = fieldsOf(request.body).error;
+      if (error !== undefined && typeof error !== 'string')
+        return reply.code(400).send({ ok: false, error: 'error must be a text when given' });
+      this.failNext(rule.method, rule.route, rule.count, rule.status, error);
+      return { ok: true };
+    });
+    app.post('/__dev/answer', async (request, reply) => {
+      const rule = ruleFields(request.body, 200);
+      if (typeof rule === 'string') return reply.code(400).send({ ok: false, error: rule });
+      const fields = fieldsOf(request.body);
+      let body: CannedBody;
+      if (fields.text !== undefined) {
+        if (typeof fields.text !== 'string')
+          return reply.code(400).send({ ok: false, error: 'text must be a text' });
+        const contentType =
+          typeof fields.content_type === 'string' ? fields.content_type : 'text/plain; charset=utf-8';
+        body = { text: fields.text, contentType };
+      } else body = { json: 'body' in fields ? fields.body : { ok: true } };
+      this.answerNext(rule.method, rule.route, rule.count, rule.status, body);
       return { ok: true };
     });
     app.post('/__dev/delay', async (request, reply) => {
-      const body = (request.body ?? {}) as Record<string, unknown>;
-      if (typeof body.route !== 'string' || typeof body.ms !== 'number') {
-        return reply.code(400).send({ ok: false, error: 'route and ms are required' });
-      }
-      this.delay(typeof body.method === 'string' ? body.method : 'GET', body.route, body.ms);
+      const fields = fieldsOf(request.body);
+      const rule = ruleFields(request.body, 200);
+      if (typeof rule === 'string') return reply.code(400).send({ ok: false, error: rule });
+      if (typeof fields.ms !== 'number' || !Number.isFinite(fields.ms) || fields.ms < 0)
+        return reply.code(400).send({ ok: false, error: 'ms (0 or more) is required' });
+      this.delay(rule.method, rule.route, fields.ms, fields.count === undefined ? Infinity : rule.count);
       return { ok: true };
     });
     app.post('/__dev/cut-upload', async (request, reply) => {
-      const body = (request.body ?? {}) as Record<string, unknown>;
+      const body = fieldsOf(request.body);
       if (typeof body.after_bytes !== 'number')
         return reply.code(400).send({ ok: false, error: 'after_bytes is required' });
       this.cutUploadAfter = body.after_bytes;
@@ -88,4 +157,25 @@ export class FaultBoard {
       return { ok: true };
     });
   }
+}
+
+function fieldsOf(body: unknown): Record<string, unknown> {
+  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
+/** The method, route, count and status of a rule, or the reason they are unusable. */
+function ruleFields(
+  body: unknown,
+  defaultStatus: number,
+): { method: string; route: string; count: number; status: number } | string {
+  const fields = fieldsOf(body);
+  const { route, method = 'GET', count = 1, status = defaultStatus } = fields;
+  if (typeof route !== 'string' || !route.startsWith('/')) return 'route must be a path';
+  if (typeof method !== 'string' || !/^([A-Za-z]+|\*)$/.test(method))
+    return 'method must be a method name or "*"';
+  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1)
+    return 'count must be a whole number, 1 or more';
+  if (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599)
+    return 'status must be a whole number from 100 to 599';
+  return { method, route, count, status };
 }

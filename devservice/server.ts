@@ -1,14 +1,34 @@
 /**
  * The local development service: a stand-in for the Tovik service with the same envelope,
- * tokens and wire formats, plus a fault-injection interface under /__dev/ for tests.
+ * tokens and wire formats, plus an admin API under /__dev/ for tests.
+ *
+ * Admin API: every call needs the header X-Dev-Admin with the admin key (the guard looks at the
+ * route that matched, so an encoded spelling such as /%5F%5Fdev/ is refused too). Bodies are JSON.
+ * A rule's `route` is a pattern on the raw, still-encoded path ("*" = any run within one segment;
+ * with a "?" the query is matched too); `method` defaults to GET ("*" = any), `count` to 1.
+ * - GET /__dev/requests[?after=SEQ] → { requests, last }: every non-admin request, oldest first:
+ *   { seq, method, path (with its query as sent), headers, body (JSON), fields (multipart part
+ *   names), status }; Authorization, the admin key and password fields masked. Keep `last` as a
+ *   mark before a step and read ?after=mark to see what that step sent.
+ *   POST /__dev/requests/clear empties it (seq numbers keep growing).
+ * - POST /__dev/answer { method, route, count, status = 200, body = {ok:true} | text, content_type }:
+ *   the next `count` matching calls get that answer instead of the route's own; answers queue.
+ * - POST /__dev/fail { method, route, count, status = 500, error? }: like answer with
+ *   { ok: false, error }; without `error` the body is { ok: false } alone.
+ * - POST /__dev/delay { method, route, ms, count? }: holds the next `count` calls (every call when
+ *   absent) for ms before they run; ms 0 lifts the route's delay.
+ * - POST /__dev/clear-faults: drops every answer, failure, delay and cut.
+ * - POST /__dev/cut-upload { after_bytes }, POST /__dev/close-voice; the route modules add their own
+ *   (/__dev/whatsapp/link, /__dev/google/connect, /__dev/assistant-pace, /__dev/uploads/last …).
  */
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
+import Fastify, { type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { bearerToken, fail, type DevContext } from './envelope';
 import { FaultBoard } from './faults';
+import { RequestLog } from './request_log';
 import { routeModules } from './routes';
 import { DevStore } from './store';
 
@@ -35,6 +55,8 @@ export interface DevService {
   port: number;
   store: DevStore;
   faults: FaultBoard;
+  /** What the service was sent; also readable at GET /__dev/requests. */
+  requests: RequestLog;
   settings: DevContext['settings'];
   /** Every line the service logged, in order (PINs included). */
   logs: string[];
@@ -66,6 +88,7 @@ export async function startDevService(options: DevServiceSettings = {}): Promise
   const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, forceCloseConnections: true });
   const store = new DevStore();
   const faults = new FaultBoard();
+  const requests = new RequestLog();
   let baseUrl = '';
 
   await app.register(cors, {
@@ -100,13 +123,20 @@ export async function startDevService(options: DevServiceSettings = {}): Promise
     return fail(reply, 404, `No route for ${request.method} ${request.url.split('?')[0]}`);
   });
 
-  // Admin calls exist only on the development service and need the admin key.
+  // Admin calls exist only on the development service and need the admin key. The guard asks the
+  // router which route matched: the raw URL may spell the same route with percent-escapes.
+  const isAdminRoute = (request: FastifyRequest) => request.routeOptions.url?.startsWith('/__dev/') === true;
   app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith('/__dev/') && request.headers['x-dev-admin'] !== settings.adminKey) {
-      return fail(reply, 403, 'The admin key is missing or wrong.');
+    if (isAdminRoute(request)) {
+      if (request.headers['x-dev-admin'] !== settings.adminKey)
+        return fail(reply, 403, 'The admin key is missing or wrong.');
+      return;
     }
+    requests.begin(request);
     return faults.apply(request, reply);
   });
+  app.addHook('preHandler', async (request) => requests.parsed(request));
+  app.addHook('onResponse', async (request, reply) => requests.finished(request, reply.statusCode));
 
   const context: DevContext = {
     app,
@@ -130,6 +160,16 @@ export async function startDevService(options: DevServiceSettings = {}): Promise
   };
 
   faults.registerAdminRoutes(context);
+  app.get('/__dev/requests', async (request, reply) => {
+    const after = (request.query as Record<string, string | undefined>).after;
+    const mark = after === undefined ? 0 : Number(after);
+    if (!Number.isInteger(mark) || mark < 0) return fail(reply, 400, 'after must be a whole number');
+    return { ok: true, requests: requests.after(mark), last: requests.mark() };
+  });
+  app.post('/__dev/requests/clear', async () => {
+    requests.clear();
+    return { ok: true, last: requests.mark() };
+  });
   for (const module of routeModules) await module(context);
 
   if (settings.webRoot && existsSync(settings.webRoot)) {
@@ -141,5 +181,5 @@ export async function startDevService(options: DevServiceSettings = {}): Promise
   const port = typeof address === 'object' && address ? address.port : settings.port;
   baseUrl = `http://${settings.host}:${port}`;
   log(`listening on ${baseUrl}`);
-  return { url: baseUrl, port, store, faults, settings, logs, close: () => app.close() };
+  return { url: baseUrl, port, store, faults, requests, settings, logs, close: () => app.close() };
 }

@@ -2,16 +2,22 @@
  * What every browser scenario needs: the app's web build made for one service address, the
  * development service serving it on that address, and a headless Chromium.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { startDevService, type DevService, type DevServiceSettings } from '../devservice/server';
+import type { LoggedRequest } from '../devservice/request_log';
+import { buildSettings, webBuild } from '../scripts/web_build';
 import { findChromium } from './chromium';
 
 export const artifacts = path.join(__dirname, 'artifacts');
-const root = path.join(__dirname, '..');
 
 /** A port that was free a moment ago; the scenarios run one at a time, so it stays free. */
 export function freePort(): Promise<number> {
@@ -26,21 +32,13 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Builds the web bundle for a service address once; later calls with the same address reuse it. */
-export function webBuildFor(serviceUrl: string): string {
-  const folder = path.join(artifacts, `web-${new URL(serviceUrl).port}`);
-  const stamp = path.join(folder, '.built-for');
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === serviceUrl && !process.env.E2E_REBUILD)
-    return folder;
-  mkdirSync(artifacts, { recursive: true });
-  // --clear: Metro's cache does not key on EXPO_PUBLIC_ values, so a cached build could carry another address.
-  execFileSync('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', folder], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_PUBLIC_TOVIK_SERVICE_URL: serviceUrl, CI: '1' },
-  });
-  writeFileSync(stamp, serviceUrl);
-  return folder;
+/**
+ * Builds the web bundle for a service address and further EXPO_PUBLIC_ settings (a dashboard
+ * address, say) once; a later call with the same values, those of the environment included, reuses it.
+ */
+export function webBuildFor(serviceUrl: string, build: Record<string, string> = {}): string {
+  const settings = buildSettings(process.env, { ...build, EXPO_PUBLIC_TOVIK_SERVICE_URL: serviceUrl });
+  return webBuild(artifacts, settings, { rebuild: Boolean(process.env.E2E_REBUILD) });
 }
 
 export interface Stack {
@@ -54,6 +52,10 @@ export interface Stack {
   blocked: string[];
   /** Calls an admin route of the development service. */
   admin: (route: string, body?: object) => Promise<unknown>;
+  /** The seq of the newest logged request: take it before a step, then read `requests(mark)`. */
+  mark: () => number;
+  /** What the app sent after the mark (every request when none), oldest first, secrets masked. */
+  requests: (mark?: number) => LoggedRequest[];
   close: () => Promise<void>;
 }
 
@@ -61,14 +63,22 @@ export const e2ePort = Number(process.env.E2E_PORT || 0);
 
 let sharedPort: number | undefined;
 
-export async function startStack(
-  options: { settings?: DevServiceSettings; launchArgs?: string[]; permissions?: string[] } = {},
-): Promise<Stack> {
+export interface StackOptions {
+  settings?: DevServiceSettings;
+  launchArgs?: string[];
+  permissions?: string[];
+  /** Browser context options beyond the phone-sized viewport: `timezoneId`, `locale` … */
+  contextOptions?: BrowserContextOptions;
+  /** EXPO_PUBLIC_ build settings beyond the service address, e.g. EXPO_PUBLIC_TOVIK_DASHBOARD_URL. */
+  build?: Record<string, string>;
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found');
   sharedPort ??= e2ePort || (await freePort());
   const url = `http://127.0.0.1:${sharedPort}`;
-  const webRoot = webBuildFor(url);
+  const webRoot = webBuildFor(url, options.build);
   const service = await startDevService({ port: sharedPort, webRoot, ...options.settings });
   const browser = await chromium.launch({
     executablePath,
@@ -83,7 +93,11 @@ export async function startStack(
       ...(options.launchArgs ?? []),
     ],
   });
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    ...options.contextOptions,
+  });
   // The scenarios talk to this machine only: anything else (a consent page, say) is recorded and refused.
   const blocked: string[] = [];
   await context.route(
@@ -117,6 +131,8 @@ export async function startStack(
       });
       return answer.json();
     },
+    mark: () => service.requests.mark(),
+    requests: (mark = 0) => service.requests.after(mark),
     close: async () => {
       await browser.close();
       await service.close();

@@ -1,0 +1,38 @@
+import { buildKey, buildSettings } from './web_build';
+
+describe('web build settings', () => {
+  const service = { EXPO_PUBLIC_TOVIK_SERVICE_URL: 'http://127.0.0.1:4100' };
+
+  it('takes every EXPO_PUBLIC_ value of the environment, the given ones winning, and nothing else', () => {
+    const env = {
+      EXPO_PUBLIC_Z: 'z',
+      EXPO_PUBLIC_TOVIK_SERVICE_URL: 'http://elsewhere',
+      HOME: '/root',
+      PATH: '/bin',
+    };
+    expect(buildSettings(env, service)).toEqual({
+      EXPO_PUBLIC_TOVIK_SERVICE_URL: 'http://127.0.0.1:4100',
+      EXPO_PUBLIC_Z: 'z',
+    });
+  });
+
+  it.each([
+    ['another dashboard', { EXPO_PUBLIC_TOVIK_DASHBOARD_URL: 'https://dashboard.example.net' }, {}],
+    ['another service address', { EXPO_PUBLIC_TOVIK_SERVICE_URL: 'http://127.0.0.1:4101' }, {}],
+    ['a setting only in the environment', {}, { EXPO_PUBLIC_FLAG: '1' }],
+    ['an empty setting against none', {}, { EXPO_PUBLIC_TOVIK_DASHBOARD_URL: '' }],
+  ])('keys %s apart', (_case, given, env) => {
+    const plain = buildKey(buildSettings({}, service));
+    expect(buildKey(buildSettings(env, { ...service, ...given }))).not.toBe(plain);
+  });
+
+  it('keys equal settings alike, whatever their order and the rest of the environment', () => {
+    const a = buildSettings({ HOME: '/a', EXPO_PUBLIC_B: 'b' }, { ...service, EXPO_PUBLIC_A: 'a' });
+    const b = buildSettings({ HOME: '/b', EXPO_PUBLIC_A: 'a' }, { EXPO_PUBLIC_B: 'b', ...service });
+    expect(buildKey(a)).toBe(buildKey(b));
+  });
+
+  it('refuses a setting that is no build setting', () => {
+    expect(() => buildSettings({}, { TOVIK_SERVICE_URL: 'x' })).toThrow(/no EXPO_PUBLIC_/);
+  });
+});
