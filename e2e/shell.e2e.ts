@@ -139,6 +139,11 @@ it('shows each face in English, from sign-in through onboarding to the demo chat
   await visible(english, 'login.face');
   await english.getByText('Sign in to Tovik').waitFor();
   await english.screenshot({ path: `${__dirname}/artifacts/shell-21-en-sign-in.png` });
+  // Escape closes the language dialog, as a browser user expects of any dialog.
+  await english.getByTestId('app-language-button').click();
+  await english.getByTestId('language-picker').waitFor();
+  await english.keyboard.press('Escape');
+  await english.getByTestId('language-picker').waitFor({ state: 'detached' });
 
   await english.getByTestId('login.email').fill('new@tovik.test');
   await english.getByTestId('login.password').fill('wrong password');

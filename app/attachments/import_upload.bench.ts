@@ -1,6 +1,7 @@
 /**
  * A 500,000,000-byte import, hashed and uploaded by ImportClient with the Node transport, against
- * `curl --data-binary @file` to the same route in the same run. The development service runs in a
+ * curl streaming the file (`-T`, POST) to the same route in the same run: `--data-binary @file` would
+ * read the whole file into memory before sending and make a slower baseline. The development service runs in a
  * child process, so the resident memory measured here is the client's alone.
  *
  * Limits: resident memory grows by less than 64 MB while hashing and uploading, and the upload
@@ -90,8 +91,13 @@ function curlSeconds(service: Service, path: string, digest: string): number {
       `X-Content-SHA256: ${digest}`,
       '-H',
       'X-Upload-Filename: bench.zip',
-      '--data-binary',
-      `@${path}`,
+      // No wait for "100 Continue": the client under test sends its body at once too.
+      '-H',
+      'Expect:',
+      '-X',
+      'POST',
+      '-T',
+      path,
       `${service.url}/api/imports`,
     ],
     { encoding: 'utf8' },
@@ -179,7 +185,7 @@ async function bench(): Promise<number> {
     const mode = process.execArgv.includes('--jitless') ? 'node --jitless' : 'node';
     console.log(`import upload of ${fileBytes} bytes (${mode}), best of ${runs}:`);
     console.log(
-      `  curl --data-binary (baseline): ${curlBest.toFixed(2)} s, ${(mb / curlBest).toFixed(0)} MB/s`,
+      `  curl -T, streamed (baseline): ${curlBest.toFixed(2)} s, ${(mb / curlBest).toFixed(0)} MB/s`,
     );
     console.log(
       `  ImportClient upload:           ${clientBest.toFixed(2)} s, ${(mb / clientBest).toFixed(0)} MB/s`,

@@ -4,6 +4,7 @@ import React from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
+import { keepUnitsTogether } from '@/lib/units';
 import { useAppLanguage } from '@/language/app_language_view';
 import type { JsonObject } from '@/lib/json';
 import type { ServiceGet } from '@/shell/service_requests';
@@ -118,7 +119,7 @@ export function ImportsPage({ get, download, onBack }: ImportsPageProps): React.
           }
           ListHeaderComponent={
             <View style={styles.header}>
-              <Text style={textStyles.body}>{l10n(introText)}</Text>
+              <Text style={textStyles.body}>{keepUnitsTogether(l10n(introText))}</Text>
               {state.error ? (
                 <Text style={textStyles.error} testID="imports.error">
                   {l10n(state.error)}

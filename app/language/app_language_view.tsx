@@ -4,6 +4,7 @@ import React, { createContext, useCallback, useContext, useState, useSyncExterna
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
 import { TovikMark } from '@/brand/tovik_brand';
+import { useEscapeKey } from '@/platform/escape_key_impl';
 import { colors } from '@/ui/theme';
 import { Notifier } from '@/ui/notifier';
 import { AppLanguage, supportedLanguages, l10n } from './app_language';
@@ -146,6 +147,8 @@ export function AppLanguageButton(): React.JSX.Element {
 export function AppLanguagePickerDialog({ picker }: { picker: LanguagePickerState }): React.JSX.Element {
   const language = useAppLanguage();
   useSyncExternalStore(picker.subscribe, picker.getVersion);
+  const close = useCallback(() => picker.close(), [picker]);
+  useEscapeKey(picker.open, close);
   // A portal's content loses the tree's context, so the scope is given again inside it.
   return (
     <Portal>

@@ -2,7 +2,8 @@ import { webFiles } from './files_impl.web';
 import type { Links, ShareSheet } from './share';
 
 // Browsers that can share files (mostly mobile ones) get the system sheet through
-// navigator.share; elsewhere the file opens in a new tab, from where it can be saved.
+// navigator.share; elsewhere the file is saved as a download under its own name (a plain blob link
+// would save it under a random one).
 export function createShareSheet(): ShareSheet {
   return {
     async shareFile(uri, options = {}) {
@@ -18,7 +19,13 @@ export function createShareSheet(): ShareSheet {
         }
         return;
       }
-      window.open(uri, '_blank', 'noopener');
+      const link = document.createElement('a');
+      link.href = uri;
+      link.download = file.name;
+      link.rel = 'noopener';
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
     },
   };
 }
