@@ -66,22 +66,27 @@ export function exactBuffer(data: ArrayBuffer | Uint8Array): ArrayBuffer {
   return data.slice().buffer as ArrayBuffer;
 }
 
-/** The readable text of a socket error event (browsers give none, React Native and `ws` do). */
-export function socketErrorOf(event: unknown): Error {
+/**
+ * The readable text of a socket error event (browsers give none, React Native and `ws` do); `silent`
+ * is the text when the event carries none.
+ */
+export function socketErrorOf(event: unknown, silent = 'The connection to the service failed.'): Error {
   const carrier = event as { message?: unknown; error?: { message?: unknown } } | null | undefined;
   const inner = carrier?.error?.message;
   if (typeof inner === 'string' && inner) return new Error(inner);
   if (typeof carrier?.message === 'string' && carrier.message) return new Error(carrier.message);
-  return new Error('The connection to the service failed.');
+  return new Error(silent);
 }
 
 /**
  * Adapts a browser-style socket to TovikSocket; `make` creates it. A constructor that throws (a bad
  * address) is reported like a failed handshake, on a later tick, so callers see one path.
+ * `handshakeFailure` is the text of an error without a message before the connection opened.
  */
-export function adaptSocket(make: () => BrowserLikeSocket): TovikSocket {
+export function adaptSocket(make: () => BrowserLikeSocket, handshakeFailure?: string): TovikSocket {
   let raw: BrowserLikeSocket | undefined;
   let failedState = false;
+  let opened = false;
   const adapted: TovikSocket = {
     get readyState() {
       return raw ? raw.readyState : failedState ? socketClosed : socketConnecting;
@@ -116,7 +121,10 @@ export function adaptSocket(make: () => BrowserLikeSocket): TovikSocket {
     return adapted;
   }
   raw.binaryType = 'arraybuffer';
-  raw.onopen = () => adapted.onOpen?.();
+  raw.onopen = () => {
+    opened = true;
+    adapted.onOpen?.();
+  };
   raw.onmessage = (event) => {
     const { data } = event;
     if (typeof data === 'string') adapted.onText?.(data);
@@ -124,7 +132,8 @@ export function adaptSocket(make: () => BrowserLikeSocket): TovikSocket {
     else if (ArrayBuffer.isView(data))
       adapted.onBinary?.(exactBuffer(new Uint8Array(data.buffer, data.byteOffset, data.byteLength)));
   };
-  raw.onerror = (event) => adapted.onError?.(socketErrorOf(event));
+  raw.onerror = (event) =>
+    adapted.onError?.(socketErrorOf(event, (!opened && handshakeFailure) || undefined));
   raw.onclose = (event) => adapted.onClose?.(event.code ?? 1006, event.reason ?? '');
   return adapted;
 }

@@ -11,11 +11,22 @@ import {
   type WebSocketConnector,
 } from './web_socket';
 
+/**
+ * A browser reports a refused handshake with no reason, and a service that requires the header
+ * refuses this one: say so, instead of a bare "failed".
+ */
+export const browserHandshakeFailure =
+  'Could not open the voice connection. The web build signs in to it with a WebSocket subprotocol, which only the development service accepts.';
+
 /** `SocketClass` is the browser's WebSocket; tests pass another of the same shape. */
 export function createWebSocketConnector(
   SocketClass: BrowserLikeSocketClass = globalThis.WebSocket as unknown as BrowserLikeSocketClass,
 ): WebSocketConnector {
   return {
-    connect: (url, token) => adaptSocket(() => new SocketClass(url, [`${bearerSubprotocolPrefix}${token}`])),
+    connect: (url, token) =>
+      adaptSocket(
+        () => new SocketClass(url, [`${bearerSubprotocolPrefix}${token}`]),
+        browserHandshakeFailure,
+      ),
   };
 }
