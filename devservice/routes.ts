@@ -1,5 +1,6 @@
 /** The route modules of the development service, in registration order. */
 import { chatRoutes } from './chat_routes';
+import { cleanupRoutes } from './cleanup_routes';
 import { connectionRoutes } from './connection_routes';
 import { decisionRoutes } from './decision_routes';
 import type { RouteModule } from './envelope';
@@ -20,4 +21,5 @@ export const routeModules: RouteModule[] = [
   voiceRoutes,
   decisionRoutes,
   memoryRoutes,
+  cleanupRoutes,
 ];
