@@ -6,12 +6,15 @@
  */
 import type { FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import { contactsOf } from './contacts';
 import type { DevContext, RouteModule } from './envelope';
 import { pngDataUrl } from './png';
 import { qrPng } from './qr_code';
-import { seedContacts, type DevContact } from './seed';
 import { BadInput, bodyOf, smallBodyLimit, textField } from './session_routes';
 import type { DevStore, DevUser } from './store';
+
+/** Modules that read the address book through here keep working; it lives in contacts.ts. */
+export { contactsOf };
 
 export const onboardingSteps = [
   'welcome',
@@ -39,11 +42,6 @@ interface WhatsAppLink {
 
 function whatsappLinkOf(store: DevStore, user: DevUser): WhatsAppLink {
   return store.slot<WhatsAppLink>(user, 'whatsappLink', () => ({}));
-}
-
-/** The account's WhatsApp address book; other modules (contact photos, debriefs) read it too. */
-export function contactsOf(store: DevStore, user: DevUser): DevContact[] {
-  return store.slot(user, 'contacts', () => seedContacts.map((contact) => ({ ...contact })));
 }
 
 function access(user: DevUser) {

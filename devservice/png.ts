@@ -54,7 +54,7 @@ export function pngDataUrl(png: Buffer): string {
   return `data:image/png;base64,${png.toString('base64')}`;
 }
 
-type Rgb = [number, number, number];
+export type Rgb = [number, number, number];
 
 function paint(width: number, height: number, colourAt: (x: number, y: number) => Rgb): Buffer {
   const pixels = new Uint8Array(width * height * 3);
@@ -93,5 +93,15 @@ export function barChartPng(values: number[], width = 240, height = 160): Buffer
       if (y >= top && y < height - 12) return index % 2 === 0 ? [17, 103, 248] : [35, 121, 255];
     }
     return y % 30 === 0 ? [215, 228, 248] : [255, 255, 255];
+  });
+}
+
+/** A portrait-like picture for a contact: a pale head and shoulders on the given background. */
+export function portraitPng(background: Rgb, size = 96): Buffer {
+  const skin = mix(background, [255, 255, 255], 0.75);
+  return paint(size, size, (x, y) => {
+    const head = Math.hypot(x - size / 2, y - size * 0.4) < size * 0.18;
+    const shoulders = y > size * 0.66 && Math.hypot((x - size / 2) / 1.5, y - size) < size * 0.34;
+    return head || shoulders ? skin : background;
   });
 }

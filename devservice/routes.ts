@@ -2,6 +2,7 @@
 import { chatRoutes } from './chat_routes';
 import { cleanupRoutes } from './cleanup_routes';
 import { connectionRoutes } from './connection_routes';
+import { contactRoutes } from './contact_routes';
 import { decisionRoutes } from './decision_routes';
 import type { RouteModule } from './envelope';
 import { importRoutes } from './import_routes';
@@ -14,6 +15,7 @@ import { voiceRoutes } from './voice_routes';
 export const routeModules: RouteModule[] = [
   sessionRoutes,
   connectionRoutes,
+  contactRoutes,
   uploadRoutes,
   importRoutes,
   testRoutes,

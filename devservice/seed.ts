@@ -7,22 +7,8 @@ import type { DevStore, DevUser } from './store';
 export const demoEmail = 'demo@tovik.test';
 export const newcomerEmail = 'new@tovik.test';
 
-/** One entry of the WhatsApp address book, as GET /api/contacts lists it. */
-export interface DevContact {
-  id: string;
-  name: string;
-  number?: string;
-}
-
-/** The address book every linked WhatsApp session sees. Ids look like WhatsApp chat ids. */
-export const seedContacts: readonly DevContact[] = [
-  { id: '491511230001@c.us', name: 'Mara Lindqvist', number: '+49 151 1230001' },
-  { id: '491511230002@c.us', name: 'Jonas Weber', number: '+49 151 1230002' },
-  { id: '34612340003@c.us', name: 'Tomás Ferreira', number: '+34 612 340 003' },
-  { id: '447700900004@c.us', name: 'Priya Natarajan', number: '+44 7700 900004' },
-  { id: '491511230005@c.us', name: 'Lea Okafor', number: '+49 151 1230005' },
-  { id: '120363000000000006@g.us', name: 'Book club' },
-];
+/** The address book moved to contacts.ts; these names stay for the modules that import them here. */
+export { seedContacts, type DevContact } from './contacts';
 
 /**
  * Adds the demo account (onboarding done, WhatsApp linked, Google connected) and a newcomer
