@@ -4,10 +4,12 @@ import { cleanupRoutes } from './cleanup_routes';
 import { connectionRoutes } from './connection_routes';
 import { contactRoutes } from './contact_routes';
 import { decisionRoutes } from './decision_routes';
+import { foundationRoutes } from './foundation_routes';
 import type { RouteModule } from './envelope';
 import { importRoutes } from './import_routes';
 import { memoryRoutes } from './memory_routes';
 import { sessionRoutes } from './session_routes';
+import { sourceRoutes } from './source_routes';
 import { testRoutes } from './test_routes';
 import { uploadRoutes } from './upload_routes';
 import { voiceRoutes } from './voice_routes';
@@ -24,4 +26,6 @@ export const routeModules: RouteModule[] = [
   decisionRoutes,
   memoryRoutes,
   cleanupRoutes,
+  sourceRoutes,
+  foundationRoutes,
 ];

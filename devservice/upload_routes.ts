@@ -73,6 +73,8 @@ export interface MultipartLimits {
   maxTotalBytes: number;
   /** The field name every file part must carry. */
   fileField: string;
+  /** The refusal of a file or a request above the limits, when not the attachments' own texts. */
+  tooLarge?: string;
 }
 
 interface UploadBoard {
@@ -172,7 +174,7 @@ export async function receiveMultipart(
     if (!request.isMultipart()) throw new UploadRefusal(415, 'Send the attachments as multipart/form-data.');
     const declared = Number(request.headers['content-length']);
     if (Number.isFinite(declared) && declared > limits.maxTotalBytes + framingAllowance) {
-      throw new UploadRefusal(413, 'Attachments cannot exceed 100 MB total.');
+      throw new UploadRefusal(413, limits.tooLarge ?? 'Attachments cannot exceed 100 MB total.');
     }
     for await (const part of request.parts()) {
       const index = record.parts.length;
@@ -203,9 +205,10 @@ export async function receiveMultipart(
       }
       const before = total;
       const meter = new ByteMeter((bytes) => {
-        if (bytes > limits.maxFileBytes) throw new UploadRefusal(413, 'Each attachment can be up to 100 MB.');
+        if (bytes > limits.maxFileBytes)
+          throw new UploadRefusal(413, limits.tooLarge ?? 'Each attachment can be up to 100 MB.');
         if (before + bytes > limits.maxTotalBytes)
-          throw new UploadRefusal(413, 'Attachments cannot exceed 100 MB total.');
+          throw new UploadRefusal(413, limits.tooLarge ?? 'Attachments cannot exceed 100 MB total.');
       });
       const target = path.join(uploadFolder(context), `${randomUUID()}.part`);
       try {
