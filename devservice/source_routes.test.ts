@@ -25,10 +25,10 @@ async function call(path: string, body?: Json): Promise<Answer> {
   return { status: answer.status, body: (await answer.json()) as Json };
 }
 
-async function upload(filename: string, bytes: Uint8Array<ArrayBuffer> | Buffer | string, fields: Json = {}): Promise<Answer> {
+async function upload(filename: string, bytes: Uint8Array | string, fields: Json = {}): Promise<Answer> {
   const form = new FormData();
   for (const name of ['title', 'author', 'project_name']) form.append(name, fields[name] ?? '');
-  form.append('file', new Blob([bytes]), filename);
+  form.append('file', new Blob([typeof bytes === 'string' ? bytes : Buffer.from(bytes)]), filename);
   const answer = await fetch(`${service.url}/api/sources/upload`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${token}` },
