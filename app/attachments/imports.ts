@@ -60,7 +60,10 @@ function idPath(job: JsonObject): string {
 }
 
 /** Downloads the job's uploaded file into the temporary folder and offers it in the share sheet. */
-export async function downloadImportOriginal(home: PelioHomeState, job: JsonObject): Promise<void> {
+export async function downloadImportOriginal(
+  home: Pick<PelioHomeState, 'platform' | 'baseUrl' | 'token'>,
+  job: JsonObject,
+): Promise<void> {
   const { files, http, share } = home.platform;
   const destination = files.join(files.temporaryDirectory, originalFileName(job));
   let saved;

@@ -51,6 +51,26 @@ export function useAppLanguage(): AppLanguage {
   return language;
 }
 
+/**
+ * Draws its children at the root (above every page) through the toolkit's portal, with this
+ * language scope given again inside: a portal's content loses the tree's context, so without it a
+ * dialog over another page would not redraw when the language changes.
+ */
+export function ScopedPortal({ children }: { children: React.ReactNode }): React.JSX.Element {
+  const scope = useContext(Scope);
+  return (
+    <Portal>
+      {scope ? (
+        <AppLanguageScope language={scope.language} picker={scope.picker}>
+          {children}
+        </AppLanguageScope>
+      ) : (
+        children
+      )}
+    </Portal>
+  );
+}
+
 /** Opens the picker dialog; resolves when it closes. */
 export function useShowAppLanguagePicker(): () => Promise<void> {
   const picker = useContext(Scope)?.picker ?? fallbackPicker;

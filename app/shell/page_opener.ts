@@ -1,36 +1,82 @@
-/** Opening pages from state code, and knowing when they close, without functions in route params. */
-import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+/**
+ * The page stack's plumbing, without functions in route params: pushing a page and knowing when it
+ * closes, and the opener registry through which a pushed page calls back into the page that opened it.
+ *
+ * Open pages with `openPage` of routes.tsx, which knows the table. A page that pages it opens must
+ * call back registers its state under its own page id, and the route entry of the pushed page looks
+ * it up by the opener's id, checked by class:
+ *
+ *   // in the opener's view (pageId comes from its route entry)
+ *   useOpener(pageId, state);
+ *   // in the pushed page's route entry
+ *   onEdit: (memory) => openerOf(openerId, MemoryPageState)?.editMemory(memory),
+ */
+import { createNavigationContainerRef, StackActions, type ParamListBase } from '@react-navigation/native';
 import { useEffect } from 'react';
 import type { JsonObject } from '@/lib/json';
 
-export type PageParams = { pageId: number; params?: JsonObject };
+/** What every pushed route carries: its page id, the opener's JSON params, and the opener's page id. */
+export type PageParams = { pageId: number; params?: JsonObject; openerId?: number };
 
 export const navigation = createNavigationContainerRef<ParamListBase>();
 
-/** Routes that have a page; opening any other route does nothing. */
-export const pageRoutes = new Set(['connections', 'imports', 'draft-photo', 'photo']);
-
-/** Resolvers of open pages by page id; a page resolves its own when it goes away. */
+/** Resolvers of open pages by page id; a page resolves its own when it leaves the stack. */
 const closers = new Map<number, () => void>();
 let nextPageId = 1;
 
-/** Pushes a page; resolves when the page is closed in any way. */
-export function openPage(route: string, params?: JsonObject): Promise<void> {
-  if (!pageRoutes.has(route) || !navigation.isReady()) return Promise.resolve();
+/**
+ * Pushes a route (the caller has checked that it exists); resolves when the page is closed in any
+ * way. Before the navigator is shown there is nothing to push onto: it resolves at once.
+ */
+export function pushPage(route: string, params?: JsonObject, openerId?: number): Promise<void> {
+  if (!navigation.isReady()) return Promise.resolve();
   const pageId = nextPageId++;
+  const pageParams: PageParams = { pageId, params, ...(openerId === undefined ? {} : { openerId }) };
   return new Promise((resolve) => {
     closers.set(pageId, resolve);
-    navigation.navigate(route, { pageId, params });
+    // Pushed, never navigated to: a second person page opened from the first is a page of its own.
+    navigation.dispatch(StackActions.push(route, pageParams));
   });
+}
+
+/** True while a route with this page id is on the stack. */
+function onStack(pageId: number): boolean {
+  if (!navigation.isReady()) return false;
+  const routes = navigation.getRootState()?.routes ?? [];
+  return routes.some((route) => (route.params as Partial<PageParams> | undefined)?.pageId === pageId);
 }
 
 /** Called by every page: resolves its opener when the page leaves the stack. */
 export function usePageClosing(pageId: number): void {
   useEffect(
     () => () => {
+      // StrictMode runs an effect's cleanup while the page stays shown; only a page gone from the
+      // stack is closed.
+      if (onStack(pageId)) return;
       closers.get(pageId)?.();
       closers.delete(pageId);
     },
     [pageId],
   );
+}
+
+const openers = new Map<number, object>();
+
+/** Registers `state` as the opener of the pages this page pushes, while the page is shown. */
+export function useOpener(pageId: number, state: object): void {
+  useEffect(() => {
+    openers.set(pageId, state);
+    return () => {
+      if (openers.get(pageId) === state) openers.delete(pageId);
+    };
+  }, [pageId, state]);
+}
+
+/** The opener registered under `openerId` when it is a `kind`; undefined once it has gone away. */
+export function openerOf<T extends object>(
+  openerId: number | undefined,
+  kind: abstract new (...args: never[]) => T,
+): T | undefined {
+  const opener = openerId === undefined ? undefined : openers.get(openerId);
+  return opener instanceof kind ? opener : undefined;
 }

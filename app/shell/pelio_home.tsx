@@ -13,12 +13,10 @@ import { useNotifier } from '@/ui/use_screen_state';
 import type { AccountMenuValue } from './account_menu';
 import type { PelioHomeState } from './home_state';
 import { LoginView } from './login_view';
-import { openPage } from './page_opener';
 
 type QrShown = { title: string; content: string; imageBase64: string; bytes: Uint8Array };
 
-/** Pages that open only while a token is held. */
-const tokenPages = new Set(['debrief', 'sources', 'foundation']);
+/** Menu entries that open a page of the route table (which knows the pages that need a token). */
 const menuPages: Partial<Record<AccountMenuValue, string>> = {
   imports: 'imports',
   sync: 'sync',
@@ -39,7 +37,7 @@ export function PelioHome({ home }: { home: PelioHomeState }): React.JSX.Element
   const [qr, setQr] = useState<QrShown | undefined>();
 
   useEffect(() => {
-    home.setHooks({ showNotice: setNotice, openPage, showQrDialog: setQr });
+    home.setHooks({ showNotice: setNotice, showQrDialog: setQr });
   }, [home]);
 
   // Stable, so the header (and its menu, which breaks if redrawn while it opens) skips the poll redraws.
@@ -51,7 +49,7 @@ export function PelioHome({ home }: { home: PelioHomeState }): React.JSX.Element
       else if (value === 'logout') void home.signOut();
       else {
         const page = menuPages[value];
-        if (page && (!tokenPages.has(value) || home.token !== undefined)) void openPage(page);
+        if (page) void home.hooks.openPage(page);
       }
     },
     [home, showPicker],

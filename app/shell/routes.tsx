@@ -1,31 +1,97 @@
 /**
- * The app's navigator: the home screen and the pages it opens. Pages get callbacks bound to the home
- * state here, so route params stay serialisable and no function travels through navigation.
+ * The route table: every page the app can push, listed once with its name, its page and how the
+ * page gets its inputs from the home. The navigator's screens, `pageRoutes` and `openPage` all
+ * derive from it. The home screen is the stack's root and not an entry.
+ *
+ * How a page helper adds a page (this entry is the only edit outside the page's own folder):
+ *   1. Write the page as a component whose props are exactly the inputs its behaviour needs
+ *      (get, post, token, an id …) plus `onBack`; it creates its own state class from them.
+ *   2. Add one entry to `routeTable`, in the group of its folder:
+ *
+ *        route('memory', MemoryPage, ({ home, params, pageId, close, open }) => ({
+ *          get: home.get,
+ *          post: home.post,
+ *          initialQuery: text(params.query),
+ *          pageId,
+ *          openPerson: (id: string) => open('person', { id }),
+ *          onBack: close,
+ *        })),
+ *
+ *      - name: the route the app opens (`home.hooks.openPage('memory', params)`); unique, lower
+ *        case with hyphens. Opening a name that is not in the table fails loudly, never silently.
+ *      - inputs: take from `home` only what the page needs: `get`, `post`, `postBodiless`,
+ *        `requestJson` (another time-out, or `noTimeLimit`), `token`, `baseUrl`, `platform`. Never
+ *        reach into the home's stores or state.
+ *      - params: the JSON object the opener passed; read it with the readers of '@/lib/json'
+ *        (`text`, `objectOf` …), since it is unchecked. Params stay serialisable: ids and JSON
+ *        objects, never functions.
+ *      - `close` pops the page; `open(route, params)` pushes another page with this one as its
+ *        opener; `pageId` is this page's id (register the page's state with `useOpener(pageId,
+ *        state)` from page_opener.ts when the pages it opens call back); `openerId` is the id of
+ *        the page that opened this one, for `openerOf(openerId, OpenerStateClass)?.method(...)`.
+ *      - options `{ needsToken: true }`: the page opens only while a token is held.
+ *   3. Add a view test that opens the route and sees the page with its inputs (routes.test.tsx
+ *      shows how), and leave the other entries alone.
  */
 import { NavigationContainer, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { createContext, useContext } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useMemo } from 'react';
 import { OnboardingPage } from '@/connections/onboarding_page';
 import { PhotoPreviewPage } from '@/chat/photo_preview_page';
 import { DraftPhotoPage } from '@/attachments/draft_photo_page';
 import { downloadImportOriginal } from '@/attachments/imports';
 import { ImportsPage } from '@/attachments/imports_page';
-import { text } from '@/lib/json';
+import { text, type JsonObject } from '@/lib/json';
+import type { Platform } from '@/platform/platform';
 import { navigationTheme } from '@/ui/theme';
 import type { PelioHomeState } from './home_state';
-import { navigation, usePageClosing, type PageParams } from './page_opener';
+import { navigation, pushPage, usePageClosing, type PageParams } from './page_opener';
 import { PelioHome } from './pelio_home';
+import type { ServiceGet, ServicePost, ServicePostBodiless } from './service_requests';
 
-type Routes = {
-  home: undefined;
-  connections: PageParams;
-  imports: PageParams;
-  'draft-photo': PageParams;
-  photo: PageParams;
-} & ParamListBase;
+/** What a page may take from the home. */
+export interface PageHome {
+  get: ServiceGet;
+  post: ServicePost;
+  postBodiless: ServicePostBodiless;
+  /** The JSON door with a time-out of the caller's choice (seconds, or `noTimeLimit`). */
+  requestJson: (
+    path: string,
+    method?: string,
+    body?: JsonObject,
+    timeoutSeconds?: number | null,
+  ) => Promise<JsonObject>;
+  /** The session token as the page is drawn. */
+  readonly token: string | undefined;
+  baseUrl: string;
+  platform: Platform;
+}
 
-const Stack = createNativeStackNavigator<Routes>();
+/** Everything an entry may build its page's inputs from. */
+export interface RouteContext {
+  home: PageHome;
+  /** The opener's params, unchecked. */
+  params: JsonObject;
+  pageId: number;
+  /** The page that opened this one; undefined when the home screen did. */
+  openerId: number | undefined;
+  close: () => void;
+  open: (route: string, params?: JsonObject) => Promise<void>;
+}
+
+export interface RouteEntry {
+  name: string;
+  needsToken: boolean;
+  screen: React.ComponentType<NativeStackScreenProps<ParamListBase>>;
+}
+
 const HomeContext = createContext<PelioHomeState | undefined>(undefined);
+// Set by the navigator; read by a page's `open`, which pushes from the same table.
+const RoutingContext = createContext<Routing>({
+  table: [],
+  pageRoutes: new Set(),
+  openPage: (_home, name) => Promise.reject(new Error(`No navigator for the route "${name}".`)),
+});
 
 function useHome(): PelioHomeState {
   const home = useContext(HomeContext);
@@ -33,73 +99,156 @@ function useHome(): PelioHomeState {
   return home;
 }
 
+/** The one place that knows where the home keeps what pages take. */
+function pageHomeOf(home: PelioHomeState): PageHome {
+  return {
+    get: home.get,
+    post: home.post,
+    postBodiless: home.postBodiless,
+    requestJson: (path, method, body, timeoutSeconds) => home.requestJson(path, method, body, timeoutSeconds),
+    get token() {
+      return home.token;
+    },
+    baseUrl: home.baseUrl,
+    platform: home.platform,
+  };
+}
+
+/** One entry: the page and the function that builds its props from the route's context. */
+export function route<P extends object>(
+  name: string,
+  page: React.ComponentType<P>,
+  inputs: (context: RouteContext) => NoInfer<P>,
+  options: { needsToken?: boolean } = {},
+): RouteEntry {
+  const Page = page;
+  function RouteScreen({ route: current, navigation: stack }: NativeStackScreenProps<ParamListBase>) {
+    const home = useHome();
+    const { pageId, params, openerId } = (current.params ?? {}) as Partial<PageParams>;
+    const id = pageId ?? 0;
+    usePageClosing(id);
+    const pageHome = useMemo(() => pageHomeOf(home), [home]);
+    const close = useCallback(() => stack.goBack(), [stack]);
+    const routing = useContext(RoutingContext);
+    const open = useCallback(
+      (next: string, nextParams?: JsonObject) => routing.openPage(home, next, nextParams, id),
+      [routing, home, id],
+    );
+    return <Page {...inputs({ home: pageHome, params: params ?? {}, pageId: id, openerId, close, open })} />;
+  }
+  RouteScreen.displayName = `Route(${name})`;
+  return { name, needsToken: options.needsToken ?? false, screen: RouteScreen };
+}
+
+export const routeTable: readonly RouteEntry[] = [
+  // shell and connections
+  route('connections', OnboardingPage, ({ home, close }) => ({
+    get: home.get,
+    post: home.post,
+    connectionsMode: true,
+    done: close,
+    onBack: close,
+    onForeground: (callback: () => void) => home.platform.lifecycle.onForeground(callback),
+    openUrl: (url: string) =>
+      home.platform.links.openUrl(url).then(
+        () => true,
+        () => false,
+      ),
+  })),
+  // chat and attachments
+  route('imports', ImportsPage, ({ home, close }) => ({
+    get: home.get,
+    download: (job: JsonObject) => downloadImportOriginal(home, job),
+    onBack: close,
+  })),
+  route('draft-photo', DraftPhotoPage, ({ params, close }) => ({
+    uri: text(params.uri),
+    name: text(params.name),
+    onBack: close,
+  })),
+  route('photo', PhotoPreviewPage, ({ params, close }) => ({
+    photo: text(params.photo),
+    name: text(params.name),
+    onBack: close,
+  })),
+];
+
+export interface Routing {
+  table: readonly RouteEntry[];
+  /** The routes that have a page. */
+  pageRoutes: ReadonlySet<string>;
+  /**
+   * Pushes a page of the table; resolves when the page is closed in any way. A route that needs a
+   * token opens nothing without one. A name that is not in the table rejects: a tap that would do
+   * nothing is a fault to see, not to hide.
+   */
+  openPage(
+    home: Pick<PelioHomeState, 'token'>,
+    name: string,
+    params?: JsonObject,
+    openerId?: number,
+  ): Promise<void>;
+}
+
+/** Everything derived from a table (the app's, or a test's own). */
+export function routingOf(table: readonly RouteEntry[]): Routing {
+  const entries = new Map(table.map((entry) => [entry.name, entry]));
+  if (entries.size !== table.length || entries.has('home')) {
+    throw new Error('Every route is listed once, and "home" is the stack\'s root.');
+  }
+  return {
+    table,
+    pageRoutes: new Set(entries.keys()),
+    openPage(home, name, params, openerId) {
+      const entry = entries.get(name);
+      if (!entry) return Promise.reject(new Error(`No page is registered for the route "${name}".`));
+      if (entry.needsToken && home.token === undefined) return Promise.resolve();
+      return pushPage(name, params, openerId);
+    },
+  };
+}
+
+export const appRouting = routingOf(routeTable);
+export const pageRoutes = appRouting.pageRoutes;
+export const openPage = appRouting.openPage;
+
+type Routes = { home: undefined } & ParamListBase;
+
+const Stack = createNativeStackNavigator<Routes>();
+
 function HomeRoute() {
   return <PelioHome home={useHome()} />;
 }
 
-function ConnectionsRoute({ route, navigation: nav }: NativeStackScreenProps<Routes, 'connections'>) {
-  const home = useHome();
-  usePageClosing(route.params.pageId);
-  return (
-    <OnboardingPage
-      get={home.get}
-      post={home.post}
-      connectionsMode
-      done={() => nav.goBack()}
-      onBack={() => nav.goBack()}
-      onForeground={(callback) => home.platform.lifecycle.onForeground(callback)}
-      openUrl={(url) =>
-        home.platform.links.openUrl(url).then(
-          () => true,
-          () => false,
-        )
-      }
-    />
-  );
-}
-
-function ImportsRoute({ route, navigation: nav }: NativeStackScreenProps<Routes, 'imports'>) {
-  const home = useHome();
-  usePageClosing(route.params.pageId);
-  return (
-    <ImportsPage
-      get={home.get}
-      download={(job) => downloadImportOriginal(home, job)}
-      onBack={() => nav.goBack()}
-    />
-  );
-}
-
-function DraftPhotoRoute({ route, navigation: nav }: NativeStackScreenProps<Routes, 'draft-photo'>) {
-  usePageClosing(route.params.pageId);
-  const params = route.params.params ?? {};
-  return <DraftPhotoPage uri={text(params.uri)} name={text(params.name)} onBack={() => nav.goBack()} />;
-}
-
-function PhotoRoute({ route, navigation: nav }: NativeStackScreenProps<Routes, 'photo'>) {
-  usePageClosing(route.params.pageId);
-  const params = route.params.params ?? {};
-  return <PhotoPreviewPage photo={text(params.photo)} name={text(params.name)} onBack={() => nav.goBack()} />;
-}
-
-export function AppNavigator({ home }: { home: PelioHomeState }): React.JSX.Element {
+export function AppNavigator({
+  home,
+  routing = appRouting,
+}: {
+  home: PelioHomeState;
+  /** The app's table unless a test gives its own. */
+  routing?: Routing;
+}): React.JSX.Element {
+  useEffect(() => {
+    home.setHooks({ openPage: (name, params) => routing.openPage(home, name, params) });
+  }, [home, routing]);
   return (
     <HomeContext.Provider value={home}>
-      <NavigationContainer ref={navigation} theme={navigationTheme} documentTitle={{ enabled: false }}>
-        <Stack.Navigator
-          initialRouteName="home"
-          screenOptions={{
-            headerShown: false,
-            contentStyle: { backgroundColor: navigationTheme.colors.background },
-          }}
-        >
-          <Stack.Screen name="home" component={HomeRoute} />
-          <Stack.Screen name="connections" component={ConnectionsRoute} />
-          <Stack.Screen name="imports" component={ImportsRoute} />
-          <Stack.Screen name="draft-photo" component={DraftPhotoRoute} />
-          <Stack.Screen name="photo" component={PhotoRoute} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <RoutingContext.Provider value={routing}>
+        <NavigationContainer ref={navigation} theme={navigationTheme} documentTitle={{ enabled: false }}>
+          <Stack.Navigator
+            initialRouteName="home"
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: navigationTheme.colors.background },
+            }}
+          >
+            <Stack.Screen name="home" component={HomeRoute} />
+            {routing.table.map((entry) => (
+              <Stack.Screen key={entry.name} name={entry.name} component={entry.screen} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </RoutingContext.Provider>
     </HomeContext.Provider>
   );
 }

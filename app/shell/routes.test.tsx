@@ -1,0 +1,204 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React, { useState } from 'react';
+import { View } from 'react-native';
+import { Button, PaperProvider, Text } from 'react-native-paper';
+import { createFakePlatform } from '@/platform/fake_platform';
+import { jsonAnswer } from '@/platform/http_fake';
+import { text } from '@/lib/json';
+import { Notifier } from '@/ui/notifier';
+import { tovikTheme } from '@/ui/theme';
+import { useNotifier } from '@/ui/use_screen_state';
+import { PelioHomeState } from './home_state';
+import { navigation, openerOf, useOpener } from './page_opener';
+import { AppNavigator, appRouting, route, routingOf, type Routing } from './routes';
+
+const base = 'https://tovik.test';
+
+function homeWith(token: string | undefined) {
+  const platform = createFakePlatform();
+  const home = new PelioHomeState(platform, base);
+  home.token = token;
+  home.mount();
+  return { home, platform };
+}
+
+function show(home: PelioHomeState, routing: Routing = appRouting) {
+  return render(
+    <PaperProvider theme={tovikTheme}>
+      <AppNavigator home={home} routing={routing} />
+    </PaperProvider>,
+  );
+}
+
+// React runs effects twice under StrictMode, as the app's root does in development: a page must
+// not count as closed when its effects are run again.
+function showStrict(home: PelioHomeState, routing: Routing) {
+  return render(
+    <React.StrictMode>
+      <PaperProvider theme={tovikTheme}>
+        <AppNavigator home={home} routing={routing} />
+      </PaperProvider>
+    </React.StrictMode>,
+  );
+}
+
+const currentRoute = () => navigation.getCurrentRoute()?.name;
+
+async function back() {
+  await act(async () => navigation.goBack());
+}
+
+describe('the app’s route table', () => {
+  it('opens a page with its inputs from the home: the get callback carries the session token', async () => {
+    const { home, platform } = homeWith('tok-7');
+    platform.http.on(
+      { kind: 'request', url: '/api/imports' },
+      jsonAnswer({ ok: true, imports: [{ id: 'j1', filename: 'archive.zip', status: 'completed' }] }),
+    );
+    const view = show(home);
+    let closed = false;
+    await act(async () => {
+      void home.hooks.openPage('imports').then(() => (closed = true));
+    });
+    expect(await screen.findByText('archive.zip')).toBeTruthy();
+    const [call] = platform.http.callsOf('request');
+    expect(call.request.headers).toMatchObject({ Authorization: 'Bearer tok-7' });
+    expect(closed).toBe(false);
+    await back();
+    expect(currentRoute()).toBe('home');
+    expect(closed).toBe(true);
+    view.unmount();
+  });
+
+  it('hands a page the params its opener passed', async () => {
+    const { home } = homeWith('tok');
+    const view = show(home);
+    await act(async () => {
+      void home.hooks.openPage('draft-photo', { uri: 'file:///tmp/p.jpg', name: 'beach.jpg' });
+    });
+    expect(currentRoute()).toBe('draft-photo');
+    expect(await screen.findByText('beach.jpg')).toBeTruthy();
+    view.unmount();
+  });
+
+  it('rejects a route that is not in the table and stays where it was', async () => {
+    const { home } = homeWith('tok');
+    const view = show(home);
+    await act(async () => {
+      await expect(home.hooks.openPage('no-such-page')).rejects.toThrow(
+        'No page is registered for the route "no-such-page".',
+      );
+    });
+    expect(currentRoute()).toBe('home');
+    view.unmount();
+  });
+
+  it('lists every route once and never the stack’s root', () => {
+    const page = () => null;
+    expect(() => routingOf([route('a', page, () => ({})), route('a', page, () => ({}))])).toThrow();
+    expect(() => routingOf([route('home', page, () => ({}))])).toThrow();
+    expect([...appRouting.pageRoutes]).toEqual(appRouting.table.map((entry) => entry.name));
+  });
+});
+
+/** A list page whose state pushed pages report to, through the opener registry. */
+class ListState extends Notifier {
+  reports: string[] = [];
+  report(line: string) {
+    this.reports = [...this.reports, line];
+    this.notify();
+  }
+}
+
+function ListPage({ pageId, openDetail }: { pageId: number; openDetail: () => void }) {
+  const [state] = useState(() => new ListState());
+  useNotifier(state);
+  useOpener(pageId, state);
+  return (
+    <View>
+      <Text testID="list.reports">{state.reports.join(',')}</Text>
+      <Button testID="list.open" onPress={openDetail}>
+        open
+      </Button>
+    </View>
+  );
+}
+
+function DetailPage({ item, onReport }: { item: string; onReport: (line: string) => void }) {
+  return (
+    <Button testID="detail.report" onPress={() => onReport(`saw ${item}`)}>
+      report
+    </Button>
+  );
+}
+
+class OtherState {}
+
+const testRouting = routingOf([
+  route('list', ListPage, ({ pageId, open }) => ({
+    pageId,
+    openDetail: () => void open('detail', { item: 'a1' }),
+  })),
+  route('detail', DetailPage, ({ params, openerId }) => ({
+    item: text(params.item),
+    onReport: (line: string) => openerOf(openerId, ListState)?.report(line),
+  })),
+  route('strict', DetailPage, ({ openerId }) => ({
+    item: 'x',
+    // A registered opener of another kind is not handed out.
+    onReport: () => openerOf(openerId, OtherState),
+  })),
+  route('private', DetailPage, () => ({ item: 'p', onReport: () => {} }), { needsToken: true }),
+]);
+
+describe('pages that call back into their opener', () => {
+  it('lets a pushed page call the page that opened it, by the opener’s page id', async () => {
+    const { home } = homeWith('tok');
+    const view = showStrict(home, testRouting);
+    let listClosed = false;
+    await act(async () => void home.hooks.openPage('list').then(() => (listClosed = true)));
+    fireEvent.press(screen.getByTestId('list.open'));
+    await act(async () => {});
+    expect(currentRoute()).toBe('detail');
+    fireEvent.press(screen.getByTestId('detail.report'));
+    await back();
+    expect(screen.getByTestId('list.reports').props.children).toBe('saw a1');
+    expect(listClosed).toBe(false);
+    await back();
+    expect(listClosed).toBe(true);
+    view.unmount();
+  });
+
+  it('calls nothing once the opener has gone, and the home opens pages with no opener', async () => {
+    const { home } = homeWith('tok');
+    const view = show(home, testRouting);
+    await act(async () => void home.hooks.openPage('list'));
+    fireEvent.press(screen.getByTestId('list.open'));
+    await act(async () => {});
+    const detail = navigation.getCurrentRoute();
+    expect(detail?.params).toMatchObject({ openerId: expect.any(Number) });
+    const openerId = (detail?.params as { openerId: number }).openerId;
+    expect(openerOf(openerId, ListState)).toBeInstanceOf(ListState);
+    expect(openerOf(openerId, OtherState)).toBeUndefined();
+    await back();
+    await back();
+    expect(openerOf(openerId, ListState)).toBeUndefined();
+    await act(async () => void home.hooks.openPage('detail', { item: 'b' }));
+    expect(navigation.getCurrentRoute()?.params).not.toHaveProperty('openerId');
+    fireEvent.press(screen.getByTestId('detail.report')); // no opener: nothing happens, nothing throws
+    view.unmount();
+  });
+
+  it('opens a page that needs a token only while one is held', async () => {
+    const { home } = homeWith(undefined);
+    const view = show(home, testRouting);
+    await act(async () => {
+      await home.hooks.openPage('private');
+    });
+    expect(currentRoute()).toBe('home');
+    home.token = 'tok';
+    await act(async () => void home.hooks.openPage('private'));
+    expect(currentRoute()).toBe('private');
+    view.unmount();
+  });
+});
