@@ -4,6 +4,7 @@ import { cleanupRoutes } from './cleanup_routes';
 import { connectionRoutes } from './connection_routes';
 import { contactRoutes } from './contact_routes';
 import { decisionRoutes } from './decision_routes';
+import { draftRoutes } from './draft_routes';
 import { foundationRoutes } from './foundation_routes';
 import type { RouteModule } from './envelope';
 import { importRoutes } from './import_routes';
@@ -13,6 +14,7 @@ import { sourceRoutes } from './source_routes';
 import { testRoutes } from './test_routes';
 import { uploadRoutes } from './upload_routes';
 import { voiceRoutes } from './voice_routes';
+import { wordpressRoutes } from './wordpress_routes';
 
 export const routeModules: RouteModule[] = [
   sessionRoutes,
@@ -28,4 +30,6 @@ export const routeModules: RouteModule[] = [
   cleanupRoutes,
   sourceRoutes,
   foundationRoutes,
+  wordpressRoutes,
+  draftRoutes,
 ];
