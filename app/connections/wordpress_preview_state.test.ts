@@ -1,0 +1,100 @@
+import type { JsonObject } from '@/lib/json';
+import { ServiceFailure } from '@/lib/service_failure';
+import { WordPressPreviewState } from './wordpress_preview_state';
+
+const dashboardUrl = 'https://pelio.tovik.test';
+
+function setUp(preview: JsonObject, answer: JsonObject | Error = { ok: true, html: '<p>Hi</p>' }) {
+  const paths: string[] = [];
+  const opened: string[] = [];
+  const state = new WordPressPreviewState({
+    preview,
+    get: async (path) => {
+      paths.push(path);
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+    openUrl: async (url) => {
+      opened.push(url);
+    },
+    dashboardUrl,
+  });
+  state.mount();
+  return { state, paths, opened };
+}
+
+describe('loading the render', () => {
+  it.each([
+    ['a text id', 'wp-301', '/api/wordpress/previews/wp-301/render'],
+    ['a number id', 102, '/api/wordpress/previews/102/render'],
+    ['an id that would change the path', 'a/b?c#d%e', '/api/wordpress/previews/a%2Fb%3Fc%23d%25e/render'],
+  ])('asks for %s as one path component', async (_label, id, path) => {
+    const { state, paths } = setUp({ id });
+    await state.load();
+    expect(paths).toEqual([path]);
+    expect([state.html, state.error]).toEqual(['<p>Hi</p>', undefined]);
+  });
+
+  it.each([
+    ['no id', {}],
+    ['an empty id', { id: '' }],
+    ['an id that is an object', { id: { n: 1 } }],
+  ])('with %s makes no request and says the preview is unavailable', async (_label, preview) => {
+    const { state, paths } = setUp(preview as JsonObject);
+    state.start();
+    await Promise.resolve();
+    expect([paths, state.error]).toEqual([[], 'This preview is unavailable.']);
+  });
+
+  it.each([
+    ['no html', { ok: true, title: 'T' }],
+    ['an empty html', { ok: true, html: '' }],
+    ['a number for html', { ok: true, html: 12 }],
+  ])('a render with %s shows that the preview has no content', async (_label, answer) => {
+    const { state } = setUp({ id: 'wp-1' }, answer as JsonObject);
+    await state.load();
+    expect([state.error, state.html]).toEqual(['The preview has no content.', undefined]);
+  });
+
+  it('a failed request shows its cleaned text', async () => {
+    const { state } = setUp({ id: 'wp-1' }, new ServiceFailure('This preview does not exist.'));
+    await state.load();
+    expect(state.error).toBe('This preview does not exist.');
+  });
+
+  it.each([
+    ['a title', 'Spring newsletter', { html: '<p/>', title: 'Spring newsletter' }],
+    ['no title', 'WordPress preview', { html: '<p/>' }],
+    ['an empty title', 'WordPress preview', { html: '<p/>', title: '' }],
+    ['a number title', 'WordPress preview', { html: '<p/>', title: 7 }],
+  ])('a render with %s is titled %j', async (_label, title, answer) => {
+    const { state } = setUp({ id: 'wp-1', title: 'Listed title' }, answer as JsonObject);
+    await state.load();
+    expect(state.title).toBe(title);
+  });
+
+  it('loads once however often the page starts', async () => {
+    const { state, paths } = setUp({ id: 'wp-1' });
+    state.start();
+    state.start();
+    await Promise.resolve();
+    expect(paths).toHaveLength(1);
+  });
+});
+
+describe('Open in Pelio', () => {
+  it.each([
+    ['the dashboard host over https', true, `${dashboardUrl}/pelio-dashboard-2-0/wordpress/previews/1`],
+    ['the dashboard host in capitals', true, 'HTTPS://PELIO.tovik.test/p/1'],
+    ['plain http on the dashboard host', false, 'http://pelio.tovik.test/p/1'],
+    ['another host', false, 'https://dana-writes.example/?preview=1'],
+    ['a host that only starts like the dashboard', false, 'https://pelio.tovik.test.evil.example/p'],
+    ['the dashboard host as a user name', false, 'https://pelio.tovik.test@evil.example/p'],
+    ['another app', false, 'intent://pelio.tovik.test#Intent;end'],
+    ['nothing', false, undefined],
+  ])('%s: opened %s', async (_label, opens, url) => {
+    const { state, opened } = setUp(url === undefined ? { id: 'wp-1' } : { id: 'wp-1', url });
+    await state.openInPelio();
+    expect(opened).toEqual(opens ? [url] : []);
+  });
+});

@@ -1,0 +1,75 @@
+/** One WordPress change preview: the service's rendered HTML, and the full preview in the web dashboard. */
+import { optionalText, text, type JsonObject } from '@/lib/json';
+import { cleanError, ServiceFailure } from '@/lib/service_failure';
+import { pathComponent } from '@/lib/encoders';
+import { httpsHost } from '@/lib/web_address';
+import type { ServiceGet } from '@/shell/service_requests';
+import { Notifier } from '@/ui/notifier';
+
+export const previewUnavailable = 'This preview is unavailable.';
+export const previewEmpty = 'The preview has no content.';
+
+export interface WordPressPreviewInputs {
+  /** The preview as listed: `id`, `url` (the full preview in the dashboard), `title`. */
+  preview: JsonObject;
+  get: ServiceGet;
+  /** Opens a web address with the platform's default handling. */
+  openUrl: (url: string) => Promise<void>;
+  /** The web dashboard's address; only its host is used here. */
+  dashboardUrl: string;
+}
+
+export class WordPressPreviewState extends Notifier {
+  /** The rendered document, once loaded. */
+  html: string | undefined;
+  error: string | undefined;
+  title = 'WordPress preview';
+
+  private loadStarted = false;
+
+  constructor(private readonly inputs: WordPressPreviewInputs) {
+    super();
+  }
+
+  /** Loads once per page: there is no reload. */
+  start(): void {
+    this.mounted = true;
+    if (this.loadStarted) return;
+    this.loadStarted = true;
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    const id = text(this.inputs.preview.id);
+    if (id === '') {
+      this.update(() => (this.error = previewUnavailable));
+      return;
+    }
+    try {
+      const answer = await this.inputs.get(`/api/wordpress/previews/${pathComponent(id)}/render`);
+      const html = optionalText(answer.html) ?? '';
+      if (html === '') throw new ServiceFailure(previewEmpty);
+      if (!this.mounted) return;
+      this.update(() => {
+        this.html = html;
+        const title = optionalText(answer.title);
+        if (title) this.title = title;
+        this.error = undefined;
+      });
+    } catch (error) {
+      if (this.mounted) this.update(() => (this.error = cleanError(error)));
+    }
+  }
+
+  /** Only an https address on the dashboard's own host leaves the app; anything else is ignored. */
+  async openInPelio(): Promise<void> {
+    const url = text(this.inputs.preview.url);
+    const host = httpsHost(url);
+    if (host === undefined || host !== httpsHost(this.inputs.dashboardUrl)) return;
+    try {
+      await this.inputs.openUrl(url);
+    } catch {
+      // Not reported: the preview stays as it is.
+    }
+  }
+}
