@@ -1,4 +1,5 @@
 import { setAssistantPace } from './assistant';
+import { chatOf } from './chat_store';
 import { startDevService, type DevService } from './server';
 
 let service: DevService;
@@ -43,6 +44,50 @@ describe('GET /api/pelio/messages', () => {
     const answer = await get('/api/pelio/messages', token);
     expect(answer.status).toBe(401);
     expect(await answer.json()).toEqual({ ok: false, error: expect.any(String) });
+  });
+});
+
+describe('conditional history reads', () => {
+  async function read(token: string, ifNoneMatch?: string) {
+    const answer = await fetch(`${service.url}/api/pelio/messages`, {
+      headers: { Authorization: `Bearer ${token}`, ...(ifNoneMatch ? { 'If-None-Match': ifNoneMatch } : {}) },
+    });
+    return { status: answer.status, etag: answer.headers.get('etag') ?? '', text: await answer.text() };
+  }
+
+  it.each([
+    ['the tag itself', (tag: string) => tag],
+    ['the tag without its weak mark', (tag: string) => tag.replace(/^W\//, '')],
+    ['a list holding the tag', (tag: string) => `W/"older", ${tag}`],
+    ['"*"', () => '*'],
+  ])('answers 304 without a body to %s while nothing changed', async (_case, header) => {
+    const token = newAccount();
+    const first = await read(token);
+    expect(first.etag).toMatch(/^W\/"[\w-]+"$/);
+    const again = await read(token, header(first.etag));
+    expect(again).toEqual({ status: 304, etag: first.etag, text: '' });
+  });
+
+  it('answers the full body and a new tag once the history or the activity changed, or to a stale tag', async () => {
+    const token = newAccount();
+    const empty = await read(token);
+    expect((await read(token, 'W/"something else"')).status).toBe(200);
+    await post('/api/pelio/messages', { text: 'hello' }, token);
+    const grown = await read(token, empty.etag);
+    expect(grown.status).toBe(200);
+    expect(grown.etag).not.toBe(empty.etag);
+    expect(JSON.parse(grown.text).messages).toHaveLength(2);
+    const user = service.store.userForToken(token)!;
+    chatOf(service.store, user).activity = { phase: 'thinking', label: '' };
+    const busy = await read(token, grown.etag);
+    expect([busy.status, JSON.parse(busy.text).activity]).toEqual([200, { phase: 'thinking', label: '' }]);
+  });
+
+  it('answers a read without If-None-Match as before, with the tag added', async () => {
+    const token = newAccount();
+    const first = await read(token);
+    expect([first.status, JSON.parse(first.text)]).toEqual([200, { ok: true, messages: [], activity: null }]);
+    expect((await read(token)).etag).toBe(first.etag);
   });
 });
 

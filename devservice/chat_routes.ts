@@ -2,6 +2,7 @@
  * The chat over HTTP: the history with the assistant's current activity, the plain text send
  * (the app's fallback when the voice socket cannot be used), message audio and generated files.
  */
+import { createHash } from 'node:crypto';
 import { answerOwner, generatedFile, setAssistantPace, setDashboardBase } from './assistant';
 import { seedChat } from './chat_seed';
 import { appendMessage, chatOf, setChatSeeder } from './chat_store';
@@ -10,6 +11,13 @@ import { fail, type RouteModule } from './envelope';
 function contentDisposition(filename: string): string {
   const plain = filename.replace(/[^\x20-\x7e]|["\\]/g, '_');
   return `inline; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(filename)}`;
+}
+
+/** Whether an If-None-Match header names the tag ("*" names any); tags compare weakly, as for a GET. */
+export function ifNoneMatchHits(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
 }
 
 export const chatRoutes: RouteModule = (context) => {
@@ -21,7 +29,12 @@ export const chatRoutes: RouteModule = (context) => {
     const user = context.requireUser(request, reply);
     if (!user) return reply;
     const chat = chatOf(store, user);
-    return { ok: true, messages: chat.messages, activity: chat.activity };
+    // A poll that finds nothing new gets a 304 and no body: the tag is the answer's own digest.
+    const body = JSON.stringify({ ok: true, messages: chat.messages, activity: chat.activity });
+    const etag = `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+    reply.header('ETag', etag).header('Cache-Control', 'private, no-store');
+    if (ifNoneMatchHits(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.post('/api/pelio/messages', async (request, reply) => {

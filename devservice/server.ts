@@ -26,6 +26,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { registerCompression } from './compression';
 import { bearerToken, fail, type DevContext } from './envelope';
 import { FaultBoard } from './faults';
 import { RequestLog } from './request_log';
@@ -102,9 +103,11 @@ export async function startDevService(options: DevServiceSettings = {}): Promise
       'X-Import-Note',
       'X-Retry-Upload',
       'X-Dev-Admin',
+      'If-None-Match',
     ],
-    exposedHeaders: ['Content-Disposition', 'Content-Length'],
+    exposedHeaders: ['Content-Disposition', 'Content-Length', 'ETag'],
   });
+  registerCompression(app);
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, _request, reply) => {
     const status =
