@@ -20,6 +20,14 @@ const screens = [
   'shell/session.ts',
   'language/app_language_view.tsx',
   'connections/onboarding_page.tsx',
+  'memory/memory_page.tsx',
+  'memory/memory_edit_dialog.tsx',
+  'memory/memory_tree_page.tsx',
+  'memory/memory_record_page.tsx',
+  'memory/person_memory_page.tsx',
+  'memory/event_memory_page.tsx',
+  'memory/interaction_journal_page.tsx',
+  'memory/memory_sections.ts',
 ];
 
 const keys = new Set(spanishUiCatalog.map(([english]) => english));
@@ -67,7 +75,7 @@ function tableTexts(source: string): string[] {
   )) {
     texts.push(unescape(match[1]));
   }
-  for (const match of source.matchAll(/\blabel="([^"]*)"/g)) texts.push(match[1]);
+  for (const match of source.matchAll(/\b(?:label|title|subtitle|message)="([^"]*)"/g)) texts.push(match[1]);
   return texts;
 }
 

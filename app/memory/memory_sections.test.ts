@@ -1,3 +1,4 @@
+import { spanishUiCatalog } from '@/language/language_catalog';
 import type { JsonObject } from '@/lib/json';
 import {
   eventLine,
@@ -89,6 +90,18 @@ describe('memory sections', () => {
       'category',
     );
   });
+});
+
+it('has a Spanish wording for every heading and empty text of both modes', () => {
+  const keys = new Set(spanishUiCatalog.map(([english]) => english));
+  const full = { interactions: [{}], messages: [{}] };
+  const texts = [false, true].flatMap((searching) =>
+    memorySections({ searching, tree: {}, overview: {}, searchResult: full }).flatMap((row) =>
+      row.kind === 'title' ? [row.title, row.subtitle ?? row.title] : row.kind === 'empty' ? [row.text] : [],
+    ),
+  );
+  expect(texts.filter((text) => !keys.has(text))).toEqual([]);
+  expect(texts).toContain('Conversation matches');
 });
 
 describe('row lines', () => {

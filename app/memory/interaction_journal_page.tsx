@@ -1,0 +1,67 @@
+/** The interaction journal with one contact, opened from the dashboard's interaction cards. */
+import React from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { useAppLanguage } from '@/language/app_language_view';
+import type { ServiceGet } from '@/shell/service_requests';
+import { Empty, SectionTitle } from '@/ui/screen_pieces';
+import { value, when } from '@/ui/screen_helpers';
+import { useScreenState } from '@/ui/use_screen_state';
+import { InteractionJournalPageState } from './interaction_journal_state';
+import { ErrorLine, memoryStyles, PageBar, TextCard } from './memory_views';
+
+export type InteractionJournalPageProps = {
+  get: ServiceGet;
+  contactId: string;
+  /** Shown as given, never translated. */
+  name: string;
+  onBack?: () => void;
+};
+
+export function InteractionJournalPage({
+  get,
+  contactId,
+  name,
+  onBack,
+}: InteractionJournalPageProps): React.JSX.Element {
+  useAppLanguage();
+  const state = useScreenState(() => new InteractionJournalPageState(get, contactId));
+  const interactions = state.interactions;
+  return (
+    <View style={memoryStyles.page} testID="journal.page">
+      <PageBar title={name} onBack={onBack} testID="journal.title" />
+      <ScrollView
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl refreshing={state.refreshing} onRefresh={() => void state.pullToRefresh()} />
+        }
+        testID="journal.list"
+      >
+        <SectionTitle
+          title="Tovik interaction journal"
+          subtitle={`The important actions and outcomes with ${name}`}
+        />
+        <ErrorLine text={state.error} testID="journal.error" />
+        {state.answer === undefined && state.error === undefined ? (
+          <ActivityIndicator testID="journal.spinner" />
+        ) : null}
+        {state.answer !== undefined && interactions.length === 0 ? (
+          <Empty message="No meaningful actions recorded yet." />
+        ) : null}
+        {interactions.map((entry, index) => (
+          <TextCard
+            key={index}
+            title={value(entry.excerpt)}
+            lines={[value(entry.detail)]}
+            foot={when(entry.occurred_at)}
+            testID={`journal.entry.${index}`}
+          />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingLeft: 16, paddingRight: 16, paddingTop: 15, paddingBottom: 26 },
+});

@@ -1,0 +1,74 @@
+/** "Edit memory": title and content, with Archive, Cancel and Save. Shown over whichever page asked. */
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { l10n } from '@/language/app_language';
+import { useAppLanguage } from '@/language/app_language_view';
+import { textFieldProps } from '@/ui/theme';
+import type { MemoryEditor } from './memory_editor';
+import type { MemoryPageState } from './memory_page_state';
+import { useSelected } from './memory_views';
+
+function EditorFields({ editor }: { editor: MemoryEditor }) {
+  useSelected(editor, (e) => `${e.title}\u0000${e.content}`);
+  return (
+    <>
+      <TextInput
+        {...textFieldProps()}
+        label={l10n('Title')}
+        value={editor.title}
+        onChangeText={(text) => editor.setTitle(text)}
+        testID="memory.edit.title"
+      />
+      <TextInput
+        {...textFieldProps(styles.content)}
+        label={l10n('What should Tovik remember?')}
+        value={editor.content}
+        onChangeText={(text) => editor.setContent(text)}
+        multiline
+        numberOfLines={6}
+        testID="memory.edit.content"
+      />
+    </>
+  );
+}
+
+export function MemoryEditDialog({ state }: { state: MemoryPageState }): React.JSX.Element {
+  useAppLanguage();
+  const editor = useSelected(state, (s) => s.editor);
+  return (
+    <Portal>
+      <Dialog
+        visible={editor !== undefined}
+        onDismiss={() => editor?.close()}
+        style={styles.dialog}
+        testID="memory.edit"
+      >
+        {editor ? (
+          <>
+            <Dialog.Title>{l10n('Edit memory')}</Dialog.Title>
+            <Dialog.Content>
+              <EditorFields editor={editor} />
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => void editor.archive()} testID="memory.edit.archive">
+                {l10n('Archive')}
+              </Button>
+              <Button onPress={() => editor.close()} testID="memory.edit.cancel">
+                {l10n('Cancel')}
+              </Button>
+              <Button mode="contained" onPress={() => void editor.save()} testID="memory.edit.save">
+                {l10n('Save')}
+              </Button>
+            </Dialog.Actions>
+          </>
+        ) : null}
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { width: 420, maxWidth: '92%', alignSelf: 'center' },
+  content: { marginTop: 12, maxHeight: 6 * 24 + 24 },
+});

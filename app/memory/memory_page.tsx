@@ -1,0 +1,239 @@
+/**
+ * "Memory": the search field, then the memory structure, main memories, events, people and reminder
+ * rules, or in search mode the matching memories, people, rules, journal entries and messages. One
+ * virtualised list; the field, the status lines and the list each redraw on their own changes.
+ */
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useEffect } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, TextInput, TouchableRipple } from 'react-native-paper';
+import { l10n } from '@/language/app_language';
+import { useAppLanguage } from '@/language/app_language_view';
+import type { JsonObject } from '@/lib/json';
+import type { ServiceGet, ServicePost } from '@/shell/service_requests';
+import { ContactAvatar, Empty, MemoryCard, SectionTitle } from '@/ui/screen_pieces';
+import { value, when } from '@/ui/screen_helpers';
+import { colors, textFieldProps } from '@/ui/theme';
+import { MemoryEditDialog } from './memory_edit_dialog';
+import { MemoryPageState } from './memory_page_state';
+import { eventLine, messageName, personLine, ruleLine, type MemoryRow } from './memory_sections';
+import {
+  CardRow,
+  ErrorLine,
+  HubIcon,
+  memoryStyles,
+  PageBar,
+  PageNoticeBar,
+  TextCard,
+  useOwnedState,
+  useSelected,
+} from './memory_views';
+
+/** The pages the memory page opens, with their serialisable inputs. */
+export type MemoryOpen = (
+  route: 'memory-tree' | 'memory-record' | 'memory-event' | 'memory-person',
+  params: JsonObject,
+) => void;
+
+export type MemoryPageProps = {
+  get: ServiceGet;
+  post: ServicePost;
+  token: string | undefined;
+  open: MemoryOpen;
+  onBack?: () => void;
+  /** Hands the state to the opener registry, so a person page can edit through it; returns the undo. */
+  register?: (state: MemoryPageState) => () => void;
+};
+
+function SearchField({ state }: { state: MemoryPageState }) {
+  const text = useSelected(state, (s) => s.searchText);
+  return (
+    <TextInput
+      {...textFieldProps()}
+      value={text}
+      onChangeText={(typed) => state.setSearchText(typed)}
+      placeholder={l10n('Search people, memories, conversations…')}
+      left={
+        <TextInput.Icon
+          icon={({ size, color }) => <MaterialIcons name="search" size={size} color={color} />}
+        />
+      }
+      accessibilityLabel={l10n('Search people, memories, conversations…')}
+      testID="memory.search"
+    />
+  );
+}
+
+function StatusLines({ state }: { state: MemoryPageState }) {
+  const error = useSelected(state, (s) => s.error);
+  const waiting = useSelected(state, (s) => s.waiting);
+  return (
+    <>
+      <ErrorLine text={error} testID="memory.error" />
+      {waiting ? <ActivityIndicator style={styles.spinner} testID="memory.spinner" /> : null}
+    </>
+  );
+}
+
+function Header({ state }: { state: MemoryPageState }) {
+  return (
+    <View>
+      <SearchField state={state} />
+      <StatusLines state={state} />
+    </View>
+  );
+}
+
+type RowProps = { row: MemoryRow; state: MemoryPageState; token: string | undefined; open: MemoryOpen };
+
+function Row({ row, state, token, open }: RowProps): React.JSX.Element | null {
+  const testID = `memory.row.${row.key}`;
+  switch (row.kind) {
+    case 'title':
+      return <SectionTitle title={row.title} subtitle={row.subtitle} testID={testID} />;
+    case 'empty':
+      return <Empty message={row.text} />;
+    case 'category':
+      return (
+        <CardRow
+          icon="folder"
+          title={value(row.item.title)}
+          onPress={() => open('memory-tree', { category: row.item })}
+          testID={testID}
+        />
+      );
+    case 'record':
+      return (
+        <CardRow
+          icon="notes"
+          title={value(row.item.title)}
+          titleLines={2}
+          side={when(row.item.occurred_at)}
+          chevron={false}
+          onPress={() => open('memory-record', { record_id: value(row.item.id) })}
+          testID={testID}
+        />
+      );
+    case 'memory':
+      return (
+        <TouchableRipple
+          onPress={() => void state.editMemory(row.item)}
+          testID={testID}
+          borderless
+          style={styles.tap}
+        >
+          <MemoryCard item={row.item} />
+        </TouchableRipple>
+      );
+    case 'event':
+      return (
+        <CardRow
+          icon="book"
+          title={value(row.item.title)}
+          line={eventLine(row.item)}
+          onPress={() => open('memory-event', { event_id: value(row.item.id) })}
+          testID={testID}
+        />
+      );
+    case 'person': {
+      const line = personLine(row.item);
+      return (
+        <CardRow
+          leading={
+            <ContactAvatar
+              id={value(row.item.contact_id)}
+              name={value(row.item.display_name)}
+              token={token}
+              testID={`${testID}.avatar`}
+            />
+          }
+          title={value(row.item.display_name)}
+          line={line.translate ? l10n(line.text) : line.text}
+          onPress={() => open('memory-person', { contact_id: value(row.item.contact_id) })}
+          testID={testID}
+        />
+      );
+    }
+    case 'rule':
+      return <TextCard title={value(row.item.description)} lines={[ruleLine(row.item)]} testID={testID} />;
+    case 'interaction':
+      return (
+        <TextCard
+          title={value(row.item.excerpt)}
+          lines={[value(row.item.detail)]}
+          maxLines={3}
+          testID={testID}
+        />
+      );
+    case 'message':
+      return (
+        <TextCard
+          title={messageName(row.item)}
+          lines={[value(row.item.body)]}
+          gap={4}
+          maxLines={3}
+          testID={testID}
+        />
+      );
+  }
+}
+
+function Sections({
+  state,
+  token,
+  open,
+}: {
+  state: MemoryPageState;
+  token: string | undefined;
+  open: MemoryOpen;
+}) {
+  useAppLanguage();
+  const sections = useSelected(state, (s) => s.sections);
+  const refreshing = useSelected(state, (s) => s.refreshing);
+  return (
+    <FlatList
+      data={sections}
+      keyExtractor={(row) => row.key}
+      renderItem={({ item }) => <Row row={item} state={state} token={token} open={open} />}
+      ListHeaderComponent={<Header state={state} />}
+      contentContainerStyle={styles.list}
+      initialNumToRender={14}
+      windowSize={7}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void state.pullToRefresh()} />}
+      testID="memory.list"
+    />
+  );
+}
+
+function Notice({ state }: { state: MemoryPageState }) {
+  const notice = useSelected(state, (s) => s.notice);
+  return <PageNoticeBar notice={notice} onDismiss={() => state.dismissNotice()} />;
+}
+
+export function MemoryPage({ get, post, token, open, onBack, register }: MemoryPageProps): React.JSX.Element {
+  useAppLanguage();
+  const state = useOwnedState(() => new MemoryPageState(get, post));
+  useEffect(() => register?.(state), [register, state]);
+  return (
+    <View style={memoryStyles.page} testID="memory.page">
+      <PageBar title={l10n('Memory')} onBack={onBack}>
+        <Appbar.Action
+          icon={HubIcon}
+          accessibilityLabel={l10n('Sync knowledge graph')}
+          onPress={() => void state.syncGraph()}
+          testID="memory.sync"
+        />
+      </PageBar>
+      <Sections state={state} token={token} open={open} />
+      <MemoryEditDialog state={state} />
+      <Notice state={state} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingLeft: 16, paddingRight: 16, paddingTop: 17, paddingBottom: 24 },
+  spinner: { marginTop: 12, color: colors.blue },
+  tap: { borderRadius: 17 },
+});
