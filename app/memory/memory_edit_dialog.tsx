@@ -1,9 +1,10 @@
 /** "Edit memory": title and content, with Archive, Cancel and Save. Shown over whichever page asked. */
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { Button, Dialog, TextInput } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
+import { OverlayDialog } from '@/ui/overlay_dialog';
 import { textFieldProps } from '@/ui/theme';
 import type { MemoryEditor } from './memory_editor';
 import type { MemoryPageState } from './memory_page_state';
@@ -37,38 +38,30 @@ export function MemoryEditDialog({ state }: { state: MemoryPageState }): React.J
   useAppLanguage();
   const editor = useSelected(state, (s) => s.editor);
   return (
-    <Portal>
-      <Dialog
-        visible={editor !== undefined}
-        onDismiss={() => editor?.close()}
-        style={styles.dialog}
-        testID="memory.edit"
-      >
-        {editor ? (
-          <>
-            <Dialog.Title>{l10n('Edit memory')}</Dialog.Title>
-            <Dialog.Content>
-              <EditorFields editor={editor} />
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => void editor.archive()} testID="memory.edit.archive">
-                {l10n('Archive')}
-              </Button>
-              <Button onPress={() => editor.close()} testID="memory.edit.cancel">
-                {l10n('Cancel')}
-              </Button>
-              <Button mode="contained" onPress={() => void editor.save()} testID="memory.edit.save">
-                {l10n('Save')}
-              </Button>
-            </Dialog.Actions>
-          </>
-        ) : null}
-      </Dialog>
-    </Portal>
+    <OverlayDialog visible={editor !== undefined} onDismiss={() => editor?.close()} testID="memory.edit">
+      {editor ? (
+        <>
+          <Dialog.Title>{l10n('Edit memory')}</Dialog.Title>
+          <Dialog.Content>
+            <EditorFields editor={editor} />
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => void editor.archive()} testID="memory.edit.archive">
+              {l10n('Archive')}
+            </Button>
+            <Button onPress={() => editor.close()} testID="memory.edit.cancel">
+              {l10n('Cancel')}
+            </Button>
+            <Button mode="contained" onPress={() => void editor.save()} testID="memory.edit.save">
+              {l10n('Save')}
+            </Button>
+          </Dialog.Actions>
+        </>
+      ) : null}
+    </OverlayDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { width: 420, maxWidth: '92%', alignSelf: 'center' },
   content: { marginTop: 12, maxHeight: 6 * 24 + 24 },
 });

@@ -1,16 +1,17 @@
 import { ServiceFailure } from '@/lib/service_failure';
 import { memoryEditPath } from './memory_editor';
 import { MemoryPageState } from './memory_page_state';
-import { ScriptedService, settle } from './scripted_service';
+import { noticeRecorder, ScriptedService, settle } from './scripted_service';
 
 const item = { id: 'm1', title: 'Coffee', content: 'Oat milk' };
 
 function opened(service = new ScriptedService()) {
-  const state = new MemoryPageState(service.get, service.post);
+  const notice = noticeRecorder();
+  const state = new MemoryPageState(service.get, service.post, notice);
   state.mount();
   const closed = jest.fn();
   void state.editMemory(item).then(closed);
-  return { state, service, editor: state.editor!, closed };
+  return { state, service, editor: state.editor!, closed, notice };
 }
 
 describe('the edit path', () => {
@@ -56,11 +57,11 @@ describe('editing a memory', () => {
 
   it('archives without asking; a failure keeps the dialog open with the typed texts and says why', async () => {
     const service = new ScriptedService().always('POST', '/api/memory/m1/edit', new ServiceFailure('Locked'));
-    const { state, editor, closed } = opened(service);
+    const { state, editor, closed, notice } = opened(service);
     editor.setContent('typed');
     await editor.archive();
     expect(service.calls[0].body).toEqual({ archived: true });
-    expect([state.editor, editor.content, state.notice?.text, closed.mock.calls.length]).toEqual([
+    expect([state.editor, editor.content, notice.text, closed.mock.calls.length]).toEqual([
       editor,
       'typed',
       'Exception: Locked',

@@ -10,6 +10,7 @@
  */
 import type { JsonObject } from '@/lib/json';
 import { MemoryPageState } from './memory_page_state';
+import { noticeRecorder } from './scripted_service';
 import { eventLine, personLine, ruleLine, type MemoryRow } from './memory_sections';
 
 const limit = 1;
@@ -87,7 +88,7 @@ async function firstDraw(
     if (body === overview) parseInside += performance.now() - t;
     return answer;
   };
-  const state = new MemoryPageState(get, async () => ({ ok: true }));
+  const state = new MemoryPageState(get, async () => ({ ok: true }), noticeRecorder());
   state.mount();
   const t0 = performance.now();
   JSON.parse(overview);
@@ -115,6 +116,7 @@ async function typing(): Promise<{ searches: string[]; rebuilds: number; keyMs: 
       return { ok: true, memories: [] };
     },
     async () => ({ ok: true }),
+    noticeRecorder(),
   );
   state.mount();
   const text = 'café au lait';

@@ -22,7 +22,7 @@ const overview = {
 function shown(service: ScriptedService, open: MemoryOpen = jest.fn()) {
   render(
     <PaperProvider theme={tovikTheme}>
-      <MemoryPage get={service.get} post={service.post} token="tok" open={open} />
+      <MemoryPage get={service.get} post={service.post} token="tok" open={open} pageId={1} />
     </PaperProvider>,
   );
 }

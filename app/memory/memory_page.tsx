@@ -4,13 +4,15 @@
  * virtualised list; the field, the status lines and the list each redraw on their own changes.
  */
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useEffect } from 'react';
+import React, { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, TextInput, TouchableRipple } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import type { JsonObject } from '@/lib/json';
 import type { ServiceGet, ServicePost } from '@/shell/service_requests';
+import { useOpener } from '@/shell/page_opener';
+import { PageNotice, PageSnackbar } from '@/ui/page_notice';
 import { ContactAvatar, Empty, MemoryCard, SectionTitle } from '@/ui/screen_pieces';
 import { value, when } from '@/ui/screen_helpers';
 import { colors, textFieldProps } from '@/ui/theme';
@@ -23,7 +25,6 @@ import {
   HubIcon,
   memoryStyles,
   PageBar,
-  PageNoticeBar,
   TextCard,
   useOwnedState,
   useSelected,
@@ -41,8 +42,8 @@ export type MemoryPageProps = {
   token: string | undefined;
   open: MemoryOpen;
   onBack?: () => void;
-  /** Hands the state to the opener registry, so a person page can edit through it; returns the undo. */
-  register?: (state: MemoryPageState) => () => void;
+  /** This page's id: the person pages it opens edit memories through it. */
+  pageId: number;
 };
 
 function SearchField({ state }: { state: MemoryPageState }) {
@@ -206,15 +207,11 @@ function Sections({
   );
 }
 
-function Notice({ state }: { state: MemoryPageState }) {
-  const notice = useSelected(state, (s) => s.notice);
-  return <PageNoticeBar notice={notice} onDismiss={() => state.dismissNotice()} />;
-}
-
-export function MemoryPage({ get, post, token, open, onBack, register }: MemoryPageProps): React.JSX.Element {
+export function MemoryPage({ get, post, token, open, onBack, pageId }: MemoryPageProps): React.JSX.Element {
   useAppLanguage();
-  const state = useOwnedState(() => new MemoryPageState(get, post));
-  useEffect(() => register?.(state), [register, state]);
+  const [notice] = useState(() => new PageNotice());
+  const state = useOwnedState(() => new MemoryPageState(get, post, notice));
+  useOpener(pageId, state);
   return (
     <View style={memoryStyles.page} testID="memory.page">
       <PageBar title={l10n('Memory')} onBack={onBack}>
@@ -227,7 +224,7 @@ export function MemoryPage({ get, post, token, open, onBack, register }: MemoryP
       </PageBar>
       <Sections state={state} token={token} open={open} />
       <MemoryEditDialog state={state} />
-      <Notice state={state} />
+      <PageSnackbar notice={notice} testID="memory.notice" />
     </View>
   );
 }

@@ -2,7 +2,7 @@ import { ServiceFailure } from '@/lib/service_failure';
 import type { JsonObject } from '@/lib/json';
 import { MemoryPageState } from './memory_page_state';
 import type { MemoryRow } from './memory_sections';
-import { ScriptedService, settle } from './scripted_service';
+import { noticeRecorder, ScriptedService, settle } from './scripted_service';
 
 const tree = { nodes: [{ id: 'work/2026 q1', title: 'Work' }], records: [{ id: 'r1', title: 'Stand-up' }] };
 const overview = {
@@ -13,9 +13,10 @@ const overview = {
 };
 
 function page(service = new ScriptedService()) {
-  const state = new MemoryPageState(service.get, service.post);
+  const notice = noticeRecorder();
+  const state = new MemoryPageState(service.get, service.post, notice);
   state.mount();
-  return { state, service };
+  return { state, service, notice };
 }
 
 const titles = (rows: MemoryRow[]) => rows.flatMap((row) => (row.kind === 'title' ? [row.title] : []));
@@ -183,13 +184,13 @@ describe('graph sync', () => {
       'Knowledge graph refreshed · 4 people · 6 memories · 2 tasks',
     ],
     [{}, 'Knowledge graph refreshed · 0 people · 0 memories · 0 tasks'],
-  ])('reports the counts of %j and reloads', async (answer: JsonObject, notice) => {
+  ])('reports the counts of %j and reloads', async (answer: JsonObject, told) => {
     const service = new ScriptedService().always('POST', reconcile, answer);
-    const { state } = page(service);
+    const { state, notice } = page(service);
     void state.syncGraph();
     await settle();
-    expect([state.notice?.text, service.calls[0].body, service.paths('GET')]).toEqual([
-      notice,
+    expect([notice.text, service.calls[0].body, service.paths('GET')]).toEqual([
+      told,
       {},
       ['/api/memory/tree'],
     ]);
@@ -197,11 +198,8 @@ describe('graph sync', () => {
 
   it('shows a failure with its full text and does not reload', async () => {
     const service = new ScriptedService().always('POST', reconcile, new ServiceFailure('No graph'));
-    const { state } = page(service);
+    const { state, notice } = page(service);
     await state.syncGraph();
-    expect([state.notice?.text, service.paths('GET')]).toEqual([
-      'Could not refresh graph: Exception: No graph',
-      [],
-    ]);
+    expect([notice.text, service.paths('GET')]).toEqual(['Could not refresh graph: Exception: No graph', []]);
   });
 });

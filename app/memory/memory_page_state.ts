@@ -9,14 +9,16 @@ import { formQueryComponent } from '@/lib/encoders';
 import { objectOf, type JsonObject } from '@/lib/json';
 import { cleanError, failureText } from '@/lib/service_failure';
 import type { ServiceGet, ServicePost } from '@/shell/service_requests';
+import { l10n } from '@/language/app_language';
 import { Notifier } from '@/ui/notifier';
+import type { PageNotice } from '@/ui/page_notice';
 import { value } from '@/ui/screen_helpers';
 import { MemoryEditor } from './memory_editor';
 import { memorySections, type MemoryRow } from './memory_sections';
 import { isSearchText, SearchDebounce } from './search_debounce';
 
-/** A transient notice; the serial tells two equal texts apart. */
-export type PageNotice = { text: string; serial: number };
+/** Where a page's transient notices go: the view's PageNotice, or a recorder in tests. */
+export type NoticeSink = Pick<PageNotice, 'show' | 'dispose'>;
 
 function count(input: unknown): string {
   return input === undefined || input === null ? '0' : value(input);
@@ -35,15 +37,14 @@ export class MemoryPageState extends Notifier {
     searchResult: undefined,
   });
   editor: MemoryEditor | undefined;
-  notice: PageNotice | undefined;
   refreshing = false;
   private readonly debounce = new SearchDebounce((text) => void this.find(text));
   private sectionsMode = false;
-  private noticeSerial = 0;
 
   constructor(
     private readonly get: ServiceGet,
     private readonly post: ServicePost,
+    readonly notice: NoticeSink,
   ) {
     super();
   }
@@ -64,6 +65,7 @@ export class MemoryPageState extends Notifier {
   override dispose(): void {
     this.debounce.cancel();
     this.editor?.close();
+    this.notice.dispose();
     super.dispose();
   }
 
@@ -167,12 +169,9 @@ export class MemoryPageState extends Notifier {
     await this.load();
   }
 
+  /** Shows the English text translated whole. */
   showNotice(text: string): void {
-    this.update(() => (this.notice = { text, serial: ++this.noticeSerial }));
-  }
-
-  dismissNotice(): void {
-    this.update(() => (this.notice = undefined));
+    this.notice.show(l10n(text));
   }
 
   private rebuild(): void {

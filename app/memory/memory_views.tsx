@@ -2,12 +2,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Snackbar, Text, TouchableRipple } from 'react-native-paper';
+import { Appbar, Text, TouchableRipple } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import type { Notifier } from '@/ui/notifier';
 import { Card } from '@/ui/screen_pieces';
 import { colors } from '@/ui/theme';
-import type { PageNotice } from './memory_page_state';
 
 /**
  * The state of a page, made once, shown while the page is, without redrawing the page on its
@@ -158,27 +157,6 @@ export function PageBar({
 
 export function HubIcon({ size, color }: { size: number; color: string }): React.JSX.Element {
   return <MaterialIcons name="hub" size={size} color={color} />;
-}
-
-/** A page's own transient notice, translated, floating over its content. */
-export function PageNoticeBar({
-  notice,
-  onDismiss,
-}: {
-  notice: PageNotice | undefined;
-  onDismiss: () => void;
-}): React.JSX.Element {
-  return (
-    <Snackbar
-      key={notice?.serial}
-      visible={notice !== undefined}
-      onDismiss={onDismiss}
-      duration={4000}
-      testID="page.notice"
-    >
-      {notice ? l10n(notice.text) : ''}
-    </Snackbar>
-  );
 }
 
 export const memoryStyles = StyleSheet.create({

@@ -3,14 +3,13 @@
  * page's dialog), follow-ups and the journal, with a search limited to the person.
  */
 import { MaterialIcons } from '@expo/vector-icons';
-import React from 'react';
+import React, { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
   Chip,
   Dialog,
-  Portal,
   Text,
   TextInput,
   TouchableRipple,
@@ -19,11 +18,13 @@ import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import type { JsonObject } from '@/lib/json';
 import type { ServiceGet, ServicePost } from '@/shell/service_requests';
+import { OverlayDialog } from '@/ui/overlay_dialog';
+import { PageNotice, PageSnackbar } from '@/ui/page_notice';
 import { Card, Empty, MemoryCard, SectionTitle } from '@/ui/screen_pieces';
 import { rows, value, when } from '@/ui/screen_helpers';
 import { colors, textFieldProps } from '@/ui/theme';
 import { useScreenState } from '@/ui/use_screen_state';
-import { ErrorLine, memoryStyles, PageBar, PageNoticeBar, TextCard } from './memory_views';
+import { ErrorLine, memoryStyles, PageBar, TextCard } from './memory_views';
 import { draftLanguageName, draftLanguageOptions, PersonMemoryPageState } from './person_memory_state';
 
 export type PersonMemoryPageProps = {
@@ -71,28 +72,25 @@ function Profile({ state }: { state: PersonMemoryPageState }) {
 function LanguageDialog({ state }: { state: PersonMemoryPageState }) {
   const current = state.draftLanguage;
   return (
-    <Portal>
-      <Dialog
-        visible={state.languageDialog}
-        onDismiss={() => state.dismissLanguageDialog()}
-        style={styles.dialog}
-        testID="person.language-dialog"
-      >
-        <Dialog.Title>{l10n('Preferred draft language')}</Dialog.Title>
-        {draftLanguageOptions.map((option) => (
-          <TouchableRipple
-            key={option.code}
-            onPress={() => void state.chooseLanguage(option.code)}
-            style={styles.option}
-            testID={`person.language.${option.code || 'auto'}`}
-          >
-            <Text style={styles.optionText}>
-              {option.code === current ? `${option.label} ✓` : option.label}
-            </Text>
-          </TouchableRipple>
-        ))}
-      </Dialog>
-    </Portal>
+    <OverlayDialog
+      visible={state.languageDialog}
+      onDismiss={() => state.dismissLanguageDialog()}
+      testID="person.language-dialog"
+    >
+      <Dialog.Title>{l10n('Preferred draft language')}</Dialog.Title>
+      {draftLanguageOptions.map((option) => (
+        <TouchableRipple
+          key={option.code}
+          onPress={() => void state.chooseLanguage(option.code)}
+          style={styles.option}
+          testID={`person.language.${option.code || 'auto'}`}
+        >
+          <Text style={styles.optionText}>
+            {option.code === current ? `${option.label} ✓` : option.label}
+          </Text>
+        </TouchableRipple>
+      ))}
+    </OverlayDialog>
   );
 }
 
@@ -116,7 +114,8 @@ export function PersonMemoryPage({
   onBack,
 }: PersonMemoryPageProps): React.JSX.Element {
   useAppLanguage();
-  const state = useScreenState(() => new PersonMemoryPageState(get, post, contactId, edit));
+  const [notice] = useState(() => new PageNotice());
+  const state = useScreenState(() => new PersonMemoryPageState(get, post, contactId, edit, notice));
   const answer = state.answer;
   const searching = state.searching;
   const source = searching ? state.searchResult : answer;
@@ -209,7 +208,7 @@ export function PersonMemoryPage({
         ) : null}
       </ScrollView>
       <LanguageDialog state={state} />
-      <PageNoticeBar notice={state.notice} onDismiss={() => state.dismissNotice()} />
+      <PageSnackbar notice={notice} testID="person.notice" />
     </View>
   );
 }
@@ -226,7 +225,6 @@ const styles = StyleSheet.create({
   search: { marginTop: 6 },
   tap: { borderRadius: 17 },
   message: { color: colors.navy, fontSize: 14 },
-  dialog: { maxWidth: 420, width: '92%', alignSelf: 'center' },
   option: { paddingHorizontal: 24, paddingVertical: 14 },
   optionText: { fontSize: 16, color: colors.navy },
 });

@@ -1,16 +1,17 @@
 import { ServiceFailure } from '@/lib/service_failure';
 import type { JsonObject } from '@/lib/json';
 import { draftLanguageName, draftLanguageOf, PersonMemoryPageState } from './person_memory_state';
-import { ScriptedService, settle } from './scripted_service';
+import { noticeRecorder, ScriptedService, settle } from './scripted_service';
 
 const id = 'mara lind@c.us';
 const personPath = '/api/memory/person/mara%20lind%40c.us';
 const searchPath = (q: string) => `/api/memory/search?q=${q}&contact_id=mara+lind%40c.us`;
 
 function page(service = new ScriptedService(), edit = jest.fn(async (_item: JsonObject) => {})) {
-  const state = new PersonMemoryPageState(service.get, service.post, id, edit);
+  const notice = noticeRecorder();
+  const state = new PersonMemoryPageState(service.get, service.post, id, edit, notice);
   state.mount();
-  return { state, service, edit };
+  return { state, service, edit, notice };
 }
 
 describe('person page', () => {
@@ -45,7 +46,7 @@ describe('person page', () => {
     const service = new ScriptedService()
       .always('GET', personPath, { person: { preferred_language: '' } })
       .always('POST', languagePath, {});
-    const { state } = page(service);
+    const { state, notice } = page(service);
     state.openLanguageDialog();
     await state.chooseLanguage('');
     await settle();
@@ -56,7 +57,7 @@ describe('person page', () => {
     ]);
     service.always('POST', languagePath, new ServiceFailure('Busy'));
     await state.chooseLanguage('es');
-    expect(state.notice?.text).toBe('Could not save language: Exception: Busy');
+    expect(notice.text).toBe('Could not save language: Exception: Busy');
   });
 
   it('edits a memory through the opener and reads the person once the dialog has closed', async () => {

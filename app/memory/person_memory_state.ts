@@ -6,9 +6,10 @@ import { formQueryComponent, pathComponent } from '@/lib/encoders';
 import { objectOf, type JsonObject } from '@/lib/json';
 import { cleanError, failureText } from '@/lib/service_failure';
 import type { ServiceGet, ServicePost } from '@/shell/service_requests';
+import { l10n } from '@/language/app_language';
 import { Notifier } from '@/ui/notifier';
 import { value } from '@/ui/screen_helpers';
-import type { PageNotice } from './memory_page_state';
+import type { NoticeSink } from './memory_page_state';
 import { isSearchText, SearchDebounce } from './search_debounce';
 
 export type DraftLanguage = '' | 'en' | 'es';
@@ -38,16 +39,15 @@ export class PersonMemoryPageState extends Notifier {
   /** A failed search, shown until the next accepted search; the older matches are cleared with it. */
   searchError: string | undefined;
   languageDialog = false;
-  notice: PageNotice | undefined;
   refreshing = false;
   private readonly debounce = new SearchDebounce((text) => void this.find(text));
-  private noticeSerial = 0;
 
   constructor(
     private readonly get: ServiceGet,
     private readonly post: ServicePost,
     readonly contactId: string,
     private readonly edit: (item: JsonObject) => Promise<void>,
+    readonly notice: NoticeSink,
   ) {
     super();
   }
@@ -76,6 +76,7 @@ export class PersonMemoryPageState extends Notifier {
 
   override dispose(): void {
     this.debounce.cancel();
+    this.notice.dispose();
     super.dispose();
   }
 
@@ -157,11 +158,8 @@ export class PersonMemoryPageState extends Notifier {
     if (this.mounted) await this.load();
   }
 
+  /** Shows the English text translated whole. */
   showNotice(text: string): void {
-    this.update(() => (this.notice = { text, serial: ++this.noticeSerial }));
-  }
-
-  dismissNotice(): void {
-    this.update(() => (this.notice = undefined));
+    this.notice.show(l10n(text));
   }
 }

@@ -52,3 +52,15 @@ export class ScriptedService {
 export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
 }
+
+/** A page notice that keeps the last text shown. */
+export function noticeRecorder(): { text: string; show: (text: string) => void; dispose: () => void } {
+  const notice = {
+    text: '',
+    show: (text: string) => {
+      notice.text = text;
+    },
+    dispose: () => {},
+  };
+  return notice;
+}
