@@ -41,11 +41,18 @@ import { PhotoPreviewPage } from '@/chat/photo_preview_page';
 import { DraftPhotoPage } from '@/attachments/draft_photo_page';
 import { downloadImportOriginal } from '@/attachments/imports';
 import { ImportsPage } from '@/attachments/imports_page';
-import { text, type JsonObject } from '@/lib/json';
+import { objectOf, text, type JsonObject } from '@/lib/json';
+import { EventMemoryPage } from '@/memory/event_memory_page';
+import { InteractionJournalPage } from '@/memory/interaction_journal_page';
+import { MemoryPage } from '@/memory/memory_page';
+import { MemoryPageState } from '@/memory/memory_page_state';
+import { MemoryRecordPage } from '@/memory/memory_record_page';
+import { MemoryTreePage } from '@/memory/memory_tree_page';
+import { PersonMemoryPage } from '@/memory/person_memory_page';
 import type { Platform } from '@/platform/platform';
 import { navigationTheme } from '@/ui/theme';
 import type { PelioHomeState } from './home_state';
-import { navigation, pushPage, usePageClosing, type PageParams } from './page_opener';
+import { navigation, openerOf, pushPage, usePageClosing, type PageParams } from './page_opener';
 import { PelioHome } from './pelio_home';
 import type { ServiceGet, ServicePost, ServicePostBodiless } from './service_requests';
 
@@ -168,6 +175,46 @@ export const routeTable: readonly RouteEntry[] = [
   })),
   route('photo', PhotoPreviewPage, ({ params, close }) => ({
     photo: text(params.photo),
+    name: text(params.name),
+    onBack: close,
+  })),
+  // memory
+  route('memory', MemoryPage, ({ home, pageId, open, close }) => ({
+    get: home.get,
+    post: home.post,
+    token: home.token,
+    pageId,
+    open: (name: string, params: JsonObject) => void open(name, params),
+    onBack: close,
+  })),
+  route('memory-tree', MemoryTreePage, ({ home, params, open, close }) => ({
+    get: home.get,
+    category: objectOf(params.category),
+    open: (name: string, next: JsonObject) => void open(name, next),
+    onBack: close,
+  })),
+  route('memory-record', MemoryRecordPage, ({ home, params, close }) => ({
+    get: home.get,
+    recordId: text(params.record_id),
+    onBack: close,
+  })),
+  route('memory-person', PersonMemoryPage, ({ home, params, openerId, close }) => ({
+    get: home.get,
+    post: home.post,
+    contactId: text(params.contact_id),
+    edit: (memory: JsonObject) =>
+      openerOf(openerId, MemoryPageState)?.editMemory(memory) ?? Promise.resolve(),
+    onBack: close,
+  })),
+  route('memory-event', EventMemoryPage, ({ home, params, close }) => ({
+    get: home.get,
+    eventId: text(params.event_id),
+    onBack: close,
+  })),
+  // { contact_id, name }: the dashboard's interaction card passes its chat id and person name.
+  route('journal', InteractionJournalPage, ({ home, params, close }) => ({
+    get: home.get,
+    contactId: text(params.contact_id),
     name: text(params.name),
     onBack: close,
   })),
