@@ -3,6 +3,7 @@ import { chatRoutes } from './chat_routes';
 import { cleanupRoutes } from './cleanup_routes';
 import { connectionRoutes } from './connection_routes';
 import { contactRoutes } from './contact_routes';
+import { debriefRoutes } from './debrief_routes';
 import { decisionRoutes } from './decision_routes';
 import { draftRoutes } from './draft_routes';
 import { foundationRoutes } from './foundation_routes';
@@ -32,4 +33,5 @@ export const routeModules: RouteModule[] = [
   foundationRoutes,
   wordpressRoutes,
   draftRoutes,
+  debriefRoutes,
 ];

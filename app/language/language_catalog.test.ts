@@ -15,6 +15,7 @@ const templateKeys = [
   '{0} to Trash · {1} to label and archive · {2} kept',
   'Status: {0}\n{1} searchable source parts.\n{2}',
   '{0} entries processed. You can return later.',
+  'Saved {0} relationship notes and {1} follow-ups.',
   'The important actions and outcomes with {0}',
   'I’m saving your conversation with {0} now.',
   'Recording  {0}:{1} · slide left to cancel',
@@ -117,10 +118,10 @@ describe('the catalog table', () => {
     expect(new Set(englishKeys).size).toBe(englishKeys.length);
   });
 
-  it('holds exactly the 66 keys with placeholders', () => {
+  it('holds exactly the 67 keys with placeholders', () => {
     const withPlaceholders = englishKeys.filter((key) => numbersOf(key).length > 0);
     expect([...withPlaceholders].sort()).toEqual([...templateKeys].sort());
-    expect(new Set(templateKeys).size).toBe(66);
+    expect(new Set(templateKeys).size).toBe(67);
   });
 
   it.each(templateKeys)('numbers the placeholders of %j from 0 and keeps them in the Spanish text', (key) => {

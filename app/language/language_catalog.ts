@@ -479,6 +479,10 @@ export const spanishUiCatalog: readonly CatalogEntry[] = [
   ['Saved notes', 'Notas guardadas'],
   ['Saved sources', 'Fuentes guardadas'],
   ['Saved to your relationship notes', 'Guardado en tus notas de relaciones'],
+  [
+    'Saved {0} relationship notes and {1} follow-ups.',
+    'Se guardaron {0} notas de la relación y {1} seguimientos.',
+  ],
   ['Saved · needs another pass', 'Guardado · necesita otra pasada'],
   ['Saving…', 'Guardando…'],
   ['Scan Inbox again', 'Volver a revisar la bandeja de entrada'],

@@ -1,0 +1,84 @@
+/**
+ * The debrief page's own requests: it does not use the home screen's callbacks. JSON calls carry the
+ * bearer token and have no time limit; the voice upload is a multipart POST whose answer must
+ * arrive within 360 seconds once it starts; a contact photo has 12 seconds.
+ */
+import { pathComponent } from '@/lib/encoders';
+import { text, type JsonObject } from '@/lib/json';
+import { ServiceFailure } from '@/lib/service_failure';
+import { jsonObjectOf, type FileRef, type HttpClient } from '@/platform/http';
+import { readEnvelope } from '@/shell/service_requests';
+
+export const photoTimeoutMs = 12_000;
+export const uploadBodyTimeoutMs = 360_000;
+
+export const uploadFailedText = 'Debrief upload failed';
+
+/** The voice note to upload: who it is about and the recorded file. */
+export type VoiceNote = { contactId: string; contactName: string; uri: FileRef; fileName: string };
+
+export class DebriefRequests {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly baseUrl: string,
+    private readonly token: string | undefined,
+  ) {}
+
+  private headers(json: boolean): Record<string, string> {
+    const headers: Record<string, string> = json ? { 'Content-Type': 'application/json' } : {};
+    if (this.token !== undefined) headers.Authorization = `Bearer ${this.token}`;
+    return headers;
+  }
+
+  /** "/api/debriefs/" and the id as one path component (fails for an id that would name another path). */
+  static debriefPath(id: string, action?: string): string {
+    return `/api/debriefs/${pathComponent(id)}${action ? `/${action}` : ''}`;
+  }
+
+  /** A GET without `body`, a POST of `body` as JSON otherwise; the envelope's object, or a failure. */
+  async request(path: string, body?: JsonObject): Promise<JsonObject> {
+    const answer = await this.http.request({
+      method: body === undefined ? 'GET' : 'POST',
+      url: this.baseUrl + path,
+      headers: this.headers(true),
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return readEnvelope(answer.status, answer.body);
+  }
+
+  /** Uploads the note; a success without a debrief id is a failed upload too. */
+  async uploadVoice(note: VoiceNote): Promise<JsonObject> {
+    const answer = await this.http.postMultipart({
+      url: `${this.baseUrl}/api/debriefs/voice`,
+      headers: this.headers(false),
+      fields: [
+        { name: 'contact_id', value: note.contactId },
+        { name: 'contact_name', value: note.contactName },
+      ],
+      files: [{ field: 'audio', uri: note.uri, name: note.fileName, type: 'audio/mp4' }],
+      bodyTimeoutMs: uploadBodyTimeoutMs,
+    });
+    const json = jsonObjectOf(answer.body);
+    if (answer.status >= 400 || json.ok !== true) {
+      const error = json.error;
+      throw new ServiceFailure(error === undefined || error === null ? uploadFailedText : text(error));
+    }
+    if (text(json.debrief_id) === '') throw new ServiceFailure(uploadFailedText);
+    return json;
+  }
+
+  /** A contact's photo, or undefined for any failure, a status other than 200 or no bytes. */
+  async photo(contactId: string): Promise<{ bytes: Uint8Array; type: string } | undefined> {
+    try {
+      const answer = await this.http.downloadBytes({
+        url: `${this.baseUrl}/api/contacts/${pathComponent(contactId)}/photo`,
+        headers: this.headers(false),
+        timeoutMs: photoTimeoutMs,
+      });
+      if (answer.status !== 200 || answer.bytes.length === 0) return undefined;
+      return { bytes: answer.bytes, type: answer.headers['content-type'] || 'image/png' };
+    } catch {
+      return undefined;
+    }
+  }
+}

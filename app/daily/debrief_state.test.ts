@@ -1,0 +1,194 @@
+import { bytesAnswer, jsonAnswer } from '@/platform/http_fake';
+import { HttpTimeoutError } from '@/platform/http';
+import { debriefContactCacheKey } from './debrief_contact_cache';
+import { headerName } from './debrief_contacts';
+import { photoTimeoutMs } from './debrief_requests';
+import { baseUrl, debriefPage, disposePages, later, ok, proposal, settle } from './debrief_test_kit';
+
+afterEach(disposePages);
+
+const jonas = { id: '491511230002@c.us', name: 'Jonas Weber' };
+const mara = { id: '491511230001@c.us', name: 'Mara', number: '+49 151 1230001' };
+
+describe('loading the contacts', () => {
+  it('shows the cache at once, then the service’s list, then the merge with the phone book, caching each', async () => {
+    const { page, platform, http } = debriefPage();
+    platform.secureStore.values.set(
+      debriefContactCacheKey,
+      JSON.stringify([{ id: 'old', name: 'Cached' }, 3]),
+    );
+    const contactsAnswer = later();
+    http.on({ kind: 'request', url: '/api/contacts?fast=1' }, () => contactsAnswer.promise);
+    platform.contacts.entries = [{ name: 'Mara (phone)', phoneNumbers: ['+49 151 1230001'] }];
+    page.start();
+    await settle();
+    expect(page.contacts).toEqual([{ id: 'old', name: 'Cached' }]);
+    expect(page.contactsLoading).toBe(false);
+    expect(platform.contacts.reads).toBe(0);
+
+    contactsAnswer.resolve(jsonAnswer({ ok: true, contacts: [mara, jonas] }));
+    await settle();
+    expect(page.contacts.map((c) => [c.name, c.source, c.phone_name])).toEqual([
+      ['Jonas Weber', 'WhatsApp', undefined],
+      ['Mara', 'WhatsApp · Phone', 'Mara (phone)'],
+    ]);
+    expect(JSON.parse(platform.secureStore.values.get(debriefContactCacheKey)!)).toEqual(page.contacts);
+    const writes = platform.secureStore.log.calls.filter((call) => call.method === 'setItem');
+    expect(writes).toHaveLength(2);
+    const request = http.callsOf('request')[0].request;
+    expect(request.headers).toEqual({ Authorization: 'Bearer tok-1', 'Content-Type': 'application/json' });
+    expect(request.timeoutMs).toBeUndefined();
+  });
+
+  it('replaces the cached list with the phone book alone when the service fails, and says why', async () => {
+    const { page, platform, http } = debriefPage();
+    platform.secureStore.values.set(debriefContactCacheKey, JSON.stringify([jonas]));
+    http.on(
+      { kind: 'request', url: '/api/contacts?fast=1' },
+      jsonAnswer({ ok: false, error: 'WhatsApp is not linked.' }, 409),
+    );
+    platform.contacts.entries = [{ name: 'Lea', phoneNumbers: ['0151 1230005'] }];
+    page.start();
+    await settle();
+    expect(page.errorText).toBe('WhatsApp contacts unavailable: Exception: WhatsApp is not linked.');
+    expect(page.contacts.map((c) => c.name)).toEqual(['Lea']);
+    expect(JSON.parse(platform.secureStore.values.get(debriefContactCacheKey)!)).toEqual(page.contacts);
+  });
+
+  it.each([
+    ['a cache that is not JSON', '{not json', undefined],
+    ['a cache that is no list', '{"id":"x"}', undefined],
+    ['a refused contact book', '[]', 'refused'],
+    ['a contact book that fails to read', '[]', 'fails'],
+  ])('gets past %s without a message', async (_name, cache, phoneBook) => {
+    const { page, platform } = debriefPage({ contacts: [jonas] });
+    platform.secureStore.values.set(debriefContactCacheKey, cache);
+    platform.contacts.entries = [{ name: 'Lea', phoneNumbers: ['0151 1230005'] }];
+    if (phoneBook === 'refused') platform.contacts.permission = false;
+    if (phoneBook === 'fails') platform.contacts.readFailure = new Error('contacts provider died');
+    page.start();
+    await settle();
+    expect(page.errorText).toBeUndefined();
+    expect(page.contacts.map((c) => c.name)).toEqual(phoneBook ? ['Jonas Weber'] : ['Jonas Weber', 'Lea']);
+  });
+
+  it('changes nothing once the page has closed', async () => {
+    const { page, platform, http } = debriefPage();
+    const contactsAnswer = later();
+    http.on({ kind: 'request', url: '/api/contacts?fast=1' }, () => contactsAnswer.promise);
+    page.start();
+    await settle();
+    page.dispose();
+    contactsAnswer.resolve(jsonAnswer({ ok: true, contacts: [jonas] }));
+    await settle();
+    expect(page.contacts).toEqual([]);
+    expect(platform.secureStore.values.has(debriefContactCacheKey)).toBe(false);
+    expect(platform.contacts.reads).toBe(0);
+  });
+});
+
+describe('searching and choosing', () => {
+  it('filters as the search text changes, keeps the same list while nothing changed, and clears it on a choice', async () => {
+    const { page } = debriefPage({ contacts: [jonas, mara] });
+    page.start();
+    await settle();
+    page.search.set('JON');
+    const first = page.visibleContacts();
+    expect(first.map((c) => c.name)).toEqual(['Jonas Weber']);
+    expect(page.visibleContacts()).toBe(first);
+    page.selectContact(first[0]);
+    expect(page.selectedContact?.name).toBe('Jonas Weber');
+    expect(page.search.text).toBe('');
+    expect(page.view).toBe('recording');
+  });
+});
+
+describe('contact photos', () => {
+  it('asks once per service contact, with the token and the 12-second limit, and never for phone-book entries', async () => {
+    const { page, http } = debriefPage({ contacts: [jonas, { id: 'a/b', name: 'Slash' }] });
+    http.on(
+      { kind: 'bytes', url: `/api/contacts/${encodeURIComponent(jonas.id)}/photo` },
+      bytesAnswer(new Uint8Array([1, 2, 3])),
+    );
+    http.on({ kind: 'bytes' }, new HttpTimeoutError(photoTimeoutMs));
+    page.start();
+    await settle();
+    const slot = page.photoFor(page.contacts[0])!;
+    slot.ensureLoading();
+    page.photoFor(page.contacts[0])!.ensureLoading();
+    page.photoFor(page.contacts[1])!.ensureLoading();
+    await settle();
+    expect(slot.uri).toBe('data:application/octet-stream;base64,AQID');
+    expect(page.photoFor(page.contacts[1])!.uri).toBeUndefined();
+    const photoCalls = http.callsOf('bytes');
+    expect(photoCalls.map((call) => call.url)).toEqual([
+      `${baseUrl}/api/contacts/491511230002%40c.us/photo`,
+      `${baseUrl}/api/contacts/a%2Fb/photo`,
+    ]);
+    expect(photoCalls[0].request).toMatchObject({
+      headers: { Authorization: 'Bearer tok-1' },
+      timeoutMs: 12_000,
+    });
+    expect(page.photoFor({ id: 'phone:491511230001', phone_only: true })).toBeUndefined();
+    expect(page.photoFor({ id: '', name: 'x' })).toBeUndefined();
+  });
+});
+
+describe('saved notes', () => {
+  const notes = [
+    { id: 104, contact_id: 'c4', contact_name: 'Lea', processing_state: 'queued' },
+    {
+      id: 101,
+      contact_id: 'c1',
+      contact_name: 'Mara',
+      status: 'accepted',
+      processing_state: 'ready',
+      proposal: proposal(),
+    },
+    'not a note',
+    { id: 100, transcript: 'We met.' },
+  ];
+
+  it('loads the list and opens the sheet; a failed load opens it with the list it had', async () => {
+    const { page, http } = debriefPage({ contacts: [] });
+    http.on({ kind: 'request', url: '/api/debriefs', times: 1 }, ok({ debriefs: notes }));
+    http.on({ kind: 'request', url: '/api/debriefs' }, jsonAnswer({ ok: false }, 500));
+    page.start();
+    await page.showSavedNotes();
+    expect(page.savedSheetOpen).toBe(true);
+    expect(page.savedDebriefs.map((note) => note.id)).toEqual([104, 101, 100]);
+    page.closeSavedNotes();
+    await page.showSavedNotes();
+    expect(page.savedSheetOpen).toBe(true);
+    expect(page.savedDebriefs).toHaveLength(3);
+  });
+
+  it('opens an accepted note read-only, so its notes cannot be saved a second time', async () => {
+    const { page, http, sent } = debriefPage({ contacts: [] });
+    page.start();
+    page.openSavedDebrief(notes[1] as never);
+    expect(page.view).toBe('review');
+    expect(page.reviewed).toBe(true);
+    await page.review(true);
+    expect(sent().filter((line) => line.includes('accept'))).toEqual([]);
+    expect(http.callsOf('request').filter((call) => call.url.includes('/api/debriefs/'))).toEqual([]);
+  });
+
+  it('opens a note without contact as “Contact”, with its transcript as the baseline, and polls it', async () => {
+    const { page, http, sent } = debriefPage({ contacts: [] });
+    http.on(
+      { kind: 'request', url: '/api/debriefs/100' },
+      ok({ debrief: { processing_state: 'proposing', transcript: 'We met.' } }),
+    );
+    page.start();
+    page.openSavedDebrief(notes[3] as never);
+    await settle();
+    expect(page.selectedContact).toEqual({ id: '', name: '', source: 'Saved note' });
+    expect(headerName(page.selectedContact)).toBe('Contact');
+    expect(page.view).toBe('processing');
+    expect(page.processingState).toBe('proposing');
+    expect(page.baselineTranscript).toBe('We met.');
+    expect(sent()).toContain('GET /api/debriefs/100');
+    page.dispose();
+  });
+});
