@@ -219,3 +219,17 @@ describe('the seeded list and the review calls', () => {
     expect((await call('/api/debriefs/102', b.token)).json.debrief.status).toBe('pending');
   });
 });
+
+describe('the contacts a debrief picker merges', () => {
+  it('lists a same-digits pair, an id without digits and a name with a leading space', async () => {
+    const { user, token } = freshAccount();
+    user.whatsappLinked = true;
+    const contacts = (await call('/api/contacts?fast=1', token)).json.contacts as Record<string, string>[];
+    const digits = (value: string) => value.replace(/\D/g, '');
+    const nina = contacts.filter((contact) => contact.number && digits(contact.number) === '491511230012');
+    expect(nina.map((contact) => contact.id)).toEqual(['491511230012@c.us', '4930123450012@c.us']);
+    expect(contacts.filter((contact) => !/\d/.test(contact.id) && !contact.number)).not.toEqual([]);
+    expect(contacts.some((contact) => contact.name.startsWith(' '))).toBe(true);
+    expect(contacts.some((contact) => contact.number === undefined && /\d/.test(contact.id))).toBe(true);
+  });
+});

@@ -1,4 +1,5 @@
 import type { JsonObject } from '@/lib/json';
+import type { HttpTextResponse } from '@/platform/http';
 import { jsonAnswer } from '@/platform/http_fake';
 import { baseUrl, debriefPage, disposePages, later, ok, proposal, recordedAt } from './debrief_test_kit';
 
@@ -183,10 +184,10 @@ describe('the processing poll', () => {
   /** A page showing saved note `id` (no proposal) whose polls the test answers one by one. */
   function polled(ids: number[]) {
     const kit = debriefPage({ contacts: [] });
-    const answers = new Map(ids.map((id) => [id, [] as ReturnType<typeof later>[]]));
+    const answers = new Map(ids.map((id) => [id, [] as ReturnType<typeof later<HttpTextResponse>>[]]));
     for (const id of ids) {
       kit.http.on({ kind: 'request', url: `/api/debriefs/${id}` }, () => {
-        const next = later();
+        const next = later<HttpTextResponse>();
         answers.get(id)!.push(next);
         return next.promise;
       });

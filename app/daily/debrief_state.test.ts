@@ -1,3 +1,4 @@
+import type { JsonValue } from '@/lib/json';
 import { bytesAnswer, jsonAnswer } from '@/platform/http_fake';
 import { HttpTimeoutError } from '@/platform/http';
 import { debriefContactCacheKey } from './debrief_contact_cache';
@@ -135,7 +136,7 @@ describe('contact photos', () => {
 });
 
 describe('saved notes', () => {
-  const notes = [
+  const notes: JsonValue[] = [
     { id: 104, contact_id: 'c4', contact_name: 'Lea', processing_state: 'queued' },
     {
       id: 101,

@@ -1,3 +1,4 @@
+import { debriefContactCacheKey } from '@/daily/debrief_contact_cache';
 import { createFakePlatform } from '@/platform/fake_platform';
 import { HttpFailure, type HttpTextRequest } from '@/platform/http';
 import { jsonAnswer } from '@/platform/http_fake';
@@ -222,6 +223,19 @@ describe('registration and the PIN', () => {
 });
 
 describe('signing out', () => {
+  it('deletes the debrief contact cache, so the next account sees none of these contacts', async () => {
+    const { home, http, platform } = setUp({
+      [tokenStorageKey]: 'tok',
+      [debriefContactCacheKey]: '[{"id":"1@c.us"}]',
+    });
+    http.on({ kind: 'request' }, jsonAnswer({ ok: true }));
+    home.mount();
+    home.token = 'tok';
+    await home.signOut();
+    expect(platform.secureStore.values.has(debriefContactCacheKey)).toBe(false);
+    home.dispose();
+  });
+
   it('waits for the logout call, ignores its failure, deletes the token and empties the session', async () => {
     const { home, http, platform } = setUp({ [tokenStorageKey]: 'tok' });
     let answerLogout: (value: Error) => void = () => {};

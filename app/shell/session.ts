@@ -1,4 +1,5 @@
 /** Restoring, ending and exporting the session, and the return to the foreground. */
+import { forgetDebriefContacts } from '@/daily/debrief_contact_cache';
 import { l10n } from '@/language/app_language';
 import { objectOf, optionalText } from '@/lib/json';
 import { cleanError } from '@/lib/service_failure';
@@ -44,6 +45,7 @@ export async function signOut(home: PelioHomeState): Promise<void> {
     // A failed logout call does not stop the sign-out.
   }
   await home.platform.secureStore.deleteItem(tokenStorageKey).catch(() => {});
+  await forgetDebriefContacts(home.platform.secureStore);
   home.stopMessageAudio();
   home.resetLiveVoice();
   home.update(() => {
