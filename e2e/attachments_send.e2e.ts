@@ -4,7 +4,7 @@
  * shows on the imports page with its entries, and its original comes back byte for byte.
  */
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -210,14 +210,13 @@ it('imports a ZIP with progress, lists it with its entries, and downloads the sa
   await stack.shot('attachments-11-detail');
   expect(await page.getByTestId(/^imports\.entry\./).count()).toBe(7);
 
+  // Without a share sheet the browser saves the original as a download under its own name.
+  const saving = page.waitForEvent('download');
   await page.getByTestId('imports.download').click();
-  await page.waitForFunction(() => (window as unknown as { opened: string[] }).opened.length > 0);
-  // A string, so the test's compiler leaves the async function as the browser should run it.
-  const downloaded = (await page.evaluate(`(async () => {
-    const bytes = new Uint8Array(await (await fetch(window.opened[0])).arrayBuffer());
-    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-    return { length: bytes.length, sha256: Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('') };
-  })()`)) as { length: number; sha256: string };
+  const download = await saving;
+  expect(download.suggestedFilename()).toMatch(/^import-.+-Trip archive\.zip$/);
+  const saved = readFileSync(await download.path());
+  const downloaded = { length: saved.length, sha256: sha256(saved) };
   expect(downloaded).toEqual({ length: zip.length, sha256: sha256(zip) });
   expect(await page.getByTestId('imports.error').count()).toBe(0);
   await stack.shot('attachments-12-after-download');
