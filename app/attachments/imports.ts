@@ -1,4 +1,5 @@
 /** The home screen's list of import jobs, the imports page's opening, and the original's download. */
+import { pathComponent } from '@/lib/encoders';
 import { isJsonObject, text, type JsonObject } from '@/lib/json';
 import type { PelioHomeState } from '@/shell/home_state';
 import { ServiceFailure } from '@/lib/service_failure';
@@ -56,7 +57,7 @@ export function originalFileName(job: JsonObject): string {
 
 /** The job's id as the service's path component. */
 function idPath(job: JsonObject): string {
-  return encodeURIComponent(idText(job));
+  return pathComponent(idText(job));
 }
 
 /** Downloads the job's uploaded file into the temporary folder and offers it in the share sheet. */

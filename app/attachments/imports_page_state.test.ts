@@ -81,6 +81,19 @@ describe('the imports page', () => {
     expect(state.detail).toBeUndefined();
   });
 
+  it.each([
+    ['a job id that would name another path', '..', undefined],
+    ['a job id with a slash and a space', 'a/b c', '/api/imports/a%2Fb%20c'],
+  ])('opens %s as one path component, or not at all', async (_label, id, path) => {
+    const asked: string[] = [];
+    const state = pageWith(async (sent) => {
+      asked.push(sent);
+      return { ok: true, items: [] };
+    });
+    await state.openDetail({ id });
+    expect(asked).toEqual(path ? [path] : []);
+  });
+
   it('closes the dialog before downloading, and shows a download failure', async () => {
     const seen: boolean[] = [];
     const state = pageWith(

@@ -1,4 +1,5 @@
 /** The imports page's state: the job list polled every 5 seconds, and a job's detail. */
+import { pathComponent } from '@/lib/encoders';
 import type { ServiceGet } from '@/shell/service_requests';
 import { isJsonObject, text, wholeNumber, type JsonObject } from '@/lib/json';
 import { Notifier } from '@/ui/notifier';
@@ -97,7 +98,7 @@ export class ImportsPageState extends Notifier {
   async openDetail(job: JsonObject): Promise<void> {
     const id = typeof job.id === 'number' ? String(job.id) : text(job.id);
     try {
-      const answer = await this.get(`/api/imports/${encodeURIComponent(id)}`);
+      const answer = await this.get(`/api/imports/${pathComponent(id)}`);
       if (!Array.isArray(answer.items)) throw new TypeError('The detail holds no entry list.');
       const items = answer.items.filter(isJsonObject).slice(0, detailEntryLimit);
       if (!this.mounted) return;
