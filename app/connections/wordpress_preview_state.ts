@@ -8,6 +8,7 @@ import { Notifier } from '@/ui/notifier';
 
 export const previewUnavailable = 'This preview is unavailable.';
 export const previewEmpty = 'The preview has no content.';
+export const defaultPreviewTitle = 'WordPress preview';
 
 export interface WordPressPreviewInputs {
   /** The preview as listed: `id`, `url` (the full preview in the dashboard), `title`. */
@@ -23,7 +24,9 @@ export class WordPressPreviewState extends Notifier {
   /** The rendered document, once loaded. */
   html: string | undefined;
   error: string | undefined;
-  title = 'WordPress preview';
+  /** The app's own title until the render names one; only the app's own is translated. */
+  title: string = defaultPreviewTitle;
+  titleFromService = false;
 
   private loadStarted = false;
 
@@ -53,7 +56,10 @@ export class WordPressPreviewState extends Notifier {
       this.update(() => {
         this.html = html;
         const title = optionalText(answer.title);
-        if (title) this.title = title;
+        if (title) {
+          this.title = title;
+          this.titleFromService = true;
+        }
         this.error = undefined;
       });
     } catch (error) {

@@ -210,6 +210,7 @@ export const spanishUiCatalog: readonly CatalogEntry[] = [
     'Eventos, recuerdos, personas, proyectos y pruebas siguen enlazados para que Tovik pueda explicar el porqué.',
   ],
   ['Evidence', 'Pruebas'],
+  ['Exception: This draft could not be read.', 'Excepción: no se pudo leer este borrador.'],
   ['Facts kept in every version', 'Datos que se mantienen en cada versión'],
   ['File must be 10 MB or smaller', 'El archivo debe tener 10 MB o menos'],
   ['Follow-up', 'Seguimiento'],

@@ -36,7 +36,12 @@
 import { NavigationContainer, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { createContext, useCallback, useContext, useEffect, useMemo } from 'react';
+import { GoogleSyncPage } from '@/connections/google_sync_page';
 import { OnboardingPage } from '@/connections/onboarding_page';
+import { WordPressPage } from '@/connections/wordpress_page';
+import { WordPressPreviewPage } from '@/connections/wordpress_preview_page';
+import { DraftDetailPage } from '@/daily/draft_detail_page';
+import { DraftsPage } from '@/daily/drafts_page';
 import { PhotoPreviewPage } from '@/chat/photo_preview_page';
 import { DraftPhotoPage } from '@/attachments/draft_photo_page';
 import { downloadImportOriginal } from '@/attachments/imports';
@@ -51,6 +56,7 @@ import { MemoryTreePage } from '@/memory/memory_tree_page';
 import { PersonMemoryPage } from '@/memory/person_memory_page';
 import type { Platform } from '@/platform/platform';
 import { navigationTheme } from '@/ui/theme';
+import { dashboardUrl } from './build_settings';
 import type { PelioHomeState } from './home_state';
 import { navigation, openerOf, pushPage, usePageClosing, type PageParams } from './page_opener';
 import { PelioHome } from './pelio_home';
@@ -162,6 +168,31 @@ export const routeTable: readonly RouteEntry[] = [
         () => false,
       ),
   })),
+  route('sync', GoogleSyncPage, ({ home, open, close }) => ({
+    get: home.get,
+    postBodiless: home.postBodiless,
+    openUrl: (url: string) => home.platform.links.openUrl(url),
+    onForeground: (callback: () => void) => home.platform.lifecycle.onForeground(callback),
+    // Until the clean-up page is in this table, opening it does nothing.
+    openCleanup: () => void open('cleanup').catch(() => {}),
+    onBack: close,
+  })),
+  route('wordpress', WordPressPage, ({ home, open, close }) => ({
+    get: home.get,
+    post: home.post,
+    openUrl: (url: string) => home.platform.links.openUrl(url),
+    dashboardUrl,
+    openPreview: (preview: JsonObject) => void open('wordpress-preview', { preview }),
+    onBack: close,
+  })),
+  route('wordpress-preview', WordPressPreviewPage, ({ home, params, close }) => ({
+    preview: objectOf(params.preview),
+    get: home.get,
+    openUrl: (url: string) => home.platform.links.openUrl(url),
+    dashboardUrl,
+    HtmlView: home.platform.HtmlView,
+    onBack: close,
+  })),
   // chat and attachments
   route('imports', ImportsPage, ({ home, close }) => ({
     get: home.get,
@@ -216,6 +247,17 @@ export const routeTable: readonly RouteEntry[] = [
     get: home.get,
     contactId: text(params.contact_id),
     name: text(params.name),
+    onBack: close,
+  })),
+  // daily overview
+  route('drafts', DraftsPage, ({ home, open, close }) => ({
+    get: home.get,
+    openDraft: (id: string) => void open('draft', { id }),
+    onBack: close,
+  })),
+  route('draft', DraftDetailPage, ({ home, params, close }) => ({
+    get: home.get,
+    id: text(params.id),
     onBack: close,
   })),
 ];

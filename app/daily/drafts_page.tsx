@@ -1,0 +1,150 @@
+/** "Saved drafts": the drafts the assistant wrote, filtered by channel. */
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Chip, Text, TouchableRipple } from 'react-native-paper';
+import { l10n } from '@/language/app_language';
+import { useAppLanguage } from '@/language/app_language_view';
+import { text, type JsonObject } from '@/lib/json';
+import type { ServiceGet } from '@/shell/service_requests';
+import { value } from '@/ui/screen_helpers';
+import { colors, radii, textStyles } from '@/ui/theme';
+import { useScreenState } from '@/ui/use_screen_state';
+import {
+  channelIcon,
+  draftFilters,
+  DraftsPageState,
+  draftSubtitle,
+  draftTitle,
+  noDrafts,
+  type ChannelIcon,
+} from './drafts_state';
+
+export type DraftsPageProps = {
+  get: ServiceGet;
+  /** Opens the detail page of the draft with this id. */
+  openDraft: (id: string) => void;
+  onBack?: () => void;
+};
+
+const icons: Record<ChannelIcon, keyof typeof MaterialCommunityIcons.glyphMap> = {
+  email: 'email-outline',
+  whatsapp: 'chat-outline',
+  document: 'file-document-outline',
+  text: 'message-text-outline',
+};
+
+function DraftCard({ draft, onPress }: { draft: JsonObject; onPress: () => void }) {
+  const id = text(draft.id);
+  return (
+    <TouchableRipple onPress={onPress} style={styles.card} borderless testID={`drafts.card.${id}`}>
+      <View style={styles.cardRow}>
+        <View style={styles.avatar} testID={`drafts.icon.${id}.${channelIcon(draft)}`}>
+          <MaterialCommunityIcons name={icons[channelIcon(draft)]} size={22} color={colors.blue} />
+        </View>
+        <View style={styles.cardText}>
+          <Text style={styles.cardTitle} numberOfLines={2}>
+            {value(draft.title) ? draftTitle(draft) : l10n(draftTitle(draft))}
+          </Text>
+          <Text style={textStyles.caption} numberOfLines={3} ellipsizeMode="tail">
+            {l10n(draftSubtitle(draft))}
+          </Text>
+        </View>
+        <MaterialIcons name="chevron-right" size={22} color={colors.grey} />
+      </View>
+    </TouchableRipple>
+  );
+}
+
+export function DraftsPage({ get, openDraft, onBack }: DraftsPageProps): React.JSX.Element {
+  useAppLanguage();
+  const state = useScreenState(() => new DraftsPageState(get));
+  let body: React.ReactNode;
+  if (state.loading) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator testID="drafts.loading" />
+      </View>
+    );
+  } else {
+    const message = state.error ?? (state.drafts.length === 0 ? noDrafts : undefined);
+    body = (
+      <FlatList
+        data={message === undefined ? state.shownDrafts : []}
+        keyExtractor={(draft, index) => `${text(draft.id)}:${index}`}
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl refreshing={state.refreshing} onRefresh={() => state.pullToRefresh()} />
+        }
+        ListHeaderComponent={
+          message === undefined ? null : (
+            <Text style={state.error ? textStyles.error : textStyles.body} testID="drafts.message">
+              {l10n(message)}
+            </Text>
+          )
+        }
+        renderItem={({ item }) => <DraftCard draft={item} onPress={() => openDraft(text(item.id))} />}
+      />
+    );
+  }
+  return (
+    <View style={styles.page} testID="drafts.page">
+      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+        {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel={l10n('Back')} /> : null}
+        <Appbar.Content title={l10n('Saved drafts')} titleStyle={styles.barTitle} />
+      </Appbar.Header>
+      <View style={styles.chipBar}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+          {draftFilters.map((filter) => (
+            <Chip
+              key={filter.value}
+              mode="outlined"
+              selected={state.filter === filter.value}
+              showSelectedCheck={false}
+              style={state.filter === filter.value ? styles.chipSelected : styles.chip}
+              onPress={() => state.setFilter(filter.value)}
+              testID={`drafts.filter.${filter.value}`}
+            >
+              {l10n(filter.label)}
+            </Chip>
+          ))}
+        </ScrollView>
+      </View>
+      {body}
+    </View>
+  );
+}
+
+export const draftPageStyles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  bar: { backgroundColor: colors.white },
+  barTitle: { color: colors.navy, fontWeight: '800' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 17,
+    borderWidth: 1,
+    borderColor: colors.line,
+    padding: 14,
+  },
+});
+
+const styles = StyleSheet.create({
+  ...draftPageStyles,
+  chipBar: { backgroundColor: colors.white, borderBottomWidth: 1, borderBottomColor: colors.line },
+  chips: { paddingHorizontal: 12, paddingBottom: 10, gap: 8 },
+  chip: { backgroundColor: colors.white, borderRadius: radii.chip },
+  chipSelected: { backgroundColor: colors.lightBlue, borderRadius: radii.chip },
+  list: { padding: 16, gap: 10 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  avatar: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    backgroundColor: colors.paleBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cardText: { flex: 1, gap: 3 },
+  cardTitle: { fontSize: 15, fontWeight: '700', color: colors.navy },
+});
