@@ -4,6 +4,7 @@ import { cleanupRoutes } from './cleanup_routes';
 import { connectionRoutes } from './connection_routes';
 import { contactRoutes } from './contact_routes';
 import { debriefRoutes } from './debrief_routes';
+import { dashboardRoutes } from './dashboard_routes';
 import { decisionRoutes } from './decision_routes';
 import { draftRoutes } from './draft_routes';
 import { foundationRoutes } from './foundation_routes';
@@ -27,6 +28,7 @@ export const routeModules: RouteModule[] = [
   chatRoutes,
   voiceRoutes,
   decisionRoutes,
+  dashboardRoutes,
   memoryRoutes,
   cleanupRoutes,
   sourceRoutes,
