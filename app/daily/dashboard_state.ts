@@ -1,0 +1,249 @@
+/**
+ * The "Tovik Brief" panel's state: the dashboard object with the brief's items added, the section
+ * flags, dismissing rows and confirming meetings. It lives as long as the chat face and loads once
+ * when started; only the reloads the panel asks for read it again.
+ */
+import { isJsonObject, type JsonObject, type JsonValue } from '@/lib/json';
+import { pathComponent } from '@/lib/encoders';
+import { cleanError } from '@/lib/service_failure';
+import type { ServiceGet, ServicePost } from '@/shell/service_requests';
+import { Notifier } from '@/ui/notifier';
+import { rows, value } from '@/ui/screen_helpers';
+
+export type DashboardSection = 'emails' | 'today' | 'todos' | 'brief' | 'interactions';
+export const dashboardSections: readonly DashboardSection[] = [
+  'emails',
+  'today',
+  'todos',
+  'brief',
+  'interactions',
+];
+
+export type DismissKind = 'email' | 'task' | 'brief' | 'interaction';
+
+/** Which list of the dashboard object a kind's rows live in, and the key that names a row. */
+const dismissTargets: Record<DismissKind, { list: string; id: string }> = {
+  email: { list: 'emails', id: 'id' },
+  task: { list: 'tasks', id: 'id' },
+  brief: { list: 'exception_items', id: 'key' },
+  interaction: { list: 'interactions', id: 'chat_id' },
+};
+
+/** What the panel draws, derived once per dashboard object. */
+export type DashboardView = {
+  important: JsonObject[];
+  normal: JsonObject[];
+  events: JsonObject[];
+  reminders: JsonObject[];
+  tasks: JsonObject[];
+  exceptions: JsonObject[];
+  interactions: JsonObject[];
+  counters: { todos: number; people: number; today: number };
+  summaries: Record<DashboardSection, string>;
+};
+
+export function dashboardView(dashboard: JsonObject | undefined): DashboardView {
+  const emails = rows(dashboard?.emails);
+  const important: JsonObject[] = [];
+  const normal: JsonObject[] = [];
+  for (const email of emails)
+    (value(email.importance).toLowerCase() === 'important' ? important : normal).push(email);
+  const events = rows(dashboard?.calendar_events);
+  const reminders = rows(dashboard?.reminders);
+  const tasks = rows(dashboard?.tasks);
+  const exceptions = rows(dashboard?.exception_items);
+  const interactions = rows(dashboard?.interactions);
+  const today = events.length + reminders.length;
+  // Built from counts and fixed words; these summaries are not translated.
+  return {
+    important,
+    normal,
+    events,
+    reminders,
+    tasks,
+    exceptions,
+    interactions,
+    counters: { todos: tasks.length, people: interactions.length, today },
+    summaries: {
+      emails: `${important.length} important · ${normal.length} normal`,
+      today: `${today} scheduled items`,
+      todos: `${tasks.length} open items`,
+      brief: `${exceptions.length} items needing attention`,
+      interactions: `${interactions.length} people`,
+    },
+  };
+}
+
+/** The phone's offset from UTC in whole minutes, east positive, truncated toward zero. */
+export function currentOffsetMinutes(now: Date = new Date()): number {
+  return Math.trunc(-now.getTimezoneOffset()) || 0;
+}
+
+/** A to-do shows its confirm button while it has a meeting that is not confirmed yet. */
+export function canConfirm(task: JsonObject): boolean {
+  return value(task.meeting_state_id) !== '' && value(task.meeting_status) !== 'confirmed';
+}
+
+export type DashboardInputs = {
+  get: ServiceGet;
+  post: ServicePost;
+  offsetMinutes?: () => number;
+};
+
+export class DashboardPanelState extends Notifier {
+  dashboard: JsonObject | undefined;
+  error: string | undefined;
+  sections: Record<DashboardSection, boolean> = {
+    emails: false,
+    today: false,
+    todos: false,
+    brief: false,
+    interactions: false,
+  };
+  /** A transient notice (a confirmation's outcome), already in English; the view translates it. */
+  notice: string | undefined;
+  /** The detail sheet that is open, if any. */
+  sheet: { kind: 'email' | 'event'; item: JsonObject } | undefined;
+  /** True while a pull-down reload runs (the only indicator a reload shows). */
+  refreshing = false;
+  /** Meeting states whose confirmation is under way: a second tap sends nothing. */
+  readonly confirming = new Set<string>();
+
+  private loads = 0;
+  private started = false;
+  private viewOf: { dashboard: JsonObject | undefined; view: DashboardView } | undefined;
+  /** Rows dismissed here ("kind:id"); an answer read before the service dropped them leaves them out. */
+  private readonly dismissed = new Set<string>();
+
+  constructor(private readonly inputs: DashboardInputs) {
+    super();
+  }
+
+  /** Loads once for the panel's life, however often the view that shows it mounts. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.load();
+  }
+
+  /** The derived lists, rebuilt only when the dashboard object changes. */
+  get view(): DashboardView {
+    const memo = this.viewOf;
+    if (memo && memo.dashboard === this.dashboard) return memo.view;
+    const view = dashboardView(this.dashboard);
+    this.viewOf = { dashboard: this.dashboard, view };
+    return view;
+  }
+
+  async load(pulled = false): Promise<void> {
+    const serial = ++this.loads;
+    if (pulled) this.update(() => (this.refreshing = true));
+    const offset = (this.inputs.offsetMinutes ?? currentOffsetMinutes)();
+    try {
+      const dashboard: JsonObject = { ...(await this.inputs.get(`/api/dashboard?offset_minutes=${offset}`)) };
+      let briefItems: JsonValue = [];
+      try {
+        const brief = await this.inputs.get('/api/brief/today');
+        briefItems = brief.items ?? null;
+        dashboard.brief_items = briefItems;
+        dashboard.brief_configured = brief.configured ?? null;
+      } catch {
+        dashboard.brief_items = [];
+        briefItems = [];
+      }
+      try {
+        const exceptions = await this.inputs.get('/api/brief/exceptions');
+        dashboard.exception_items = exceptions.items ?? null;
+      } catch {
+        dashboard.exception_items = briefItems ?? [];
+      }
+      // Only the newest load decides: an older one finishing later would show older data.
+      if (!this.mounted || serial !== this.loads) return;
+      this.update(() => {
+        this.dashboard = this.withoutDismissed(dashboard);
+        this.error = undefined;
+        this.refreshing = false;
+      });
+    } catch (error) {
+      if (!this.mounted || serial !== this.loads) return;
+      this.update(() => {
+        this.error = cleanError(error);
+        this.refreshing = false;
+      });
+    }
+  }
+
+  toggle(section: DashboardSection): void {
+    this.update(() => (this.sections = { ...this.sections, [section]: !this.sections[section] }));
+  }
+
+  /** A swiped row leaves the stored object at once; the service is told when the row has an id. */
+  async dismiss(kind: DismissKind, item: JsonObject): Promise<void> {
+    const target = dismissTargets[kind];
+    const id = value(item[target.id]);
+    this.removeRow(target.list, item);
+    if (id === '') return;
+    const key = `${kind}:${id}`;
+    this.dismissed.add(key);
+    try {
+      await this.inputs.post(`/api/notifications/${kind}/${pathComponent(id)}/dismiss`, {});
+    } catch {
+      // The service's list decides what is shown.
+      this.dismissed.delete(key);
+      if (this.mounted) await this.load();
+    }
+  }
+
+  async confirmMeeting(task: JsonObject): Promise<void> {
+    const id = value(task.meeting_state_id);
+    if (id === '' || this.confirming.has(id)) return;
+    this.update(() => this.confirming.add(id));
+    try {
+      await this.inputs.post(`/api/meeting-states/${pathComponent(id)}/confirm`, {});
+      if (!this.mounted) return;
+      this.update(() => {
+        this.confirming.delete(id);
+        this.notice = 'Added to Calendar and confirmed in WhatsApp.';
+      });
+      await this.load();
+    } catch (error) {
+      if (!this.mounted) return;
+      this.update(() => {
+        this.confirming.delete(id);
+        this.notice = cleanError(error);
+      });
+    }
+  }
+
+  openSheet(kind: 'email' | 'event', item: JsonObject): void {
+    this.update(() => (this.sheet = { kind, item }));
+  }
+
+  closeSheet(): void {
+    if (this.sheet) this.update(() => (this.sheet = undefined));
+  }
+
+  clearNotice(): void {
+    if (this.notice !== undefined) this.update(() => (this.notice = undefined));
+  }
+
+  private removeRow(list: string, item: JsonObject): void {
+    const current = this.dashboard;
+    if (!current || !Array.isArray(current[list])) return;
+    const kept = (current[list] as JsonValue[]).filter((entry) => entry !== item);
+    this.update(() => (this.dashboard = { ...current, [list]: kept }));
+  }
+
+  private withoutDismissed(dashboard: JsonObject): JsonObject {
+    if (this.dismissed.size === 0) return dashboard;
+    const shown = { ...dashboard };
+    for (const [kind, target] of Object.entries(dismissTargets)) {
+      const list = shown[target.list];
+      if (!Array.isArray(list)) continue;
+      shown[target.list] = list.filter(
+        (entry) => !(isJsonObject(entry) && this.dismissed.has(`${kind}:${value(entry[target.id])}`)),
+      );
+    }
+    return shown;
+  }
+}
