@@ -24,8 +24,8 @@ function scripted(answers: Record<string, Answer | (() => Answer)>) {
   };
 }
 
-const email = (id: string, importance: unknown) => ({ id, importance, subject: id });
-const day = {
+const email = (id: string, importance: string | null) => ({ id, importance, subject: id });
+const day: JsonObject = {
   ok: true,
   emails: [email('a', 'IMPORTANT'), email('b', 'urgent'), email('c', null), 7, email('d', 'important')],
   calendar_events: [{ title: 'Standup' }, 'not an object'],
