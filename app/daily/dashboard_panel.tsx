@@ -1,0 +1,348 @@
+/**
+ * The "Tovik Brief" panel drawn inside the chat face's dashboard slot. It subscribes to its own state
+ * only, so nothing the chat does (a poll tick, a streaming answer, an upload percentage) redraws it.
+ * The whole panel is one virtualised list: an open section's rows are drawn only when visible.
+ */
+import { MaterialIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { IconButton, Snackbar, Text } from 'react-native-paper';
+import { l10n } from '@/language/app_language';
+import { useAppLanguage } from '@/language/app_language_view';
+import type { JsonObject } from '@/lib/json';
+import { Card, Empty } from '@/ui/screen_pieces';
+import { value } from '@/ui/screen_helpers';
+import { colors } from '@/ui/theme';
+import {
+  canConfirm,
+  type DashboardPanelState,
+  type DashboardSection,
+  type DismissKind,
+} from './dashboard_state';
+import {
+  AccordionRow,
+  AgendaRow,
+  BriefCard,
+  CounterTiles,
+  EmailRow,
+  GroupLabel,
+  InteractionCard,
+  SwipeAway,
+  TodoCard,
+} from './dashboard_rows';
+import { CalendarSheet, EmailSheet } from './dashboard_sheets';
+
+export type DashboardPanelProps = {
+  state: DashboardPanelState;
+  token: string | undefined;
+  onClose: () => void;
+  openBriefItem: (item: JsonObject) => void;
+  openJournal: (chatId: string, personName: string) => void;
+};
+
+type Item =
+  | { key: string; type: 'error'; text: string }
+  | { key: string; type: 'spinner' }
+  | { key: string; type: 'counters' }
+  | { key: string; type: 'accordion'; section: DashboardSection; title: string }
+  | { key: string; type: 'group'; label: string }
+  | { key: string; type: 'empty'; text: string }
+  | { key: string; type: 'gap' }
+  | {
+      key: string;
+      type: 'row';
+      kind: 'email' | 'event' | 'reminder' | 'task' | 'brief' | 'interaction';
+      item: JsonObject;
+      important?: boolean;
+    };
+
+const sectionTitles: Record<DashboardSection, string> = {
+  emails: 'Emails',
+  today: 'Today',
+  todos: 'To-dos',
+  brief: 'Tovik Brief',
+  interactions: 'Tovik Interactions',
+};
+
+const swipeKinds: Partial<Record<string, { kind: DismissKind; prefix: string; id: string }>> = {
+  email: { kind: 'email', prefix: 'email-', id: 'id' },
+  task: { kind: 'task', prefix: 'task-', id: 'id' },
+  brief: { kind: 'brief', prefix: 'brief-', id: 'key' },
+  interaction: { kind: 'interaction', prefix: 'interaction-', id: 'chat_id' },
+};
+
+/** The flat list of everything the panel shows, in order; rebuilt when the data or a flag changes. */
+function panelItems(state: DashboardPanelState): Item[] {
+  const items: Item[] = [];
+  const { view, sections } = state;
+  if (state.error !== undefined) items.push({ key: 'error', type: 'error', text: state.error });
+  if (!state.dashboard && state.error === undefined) items.push({ key: 'spinner', type: 'spinner' });
+  if (state.dashboard) items.push({ key: 'counters', type: 'counters' });
+  // Keys stay unique even for rows with the same or no id: the position breaks ties.
+  const rowsOf = (
+    kind: Extract<Item, { type: 'row' }>['kind'],
+    list: JsonObject[],
+    id: string,
+    important?: boolean,
+  ) =>
+    list.forEach((item, index) =>
+      items.push({ key: `${kind}-${index}-${value(item[id])}`, type: 'row', kind, item, important }),
+    );
+  for (const section of ['emails', 'today', 'todos', 'brief', 'interactions'] as const) {
+    if (section === 'interactions') items.push({ key: 'gap', type: 'gap' });
+    items.push({ key: `accordion-${section}`, type: 'accordion', section, title: sectionTitles[section] });
+    if (!sections[section]) continue;
+    const empty = (text: string) => items.push({ key: `empty-${section}`, type: 'empty', text });
+    if (section === 'emails') {
+      if (view.important.length > 0)
+        items.push({ key: 'group-important', type: 'group', label: 'Important' });
+      rowsOf('email', view.important, 'id', true);
+      if (view.normal.length > 0) items.push({ key: 'group-normal', type: 'group', label: 'Normal' });
+      rowsOf('email', view.normal, 'id', false);
+    } else if (section === 'today') {
+      if (view.events.length + view.reminders.length === 0) empty('Your schedule is clear today.');
+      rowsOf('event', view.events, 'title');
+      rowsOf('reminder', view.reminders, 'instruction');
+    } else if (section === 'todos') {
+      if (view.tasks.length === 0) empty('Nothing is waiting on you.');
+      rowsOf('task', view.tasks, 'id');
+    } else if (section === 'brief') {
+      if (view.exceptions.length === 0) empty('Nothing is currently waiting on you.');
+      rowsOf('brief', view.exceptions, 'key');
+    } else {
+      if (view.interactions.length === 0) empty('Interactions with people will appear here.');
+      rowsOf('interaction', view.interactions, 'chat_id');
+    }
+  }
+  return items;
+}
+
+/** An upward fling faster than 200 points a second closes the panel. */
+function useFlingUp(onClose: () => void) {
+  return useMemo(
+    () =>
+      Gesture.Pan()
+        .runOnJS(true)
+        .activeOffsetY([-12, 12])
+        .onEnd((event) => {
+          if (event.velocityY < -200) onClose();
+        }),
+    [onClose],
+  );
+}
+
+export const DashboardPanel = memo(function DashboardPanel({
+  state,
+  token,
+  onClose,
+  openBriefItem,
+  openJournal,
+}: DashboardPanelProps) {
+  useAppLanguage();
+  const version = useSyncExternalStore(state.subscribe, state.getVersion);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the version is the state's change signal
+  const items = useMemo(() => panelItems(state), [state, version]);
+  const headerFling = useFlingUp(onClose);
+  const handleFling = useFlingUp(onClose);
+
+  const renderItem: ListRenderItem<Item> = useCallback(
+    ({ item }) => {
+      switch (item.type) {
+        case 'error':
+          return (
+            <Card testID="dashboard.error">
+              <Text style={styles.error}>{l10n(item.text)}</Text>
+            </Card>
+          );
+        case 'spinner':
+          return <ActivityIndicator style={styles.spinner} color={colors.blue} />;
+        case 'counters':
+          return <CounterTiles {...state.view.counters} />;
+        case 'accordion':
+          return (
+            <AccordionRow
+              title={item.title}
+              summary={state.view.summaries[item.section]}
+              open={state.sections[item.section]}
+              onToggle={() => state.toggle(item.section)}
+              testID={`dashboard.section.${item.section}`}
+            />
+          );
+        case 'group':
+          return <GroupLabel text={item.label} />;
+        case 'empty':
+          return <Empty message={item.text} />;
+        case 'gap':
+          return <View style={styles.gap} />;
+        case 'row':
+          return (
+            <PanelRow
+              item={item}
+              state={state}
+              token={token}
+              openBriefItem={openBriefItem}
+              openJournal={openJournal}
+            />
+          );
+      }
+    },
+    [state, token, openBriefItem, openJournal],
+  );
+
+  return (
+    <View style={styles.panel} testID="dashboard.content">
+      <GestureDetector gesture={headerFling}>
+        <LinearGradient
+          colors={[colors.blue, '#0D4FC9']}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.header}
+        >
+          <MaterialIcons name="dashboard" size={26} color={colors.white} />
+          <View style={styles.headerText}>
+            <Text style={styles.headerTitle}>{l10n('Tovik Brief')}</Text>
+            <Text style={styles.headerLine}>{l10n('People and priorities for today')}</Text>
+          </View>
+          <IconButton
+            icon="refresh"
+            iconColor={colors.white}
+            onPress={() => void state.load()}
+            accessibilityLabel={l10n('Refresh')}
+            testID="dashboard.refresh"
+          />
+          <IconButton
+            icon="chevron-up"
+            iconColor={colors.white}
+            onPress={onClose}
+            accessibilityLabel={l10n('Close')}
+            testID="dashboard.close"
+          />
+        </LinearGradient>
+      </GestureDetector>
+      <FlatList
+        data={items}
+        keyExtractor={(item) => item.key}
+        renderItem={renderItem}
+        contentContainerStyle={styles.list}
+        refreshing={state.refreshing}
+        onRefresh={() => void state.load(true)}
+        initialNumToRender={12}
+        windowSize={7}
+        testID="dashboard.list"
+      />
+      <GestureDetector gesture={handleFling}>
+        <View style={styles.handleArea} testID="dashboard.handle">
+          <View style={styles.handle} />
+        </View>
+      </GestureDetector>
+      <Snackbar
+        visible={state.notice !== undefined}
+        onDismiss={() => state.clearNotice()}
+        duration={4000}
+        testID="dashboard.notice"
+      >
+        {state.notice === undefined ? '' : l10n(state.notice)}
+      </Snackbar>
+      {state.sheet?.kind === 'email' ? (
+        <EmailSheet email={state.sheet.item} onClose={() => state.closeSheet()} />
+      ) : null}
+      {state.sheet?.kind === 'event' ? (
+        <CalendarSheet event={state.sheet.item} onClose={() => state.closeSheet()} />
+      ) : null}
+    </View>
+  );
+});
+
+function PanelRow({
+  item,
+  state,
+  token,
+  openBriefItem,
+  openJournal,
+}: {
+  item: Extract<Item, { type: 'row' }>;
+  state: DashboardPanelState;
+  token: string | undefined;
+  openBriefItem: (item: JsonObject) => void;
+  openJournal: (chatId: string, personName: string) => void;
+}) {
+  const row = item.item;
+  let body: React.ReactNode;
+  switch (item.kind) {
+    case 'email':
+      body = (
+        <EmailRow
+          email={row}
+          important={item.important === true}
+          onOpen={() => state.openSheet('email', row)}
+        />
+      );
+      break;
+    case 'event':
+      return <AgendaRow item={row} kind="event" onOpen={() => state.openSheet('event', row)} />;
+    case 'reminder':
+      return <AgendaRow item={row} kind="reminder" />;
+    case 'task': {
+      const meeting = value(row.meeting_state_id);
+      body = (
+        <TodoCard
+          task={row}
+          token={token}
+          confirmable={canConfirm(row)}
+          confirming={state.confirming.has(meeting)}
+          onConfirm={() => void state.confirmMeeting(row)}
+        />
+      );
+      break;
+    }
+    case 'brief':
+      body = <BriefCard item={row} token={token} onOpen={() => openBriefItem(row)} />;
+      break;
+    case 'interaction': {
+      const name = value(row.person_name);
+      // "Contact" is a fixed fallback of the journal's title, not translated.
+      body = (
+        <InteractionCard
+          item={row}
+          token={token}
+          onOpen={() => openJournal(value(row.chat_id), name === '' ? 'Contact' : name)}
+        />
+      );
+      break;
+    }
+  }
+  const swipe = swipeKinds[item.kind];
+  if (!swipe) return <>{body}</>;
+  return (
+    <SwipeAway
+      testID={`${swipe.prefix}${value(row[swipe.id])}`}
+      onDismiss={() => void state.dismiss(swipe.kind, row)}
+    >
+      {body}
+    </SwipeAway>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 18,
+    paddingRight: 4,
+    paddingTop: 18,
+    paddingBottom: 14,
+    gap: 10,
+  },
+  headerText: { flex: 1 },
+  headerTitle: { fontSize: 20, fontWeight: '900', color: colors.white },
+  headerLine: { fontSize: 12, color: 'rgba(255,255,255,0.85)' },
+  list: { padding: 14, paddingBottom: 8 },
+  error: { color: colors.error, fontSize: 13 },
+  spinner: { marginVertical: 24 },
+  gap: { height: 10 },
+  handleArea: { alignItems: 'center', paddingVertical: 9 },
+  handle: { width: 40, height: 5, borderRadius: 3, backgroundColor: colors.line },
+});
