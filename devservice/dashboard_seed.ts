@@ -2,7 +2,7 @@
  * What the demo account's dashboard and daily brief hold. Times are built for the zone the phone
  * names (`offset_minutes`), so "today" is the phone's today; every other account starts empty.
  */
-import { seedContacts } from './seed';
+import { seedContacts } from './contacts';
 
 export type Json = Record<string, unknown>;
 

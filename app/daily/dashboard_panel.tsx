@@ -8,10 +8,11 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { IconButton, Snackbar, Text } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import type { JsonObject } from '@/lib/json';
+import { PageSnackbar } from '@/ui/page_notice';
 import { Card, Empty } from '@/ui/screen_pieces';
 import { value } from '@/ui/screen_helpers';
 import { colors } from '@/ui/theme';
@@ -237,14 +238,7 @@ export const DashboardPanel = memo(function DashboardPanel({
           <View style={styles.handle} />
         </View>
       </GestureDetector>
-      <Snackbar
-        visible={state.notice !== undefined}
-        onDismiss={() => state.clearNotice()}
-        duration={4000}
-        testID="dashboard.notice"
-      >
-        {state.notice === undefined ? '' : l10n(state.notice)}
-      </Snackbar>
+      <PageSnackbar notice={state.notice} testID="dashboard.notice" />
       {state.sheet?.kind === 'email' ? (
         <EmailSheet email={state.sheet.item} onClose={() => state.closeSheet()} />
       ) : null}

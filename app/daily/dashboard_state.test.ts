@@ -277,7 +277,7 @@ describe('confirming a meeting', () => {
     expect(service.calls[0]).toBe('POST /api/meeting-states/m%2F1%20x/confirm {}');
     expect(service.calls.filter((call) => call.startsWith('POST'))).toHaveLength(1);
     expect(service.calls[1]).toBe('GET /api/dashboard?offset_minutes=330');
-    expect(state.notice).toBe('Added to Calendar and confirmed in WhatsApp.');
+    expect(state.notice.text).toBe('Added to Calendar and confirmed in WhatsApp.');
     expect(state.confirming.size).toBe(0);
   });
 
@@ -291,7 +291,7 @@ describe('confirming a meeting', () => {
     const state = panel(service);
     await state.load();
     await state.confirmMeeting(state.view.tasks[0]);
-    expect(state.notice).toBe('This meeting is already confirmed.');
+    expect(state.notice.text).toBe('This meeting is already confirmed.');
     expect(state.confirming.size).toBe(0);
   });
 

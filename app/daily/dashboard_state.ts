@@ -7,7 +7,9 @@ import { isJsonObject, type JsonObject, type JsonValue } from '@/lib/json';
 import { pathComponent } from '@/lib/encoders';
 import { cleanError } from '@/lib/service_failure';
 import type { ServiceGet, ServicePost } from '@/shell/service_requests';
+import { l10n } from '@/language/app_language';
 import { Notifier } from '@/ui/notifier';
+import { PageNotice } from '@/ui/page_notice';
 import { rows, value } from '@/ui/screen_helpers';
 
 export type DashboardSection = 'emails' | 'today' | 'todos' | 'brief' | 'interactions';
@@ -100,8 +102,8 @@ export class DashboardPanelState extends Notifier {
     brief: false,
     interactions: false,
   };
-  /** A transient notice (a confirmation's outcome), already in English; the view translates it. */
-  notice: string | undefined;
+  /** A confirmation's outcome, shown for a moment. */
+  readonly notice = new PageNotice();
   /** The detail sheet that is open, if any. */
   sheet: { kind: 'email' | 'event'; item: JsonObject } | undefined;
   /** True while a pull-down reload runs (the only indicator a reload shows). */
@@ -201,17 +203,13 @@ export class DashboardPanelState extends Notifier {
     try {
       await this.inputs.post(`/api/meeting-states/${pathComponent(id)}/confirm`, {});
       if (!this.mounted) return;
-      this.update(() => {
-        this.confirming.delete(id);
-        this.notice = 'Added to Calendar and confirmed in WhatsApp.';
-      });
+      this.update(() => this.confirming.delete(id));
+      this.notice.show(l10n('Added to Calendar and confirmed in WhatsApp.'));
       await this.load();
     } catch (error) {
       if (!this.mounted) return;
-      this.update(() => {
-        this.confirming.delete(id);
-        this.notice = cleanError(error);
-      });
+      this.update(() => this.confirming.delete(id));
+      this.notice.show(l10n(cleanError(error)));
     }
   }
 
@@ -223,8 +221,9 @@ export class DashboardPanelState extends Notifier {
     if (this.sheet) this.update(() => (this.sheet = undefined));
   }
 
-  clearNotice(): void {
-    if (this.notice !== undefined) this.update(() => (this.notice = undefined));
+  override dispose(): void {
+    this.notice.dispose();
+    super.dispose();
   }
 
   private removeRow(list: string, item: JsonObject): void {
