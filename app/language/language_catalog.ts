@@ -577,6 +577,8 @@ export const spanishUiCatalog: readonly CatalogEntry[] = [
   ['The review paused', 'La revisión se detuvo'],
   ['The selected file could not be opened.', 'No se pudo abrir el archivo seleccionado.'],
   ['The service did not confirm the import.', 'El servicio no confirmó la importación.'],
+  ['The service sent a brief the app cannot read.', 'El servicio envió un resumen que la app no puede leer.'],
+  ['The service sent no report settings.', 'El servicio no envió la configuración del informe.'],
   ['This attachment is empty.', 'Este archivo adjunto está vacío.'],
   ['This code expires in 10 minutes.', 'Este código caduca en 10 minutos.'],
   [

@@ -46,6 +46,8 @@ import { PhotoPreviewPage } from '@/chat/photo_preview_page';
 import { DraftPhotoPage } from '@/attachments/draft_photo_page';
 import { downloadImportOriginal } from '@/attachments/imports';
 import { ImportsPage } from '@/attachments/imports_page';
+import { BriefEvidencePage } from '@/daily/brief_evidence_page';
+import { BriefPage } from '@/daily/brief_page';
 import { objectOf, text, type JsonObject } from '@/lib/json';
 import { EventMemoryPage } from '@/memory/event_memory_page';
 import { InteractionJournalPage } from '@/memory/interaction_journal_page';
@@ -258,6 +260,17 @@ export const routeTable: readonly RouteEntry[] = [
   route('draft', DraftDetailPage, ({ home, params, close }) => ({
     get: home.get,
     id: text(params.id),
+    onBack: close,
+  })),
+  route('brief', BriefPage, ({ home, close, open }) => ({
+    get: home.get,
+    post: home.post,
+    timePicker: home.platform.timePicker,
+    openItem: (item: JsonObject) => void open('brief-evidence', { item }),
+    onBack: close,
+  })),
+  route('brief-evidence', BriefEvidencePage, ({ params, close }) => ({
+    item: objectOf(params.item),
     onBack: close,
   })),
 ];
