@@ -9,7 +9,7 @@ import { cleanError } from '@/lib/service_failure';
 import type { ServiceGet, ServicePost } from '@/shell/service_requests';
 import { l10n } from '@/language/app_language';
 import { Notifier } from '@/ui/notifier';
-import { PageNotice } from '@/ui/page_notice';
+import { PageNotice } from '@/ui/page_notice_state';
 import { rows, value } from '@/ui/screen_helpers';
 
 export type DashboardSection = 'emails' | 'today' | 'todos' | 'brief' | 'interactions';

@@ -16,27 +16,11 @@
  */
 import React from 'react';
 import { Snackbar } from 'react-native-paper';
-import { Notifier } from './notifier';
+import { PageNotice } from './page_notice_state';
 import { useNotifier } from './use_screen_state';
 
-export class PageNotice extends Notifier {
-  text = '';
-  /** Changes with every notice, so a repeated text is shown for its full time again. */
-  serial = 0;
-
-  show(text: string): void {
-    if (this.disposed) return;
-    this.text = text;
-    this.serial += 1;
-    this.notify();
-  }
-
-  dismiss(): void {
-    if (this.text === '') return;
-    this.text = '';
-    this.notify();
-  }
-}
+// The state lives apart from the view, so state classes (and Node benches) need no React Native.
+export { PageNotice };
 
 export function PageSnackbar({
   notice,
