@@ -48,7 +48,12 @@ import { downloadImportOriginal } from '@/attachments/imports';
 import { ImportsPage } from '@/attachments/imports_page';
 import { BriefEvidencePage } from '@/daily/brief_evidence_page';
 import { BriefPage } from '@/daily/brief_page';
-import { objectOf, text, type JsonObject } from '@/lib/json';
+import { integerPart, objectOf, text, type JsonObject } from '@/lib/json';
+import { FoundationPage } from '@/memory/foundation_page';
+import { SourcePage } from '@/memory/source_page';
+import { SourceReviewPage } from '@/memory/source_review_page';
+import { SourcesPage } from '@/memory/sources_page';
+import { SourcesPageState } from '@/memory/sources_page_state';
 import { EventMemoryPage } from '@/memory/event_memory_page';
 import { InteractionJournalPage } from '@/memory/interaction_journal_page';
 import { MemoryPage } from '@/memory/memory_page';
@@ -273,6 +278,51 @@ export const routeTable: readonly RouteEntry[] = [
     item: objectOf(params.item),
     onBack: close,
   })),
+  // knowledge
+  route(
+    'sources',
+    SourcesPage,
+    ({ home, pageId, open, close }) => ({
+      get: home.get,
+      post: home.post,
+      token: home.token ?? '',
+      baseUrl: home.baseUrl,
+      platform: home.platform,
+      pageId,
+      openSource: (source: JsonObject, id: string) => void open('source', { source, id }),
+      onBack: close,
+    }),
+    { needsToken: true },
+  ),
+  route('source', SourcePage, ({ params, openerId, open, close }) => ({
+    source: objectOf(params.source),
+    id: text(params.id),
+    openReview: (id: string, chunkCount: number) =>
+      void open('source-review', { id, chunk_count: chunkCount }),
+    // A failed share is reported on the sources page, where the user sees it on going back.
+    share: (source: JsonObject) => void openerOf(openerId, SourcesPageState)?.shareOriginal(source),
+    onBack: close,
+  })),
+  route('source-review', SourceReviewPage, ({ home, params, close }) => ({
+    get: home.get,
+    post: home.post,
+    sourceId: text(params.id),
+    chunkCount: integerPart(params.chunk_count, 0),
+    onBack: close,
+  })),
+  route(
+    'foundation',
+    FoundationPage,
+    ({ home, close }) => ({
+      get: home.get,
+      post: home.post,
+      token: home.token ?? '',
+      baseUrl: home.baseUrl,
+      platform: home.platform,
+      onBack: close,
+    }),
+    { needsToken: true },
+  ),
 ];
 
 export interface Routing {

@@ -41,6 +41,7 @@ export const colors = {
   darkRed: '#A3162C', // error banner text
   error: '#D2283E', // error lines in forms
   green: '#22B263', // the "online" dot
+  paleGreen: '#E8F7EE', // success notice boxes
   amber: '#D98E04', // approval card border and icon
   cream: '#FFF8E6', // pending approval card
   // the review screens' cards, headings and empty lines
