@@ -30,11 +30,14 @@ export type SourcesPageProps = {
   onBack?: () => void;
 };
 
-export const icon =
-  (name: React.ComponentProps<typeof MaterialIcons>['name']) =>
-  ({ size, color }: { size: number; color: string }) => (
+/** A Paper icon slot drawn with a Material icon. */
+export function icon(name: React.ComponentProps<typeof MaterialIcons>['name']) {
+  const PaperIcon = ({ size, color }: { size: number; color: string }) => (
     <MaterialIcons name={name} size={size} color={color} />
   );
+  PaperIcon.displayName = `Icon(${name})`;
+  return PaperIcon;
+}
 
 type Row = { kind: 'result'; row: JsonObject } | { kind: 'heading' } | { kind: 'source'; row: JsonObject };
 
