@@ -1,0 +1,74 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { HttpStatusError } from '@/platform/http';
+import { createFakePlatform } from '@/platform/fake_platform';
+import { jsonAnswer } from '@/platform/http_fake';
+import { PelioHomeState } from '@/shell/home_state';
+import { navigation } from '@/shell/page_opener';
+import { AppNavigator } from '@/shell/routes';
+import { tovikTheme } from '@/ui/theme';
+
+const base = 'https://tovik.test';
+const pdf = { id: 'src_2', title: 'Project history (2025)', filename: 'Project history (2025).pdf' };
+
+function showApp(token: string | undefined) {
+  const platform = createFakePlatform();
+  const home = new PelioHomeState(platform, base);
+  home.token = token;
+  home.mount();
+  platform.http
+    .on(
+      { kind: 'request', url: '/api/sources' },
+      jsonAnswer({
+        ok: true,
+        sources: [{ ...pdf, extraction_status: 'ready', project_name: 'Tovik', chunk_count: 0 }],
+      }),
+    )
+    .on(
+      { kind: 'request', url: '/api/sources/src_2' },
+      jsonAnswer({
+        ok: true,
+        source: { ...pdf, author: 'Mara', project_name: 'Tovik', chunk_count: 0, text: 'Body' },
+      }),
+    );
+  const view = render(
+    <PaperProvider theme={tovikTheme}>
+      <AppNavigator home={home} />
+    </PaperProvider>,
+  );
+  return { home, platform, view };
+}
+
+const currentRoute = () => navigation.getCurrentRoute()?.name;
+
+describe('the research sources route', () => {
+  it('opens only with a token', async () => {
+    const { home, view } = showApp(undefined);
+    await act(async () => {
+      await home.hooks.openPage('sources');
+    });
+    expect(currentRoute()).toBe('home');
+    view.unmount();
+  });
+
+  it('opens a source from the list, and a failed share of its file shows on the sources page', async () => {
+    const { home, platform, view } = showApp('tok');
+    await act(async () => void home.hooks.openPage('sources'));
+    expect(await screen.findByText('ready · Tovik')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('sources.source.0')));
+    expect(currentRoute()).toBe('source');
+    expect(screen.getByText('Author supplied: Mara')).toBeTruthy();
+    expect(screen.getByText('Source ID: src_2')).toBeTruthy();
+    // A chunk count of 0: nothing to review.
+    expect(screen.queryByTestId('source.review')).toBeNull();
+
+    platform.http.on({ kind: 'file', url: '/api/sources/src_2/file' }, new HttpStatusError(404));
+    await act(async () => fireEvent.press(screen.getByTestId('source.share')));
+    expect(currentRoute()).toBe('source');
+    expect(screen.queryByText('Exception: Original file unavailable')).toBeNull();
+    await act(async () => navigation.goBack());
+    expect(await screen.findByText('Exception: Original file unavailable')).toBeTruthy();
+    view.unmount();
+  });
+});
