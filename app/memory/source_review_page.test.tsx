@@ -37,7 +37,7 @@ export const largeProposal = (): JsonObject => ({
 });
 
 function showPage(proposal: JsonObject, post = jest.fn(async () => ({ ok: true }))) {
-  const get = jest.fn(async () => ({
+  const get = jest.fn(async (): Promise<JsonObject> => ({
     ok: true,
     reviews: [{ id: 'rev_1', status: 'pending', proposal, start_chunk: 0, end_chunk: 7 }],
   }));
