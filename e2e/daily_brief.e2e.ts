@@ -1,0 +1,108 @@
+/**
+ * The daily brief in the browser: the page from the account menu, the bands' colours, the report
+ * settings through the browser's time picker and the exact body the service received; the item page.
+ * Then the same page in Spanish.
+ */
+import type { Page } from 'playwright-core';
+import { openDemoChat } from './chat_helpers';
+import { startStack, type Stack } from './harness';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack({ contextOptions: { timezoneId: 'Asia/Kolkata' } });
+});
+afterAll(() => stack?.close());
+
+const colourOf = (page: Page, testID: string) =>
+  page.getByTestId(testID).evaluate((element) => getComputedStyle(element).backgroundColor);
+
+async function openBrief(page: Page) {
+  await page.getByTestId('header.account').click();
+  await page.getByTestId('menu.brief').click();
+  await page.getByTestId('brief.page').waitFor();
+  // The tiles read 0 until the three reads have answered.
+  await page.getByTestId('brief.today.0').waitFor();
+}
+
+it('shows the brief, saves the report settings exactly, and opens an item', async () => {
+  const page = await openDemoChat(stack);
+  await openBrief(page);
+  expect(await page.getByTestId('brief.tile.today').innerText()).toMatch(/^4\s/);
+  expect(await page.getByTestId('brief.tile.high').innerText()).toMatch(/^2\s/);
+  // 92 and 85 red, 84.9 orange, none blue.
+  expect(await Promise.all([0, 1, 2, 3].map((index) => colourOf(page, `brief.today.${index}.dot`)))).toEqual([
+    'rgb(226, 75, 75)',
+    'rgb(226, 75, 75)',
+    'rgb(240, 138, 60)',
+    'rgb(17, 103, 248)',
+  ]);
+  expect(await page.getByTestId('brief.today.2.severity').innerText()).toBe('84');
+  expect(await page.getByTestId('brief.today.3.severity').innerText()).toBe('50');
+  await stack.shot('daily-brief-01-page');
+
+  await page.getByTestId('brief.timezone').fill('  Europe/Madrid  ');
+  await page.getByTestId('brief.time').click();
+  const picker = page.getByTestId('time-picker');
+  await picker.locator('input').fill('07:05');
+  await picker.getByText('OK').click();
+  // The browser's locale (en-US) shows the 12-hour clock; the service still gets 07:05.
+  await page.getByText('Report time · 7:05 AM').waitFor();
+  await page.getByTestId('brief.delivery').click();
+  await page.getByTestId('brief.delivery.both').click();
+  await page.getByTestId('brief.enabled').click();
+  await stack.shot('daily-brief-02-form');
+
+  const mark = stack.mark();
+  await page.getByTestId('brief.save').click();
+  await page.getByText('Daily report settings saved.').waitFor();
+  const saves = stack.requests(mark).filter((entry) => entry.method === 'POST');
+  expect(saves.map((entry) => [entry.path, JSON.stringify(entry.body)])).toEqual([
+    [
+      '/api/brief/settings',
+      '{"timezone":"Europe/Madrid","report_time":"07:05","delivery":"both","enabled":true}',
+    ],
+  ]);
+  // The save reloads: the three reads again, and the form shows what the service now holds.
+  expect(
+    stack
+      .requests(mark)
+      .filter((entry) => entry.method === 'GET')
+      .map((entry) => entry.path)
+      .sort(),
+  ).toEqual(['/api/brief/exceptions', '/api/brief/settings', '/api/brief/today']);
+  await page.waitForFunction(
+    () =>
+      (document.querySelector('[data-testid="brief.timezone"]') as HTMLInputElement | null)?.value ===
+      'Europe/Madrid',
+  );
+  await stack.shot('daily-brief-03-saved');
+
+  await page.getByTestId('brief.today.0').click();
+  await page.getByTestId('brief-evidence.page').waitFor();
+  await page.getByText('DO THIS NEXT').waitFor();
+  expect(await page.getByTestId('brief-evidence.headline').innerText()).toBe('Sign Mara’s contract renewal');
+  await stack.shot('daily-brief-04-item');
+  await page.getByLabel('Back').last().click();
+  await page.getByTestId('brief.page').waitFor();
+});
+
+it('shows the brief in Spanish', async () => {
+  const { service } = stack;
+  const context = await stack.browser.newContext({
+    viewport: { width: 412, height: 915 },
+    timezoneId: 'Asia/Kolkata',
+  });
+  const page = await context.newPage();
+  const token = service.store.issueToken(service.store.userByEmail('demo@tovik.test')!);
+  await page.addInitScript((value) => {
+    localStorage.setItem('tovik-secure-store:tovik_token', value);
+    localStorage.setItem('tovik-secure-store:tovik_ui_language', 'es');
+  }, token);
+  await page.goto(service.url);
+  await page.getByTestId('chat.face').waitFor({ timeout: 30000 });
+  await openBrief(page);
+  await page.getByText('Guardar ajustes del informe').waitFor();
+  await page.getByText('Mapa de atención').waitFor();
+  await page.screenshot({ path: `${__dirname}/artifacts/daily-brief-05-es.png` });
+  await context.close();
+});
