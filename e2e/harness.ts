@@ -14,7 +14,7 @@ import {
 } from 'playwright-core';
 import { startDevService, type DevService, type DevServiceSettings } from '../devservice/server';
 import type { LoggedRequest } from '../devservice/request_log';
-import { buildSettings, webBuild } from '../scripts/web_build';
+import { buildSettings, bundleCarries, webBuild } from '../scripts/web_build';
 import { findChromium } from './chromium';
 
 export const artifacts = path.join(__dirname, 'artifacts');
@@ -38,7 +38,14 @@ export function freePort(): Promise<number> {
  */
 export function webBuildFor(serviceUrl: string, build: Record<string, string> = {}): string {
   const settings = buildSettings(process.env, { ...build, EXPO_PUBLIC_TOVIK_SERVICE_URL: serviceUrl });
-  return webBuild(artifacts, settings, { rebuild: Boolean(process.env.E2E_REBUILD) });
+  const folder = webBuild(artifacts, settings, { rebuild: Boolean(process.env.E2E_REBUILD) });
+  if (!bundleCarries(folder, serviceUrl)) {
+    throw new Error(
+      `The web build in ${folder} does not carry the service address ${serviceUrl}: ` +
+        'a transform cache shared with another build inlined its value. Run again with E2E_REBUILD=1.',
+    );
+  }
+  return folder;
 }
 
 export interface Stack {
@@ -98,10 +105,12 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     deviceScaleFactor: 1,
     ...options.contextOptions,
   });
-  // The scenarios talk to this machine only: anything else (a consent page, say) is recorded and refused.
+  // The scenarios talk to their own service only: anything else (a consent page, say) is recorded and
+  // refused. Other ports of this machine too: another clone's development service may listen there,
+  // with the same demo account, and a bundle carrying a wrong address must fail, not find it.
   const blocked: string[] = [];
   await context.route(
-    (address) => !['127.0.0.1', 'localhost', '[::1]'].includes(address.hostname),
+    (address) => address.origin !== url,
     (route) => {
       blocked.push(route.request().url());
       return route.abort('blockedbyclient');

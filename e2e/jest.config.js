@@ -10,4 +10,5 @@ module.exports = {
   transformIgnorePatterns: ['node_modules/(?!(content-disposition))'],
   testTimeout: 180000,
   maxWorkers: 1,
+  globalSetup: '<rootDir>/e2e/global_setup.js',
 };

@@ -1,4 +1,7 @@
-import { buildKey, buildSettings } from './web_build';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildKey, buildSettings, bundleCarries } from './web_build';
 
 describe('web build settings', () => {
   const service = { EXPO_PUBLIC_TOVIK_SERVICE_URL: 'http://127.0.0.1:4100' };
@@ -34,5 +37,30 @@ describe('web build settings', () => {
 
   it('refuses a setting that is no build setting', () => {
     expect(() => buildSettings({}, { TOVIK_SERVICE_URL: 'x' })).toThrow(/no EXPO_PUBLIC_/);
+  });
+});
+
+describe('bundleCarries', () => {
+  let folder: string;
+  beforeAll(() => {
+    folder = mkdtempSync(path.join(os.tmpdir(), 'tovik-build-'));
+    mkdirSync(path.join(folder, '_expo', 'static', 'js', 'web'), { recursive: true });
+    writeFileSync(
+      path.join(folder, '_expo', 'static', 'js', 'web', 'index-1.js'),
+      'const n=t("http://127.0.0.1:41111")',
+    );
+    writeFileSync(path.join(folder, 'index.html'), 'http://127.0.0.1:42222');
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it.each([
+    ['the address it was built with', 'http://127.0.0.1:41111', true],
+    ['another address, even one the page names', 'http://127.0.0.1:42222', false],
+  ])('finds %s', (_case, value, found) => {
+    expect(bundleCarries(folder, value)).toBe(found);
+  });
+
+  it('finds nothing in a folder without scripts', () => {
+    expect(bundleCarries(path.join(folder, 'nowhere'), 'http://127.0.0.1:41111')).toBe(false);
   });
 });

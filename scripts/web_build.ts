@@ -4,7 +4,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.join(__dirname, '..');
@@ -61,4 +61,14 @@ function buildEnvironment(settings: Record<string, string>): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
   for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
   return Object.assign(env, settings);
+}
+
+/** Whether the scripts of a web build hold the text (an inlined setting's value), as a check on the build. */
+export function bundleCarries(folder: string, value: string): boolean {
+  const scripts = path.join(folder, '_expo', 'static', 'js');
+  if (!existsSync(scripts)) return false;
+  const files = readdirSync(scripts, { recursive: true, encoding: 'utf8' }).filter((file) =>
+    file.endsWith('.js'),
+  );
+  return files.some((file) => readFileSync(path.join(scripts, file), 'utf8').includes(value));
 }
