@@ -3,6 +3,7 @@ import React, { Profiler } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import type { JsonObject } from '@/lib/json';
 import { tovikTheme } from '@/ui/theme';
+import { largeProposal } from './large_proposal';
 import { SourceReviewPage } from './source_review_page';
 
 // Every switch drawn is counted by its test id through a Profiler around it.
@@ -18,22 +19,6 @@ jest.mock('react-native-paper', () => {
     );
   }
   return { ...paper, Switch: CountedSwitch };
-});
-
-const items = (count: number, make: (i: number) => JsonObject) =>
-  Array.from({ length: count }, (_, i) => make(i));
-
-/** The proposal of the benchmark: 400 entities, 1,500 claims, 300 links and 200 actions. */
-export const largeProposal = (): JsonObject => ({
-  entities: items(400, (i) => ({ name: `Person ${i}`, kind: 'person', evidence_quote: `Quote ${i}` })),
-  claims: items(1500, (i) => ({
-    subject: `Person ${i % 400}`,
-    value: `Claim ${i}`,
-    evidence_quote: `Claim quote ${i}`,
-  })),
-  links: items(300, (i) => ({ subject: `Person ${i}`, predicate: `knows ${i}`, object: `Person ${i + 1}` })),
-  actions: items(200, (i) => ({ title: `Action ${i}`, evidence_quote: `Action quote ${i}` })),
-  uncertainties: ['Is the budget final?'],
 });
 
 function showPage(proposal: JsonObject, post = jest.fn(async () => ({ ok: true }))) {

@@ -57,14 +57,16 @@ export function selectedProposal(proposal: JsonObject): JsonObject {
     const list = proposal[key];
     const kept: JsonValue[] = [];
     if (Array.isArray(list)) {
-      for (const item of list) {
-        if (!isJsonObject(item) || item._include === false) continue;
-        if (!('_include' in item)) {
-          kept.push(item);
-          continue;
+      for (let i = 0; i < list.length; i += 1) {
+        const item = list[i];
+        if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
+        const include = item._include;
+        // Untouched items go as they came; JSON never holds an undefined value.
+        if (include === undefined) kept.push(item);
+        else if (include !== false) {
+          const { _include: _dropped, ...rest } = item;
+          kept.push(rest);
         }
-        const { _include: _dropped, ...rest } = item;
-        kept.push(rest);
       }
     }
     selected[key] = kept;
