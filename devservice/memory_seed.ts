@@ -3,7 +3,7 @@
  * people on the address book's contact ids, reminder rules, and journal entries and messages that only
  * a search finds. Dates are relative to the moment the account's memory is first read.
  */
-import { seedContacts } from './seed';
+import { seedContacts } from './contacts';
 
 export type MemoryJson = Record<string, unknown>;
 
@@ -125,7 +125,7 @@ export function seedMemoryBook(now: Date = new Date()): DevMemoryBook {
   const daysAgo = (days: number) => hoursAgo(days * 24);
   const mara = contact('Mara Lindqvist');
   const jonas = contact('Jonas Weber');
-  const tomas = contact('Tomás Ferreira');
+  const kenji = contact('Kenji Watanabe');
   const priya = contact('Priya Natarajan');
   const club = contact('Book club');
 
@@ -235,12 +235,12 @@ export function seedMemoryBook(now: Date = new Date()): DevMemoryBook {
     },
     {
       id: 'mem-maple',
-      title: 'Maple syrup from Tomás',
-      content: 'Tomás brings maple syrup from Canada every winter.',
+      title: 'Maple syrup from Kenji',
+      content: 'Kenji brings maple syrup from Canada every winter.',
       collection: 'people',
       confidence: 'medium',
       source_kind: 'chat',
-      contact_id: tomas.id,
+      contact_id: kenji.id,
       archived: false,
     },
   ];
@@ -249,7 +249,7 @@ export function seedMemoryBook(now: Date = new Date()): DevMemoryBook {
     {
       id: 'evt-launch-review',
       title: 'Q1 launch review',
-      event_at: daysAgo(6),
+      event_at: daysAgo(6).slice(0, 10),
       summary: 'Launch date and vendor owner agreed.',
       content: 'The launch team met to settle the date and the open vendor contract.',
       decisions: ['Launch on 14 April', 'Jonas owns the vendor contract'],
@@ -295,10 +295,10 @@ export function seedMemoryBook(now: Date = new Date()): DevMemoryBook {
       last_contacted_at: daysAgo(1),
       related: [{ contact_id: mara.id, relationship: 'launch partner' }],
     }),
-    person(tomas, {
-      summary: 'Old friend from Lisbon.',
+    person(kenji, {
+      summary: 'Old friend from Osaka.',
       preferred_language: 'es',
-      clusters: ['Lisbon'],
+      clusters: ['Osaka'],
       last_contacted_at: daysAgo(4),
     }),
     person(priya, { last_contacted_at: daysAgo(20), counted: false }),
