@@ -1,13 +1,13 @@
-import { filingFolders, lastSegment, sortedFolders, type FilingFolder } from './filing_folders';
+import { filingFolders, lastSegment, type FilingFolder } from './filing_folders';
 
 /** The tree as nested [name, path, count, group name or null] rows, children sorted. */
-function shape(folders: FilingFolder[]): unknown[] {
+function shape(folders: readonly FilingFolder[]): unknown[] {
   return folders.map((folder) => [
     folder.name,
     folder.path,
     folder.count,
     folder.group ? folder.group.name : null,
-    ...(folder.children.size ? [shape(sortedFolders(folder.children))] : []),
+    ...(folder.children.length ? [shape(folder.children)] : []),
   ]);
 }
 
@@ -39,6 +39,7 @@ describe('the folder tree', () => {
       ],
       ['News', 'News', 2, 'News'],
     ]);
+    expect(tree.map((folder) => folder.hasChildren)).toEqual([true, false]);
   });
 
   it('sorts by character code: capitals before small letters, no locale rules', () => {

@@ -1,24 +1,39 @@
 /**
  * The folder tree of label and keep groups, built from their "/"-separated names. A folder's count
- * sums the messages of its own group and of every group below it; children are sorted by name in
- * plain character-code order (capitals first), as the tree is drawn.
+ * sums the messages of its own group and of every group below it; each level is sorted by name in
+ * plain character-code order (capitals first).
+ *
+ * A level is built when it is first asked for: a refresh builds the top level only, and a folder's
+ * children are built once, when it is first drawn open. The phone's engine has no JIT, so each
+ * level is one plain pass over the groups below it (no splitting of names, no calls per group) and
+ * one built-in sort of the segment names, which compares code units as the order asks.
  */
-import { integerPart, type JsonObject } from './json';
+import type { JsonObject } from './json';
 
-export interface FilingFolder {
-  /** This level's segment of the path. */
-  name: string;
-  /** The segments from the top down to this level, joined by "/". */
-  path: string;
-  /** The next level by path, in the order first seen. */
-  children: Map<string, FilingFolder>;
-  /** The group whose whole name equals this path. */
-  group: JsonObject | undefined;
-  count: number;
-}
+export class FilingFolder {
+  /** The group whose whole name equals this path (the last one, if several do). */
+  group: JsonObject | undefined = undefined;
+  count = 0;
+  /** Groups strictly below this folder, for its children; filled by the level builder only. */
+  readonly below: JsonObject[] = [];
+  private built: FilingFolder[] | undefined;
 
-function folder(name: string, path: string): FilingFolder {
-  return { name, path, children: new Map(), group: undefined, count: 0 };
+  constructor(
+    /** This level's segment of the path. */
+    readonly name: string,
+    /** The segments from the top down to this level, joined by "/". */
+    readonly path: string,
+  ) {}
+
+  /** The next level, sorted by name. */
+  get children(): readonly FilingFolder[] {
+    this.built ??= level(this.below, this.path.length + 1);
+    return this.built;
+  }
+
+  get hasChildren(): boolean {
+    return this.below.length > 0;
+  }
 }
 
 /** A group's name as text: absent or of another type counts as empty. */
@@ -26,39 +41,36 @@ export function groupName(group: JsonObject): string {
   return typeof group.name === 'string' ? group.name : '';
 }
 
-/** The top-level folders of these groups, sorted by name. */
-export function filingFolders(groups: readonly JsonObject[]): FilingFolder[] {
-  const top = new Map<string, FilingFolder>();
-  for (const group of groups) {
-    const name = groupName(group);
-    const count = integerPart(group.count);
-    let level = top;
-    let start = 0;
-    // Walks the segments without splitting: the path so far is a prefix of the name.
-    for (;;) {
-      const cut = name.indexOf('/', start);
-      const end = cut === -1 ? name.length : cut;
-      const path = cut === -1 ? name : name.slice(0, end);
-      let node = level.get(path);
-      if (node === undefined) {
-        node = folder(name.slice(start, end), path);
-        level.set(path, node);
-      }
-      node.count += count;
-      if (cut === -1) {
-        node.group = group;
-        break;
-      }
-      level = node.children;
-      start = cut + 1;
+/** The folders of one level: `start` is where this level's segment begins in every name. */
+function level(groups: readonly JsonObject[], start: number): FilingFolder[] {
+  const byName = new Map<string, FilingFolder>();
+  const names: string[] = [];
+  for (let i = 0; i < groups.length; i += 1) {
+    const group = groups[i];
+    const name = typeof group.name === 'string' ? group.name : '';
+    const cut = name.indexOf('/', start);
+    const segment = cut === -1 ? (start === 0 ? name : name.slice(start)) : name.slice(start, cut);
+    let folder = byName.get(segment);
+    if (folder === undefined) {
+      folder = new FilingFolder(segment, cut === -1 ? name : name.slice(0, cut));
+      byName.set(segment, folder);
+      names.push(segment);
     }
+    const raw = group.count;
+    // integerPart written out: a call per group is a measurable share of this loop.
+    folder.count += typeof raw === 'number' && Number.isFinite(raw) ? Math.trunc(raw) || 0 : 0;
+    if (cut === -1) folder.group = group;
+    else folder.below.push(group);
   }
-  return sortedFolders(top);
+  names.sort();
+  const sorted: FilingFolder[] = new Array(names.length);
+  for (let i = 0; i < names.length; i += 1) sorted[i] = byName.get(names[i])!;
+  return sorted;
 }
 
-/** A level's folders sorted by name, code unit by code unit. */
-export function sortedFolders(level: Map<string, FilingFolder>): FilingFolder[] {
-  return [...level.values()].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+/** The top-level folders of these groups, sorted by name. */
+export function filingFolders(groups: readonly JsonObject[]): FilingFolder[] {
+  return level(groups, 0);
 }
 
 /** The last "/"-segment of a group's name: its card title. */
