@@ -14,7 +14,8 @@ import { approvedNotice, cleanupKinds, polledStatuses, runCount, type Confirmati
 
 export const cleanupPollMs = 5000;
 
-export type PageNotice = { text: string; id: number };
+/** A transient notice in English; a new serial for each one, so a repeated text shows again. */
+export type CleanupNotice = { text: string; serial: number };
 export type OpenConfirmation = Confirmation & { answer: (yes: boolean) => void };
 
 export class GmailCleanupPageState extends Notifier implements ReviewHost {
@@ -24,8 +25,8 @@ export class GmailCleanupPageState extends Notifier implements ReviewHost {
   loading = true;
   error: string | undefined;
   busyAction: string | undefined;
-  /** The transient notice to show, a new id for each one. */
-  notice: PageNotice | undefined;
+  /** The page's own transient notice, shown by the view's snackbar. */
+  notice: CleanupNotice | undefined;
   /** The approval question on screen, if any. */
   confirmation: OpenConfirmation | undefined;
   readonly review = new CleanupReview(this);
@@ -34,7 +35,6 @@ export class GmailCleanupPageState extends Notifier implements ReviewHost {
   /** Refreshes are numbered as they start; an answer older than one already shown is dropped. */
   private refreshesStarted = 0;
   private refreshShown = 0;
-  private notices = 0;
 
   constructor(
     readonly get: ServiceGet,
@@ -178,11 +178,7 @@ export class GmailCleanupPageState extends Notifier implements ReviewHost {
   }
 
   showNotice(english: string): void {
-    this.update(() => (this.notice = { text: english, id: ++this.notices }));
-  }
-
-  dismissNotice(): void {
-    if (this.notice !== undefined) this.update(() => (this.notice = undefined));
+    this.update(() => (this.notice = { text: english, serial: (this.notice?.serial ?? 0) + 1 }));
   }
 
   confirm(question: Confirmation): Promise<boolean> {

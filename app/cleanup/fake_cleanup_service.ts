@@ -98,7 +98,8 @@ export class FakeCleanupService {
     const scripted = this.answers.get(call.path.split('?')[0])?.shift();
     if (scripted instanceof Error) throw scripted;
     if (scripted) return scripted;
-    return this.answer(call);
+    // As over the wire: every answer is a fresh copy, never the world's own objects.
+    return JSON.parse(JSON.stringify(this.answer(call))) as JsonObject;
   }
 
   private answer({ path }: Call): JsonObject {

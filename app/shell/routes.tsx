@@ -46,6 +46,7 @@ import { PhotoPreviewPage } from '@/chat/photo_preview_page';
 import { DraftPhotoPage } from '@/attachments/draft_photo_page';
 import { downloadImportOriginal } from '@/attachments/imports';
 import { ImportsPage } from '@/attachments/imports_page';
+import { GmailCleanupPage } from '@/cleanup/gmail_cleanup_page';
 import { BriefEvidencePage } from '@/daily/brief_evidence_page';
 import { BriefPage } from '@/daily/brief_page';
 import { integerPart, objectOf, text, type JsonObject } from '@/lib/json';
@@ -321,6 +322,13 @@ export const routeTable: readonly RouteEntry[] = [
       platform: home.platform,
       onBack: close,
     }),
+    { needsToken: true },
+  ),
+  // mail clean-up
+  route(
+    'cleanup',
+    GmailCleanupPage,
+    ({ home, close }) => ({ get: home.get, post: home.post, onBack: close }),
     { needsToken: true },
   ),
 ];

@@ -1,0 +1,138 @@
+/**
+ * "Gmail cleanup": the runs of the Gmail clean-up and the review of their proposals, one
+ * virtualised list under a pull-down refresh; the approval question and the page's notice.
+ */
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Appbar, Button, Dialog, Text } from 'react-native-paper';
+import { l10n } from '@/language/app_language';
+import { useAppLanguage } from '@/language/app_language_view';
+import type { ServiceGet, ServicePost } from '@/shell/service_requests';
+import { OverlayDialog } from '@/ui/overlay_dialog';
+import { PageNotice, PageSnackbar } from '@/ui/page_notice';
+import { colors, textStyles } from '@/ui/theme';
+import { useNotifier, useScreenState } from '@/ui/use_screen_state';
+import { GmailCleanupPageState } from './cleanup_page_state';
+import { CleanupRowView, type RowProps } from './cleanup_review_rows';
+import { cleanupRows, type CleanupRow } from './cleanup_rows';
+import { confirmationText, confirmationTitle } from './cleanup_texts';
+
+export type GmailCleanupPageProps = {
+  get: ServiceGet;
+  post: ServicePost;
+  onBack?: () => void;
+};
+
+function ApprovalDialog({ state }: { state: GmailCleanupPageState }) {
+  const question = state.confirmation;
+  return (
+    <OverlayDialog
+      visible={question !== undefined}
+      onDismiss={() => question?.answer(false)}
+      testID="cleanup.confirm"
+    >
+      {question ? (
+        <>
+          <Dialog.Title>{l10n(confirmationTitle(question.kind))}</Dialog.Title>
+          <Dialog.Content>
+            <Text style={textStyles.body} testID="cleanup.confirm.text">
+              {l10n(confirmationText(question, l10n))}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button testID="cleanup.confirm.cancel" onPress={() => question.answer(false)}>
+              {l10n('Review more')}
+            </Button>
+            <Button testID="cleanup.confirm.approve" mode="contained" onPress={() => question.answer(true)}>
+              {l10n('Approve')}
+            </Button>
+          </Dialog.Actions>
+        </>
+      ) : null}
+    </OverlayDialog>
+  );
+}
+
+/** The state's notices, shown by the page's snackbar in the language of the moment they come. */
+function useNotice(state: GmailCleanupPageState): PageNotice {
+  const [notice] = useState(() => new PageNotice());
+  const serial = state.notice?.serial;
+  useEffect(() => {
+    if (state.notice !== undefined) notice.show(l10n(state.notice.text));
+    // Each serial is shown once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [serial, notice]);
+  return notice;
+}
+
+/** The list of rows; `Row` is the memoised row view (a test may wrap it to count its draws). */
+export function CleanupList({
+  state,
+  Row = CleanupRowView,
+}: {
+  state: GmailCleanupPageState;
+  Row?: React.ComponentType<RowProps>;
+}): React.JSX.Element {
+  useNotifier(state);
+  const rows = cleanupRows(state);
+  const [pulling, setPulling] = useState(false);
+  const renderItem = useCallback<ListRenderItem<CleanupRow>>(
+    ({ item }) => <Row state={state} row={item} />,
+    [state, Row],
+  );
+  const pull = useCallback(() => {
+    setPulling(true);
+    void state.refresh().finally(() => setPulling(false));
+  }, [state]);
+  return (
+    <FlatList
+      data={rows}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      contentContainerStyle={styles.list}
+      refreshControl={<RefreshControl refreshing={pulling} onRefresh={pull} />}
+      initialNumToRender={16}
+      testID="cleanup.list"
+    />
+  );
+}
+
+const keyOf = (row: CleanupRow) => row.key;
+
+export function GmailCleanupPage({ get, post, onBack }: GmailCleanupPageProps): React.JSX.Element {
+  useAppLanguage();
+  const state = useScreenState(() => new GmailCleanupPageState(get, post));
+  const notice = useNotice(state);
+  const refreshIcon = useMemo(
+    () =>
+      ({ size, color }: { size: number; color: string }) => (
+        <MaterialIcons name="refresh" size={size} color={color} />
+      ),
+    [],
+  );
+  return (
+    <View style={styles.page} testID="cleanup.page">
+      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+        {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel={l10n('Back')} /> : null}
+        <Appbar.Content title={l10n('Gmail cleanup')} titleStyle={styles.barTitle} />
+        <Appbar.Action
+          icon={refreshIcon}
+          accessibilityLabel={l10n('Refresh')}
+          testID="cleanup.refresh"
+          onPress={() => void state.refresh()}
+        />
+      </Appbar.Header>
+      <CleanupList state={state} />
+      <ApprovalDialog state={state} />
+      <PageSnackbar notice={notice} testID="cleanup.notice" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  bar: { backgroundColor: colors.white, borderBottomWidth: 1, borderBottomColor: colors.line },
+  barTitle: { color: colors.navy, fontWeight: '800' },
+  list: { padding: 18, paddingBottom: 40 },
+});
