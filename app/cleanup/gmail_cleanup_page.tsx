@@ -2,8 +2,7 @@
  * "Gmail cleanup": the runs of the Gmail clean-up and the review of their proposals, one
  * virtualised list under a pull-down refresh; the approval question and the page's notice.
  */
-import { MaterialIcons } from '@expo/vector-icons';
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Appbar, Button, Dialog, Text } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
@@ -13,6 +12,7 @@ import { OverlayDialog } from '@/ui/overlay_dialog';
 import { PageNotice, PageSnackbar } from '@/ui/page_notice';
 import { colors, textStyles } from '@/ui/theme';
 import { useNotifier, useScreenState } from '@/ui/use_screen_state';
+import { icon } from './cleanup_header';
 import { GmailCleanupPageState } from './cleanup_page_state';
 import { CleanupRowView, type RowProps } from './cleanup_review_rows';
 import { cleanupRows, type CleanupRow } from './cleanup_rows';
@@ -99,18 +99,12 @@ export function CleanupList({
 }
 
 const keyOf = (row: CleanupRow) => row.key;
+const refreshIcon = icon('refresh');
 
 export function GmailCleanupPage({ get, post, onBack }: GmailCleanupPageProps): React.JSX.Element {
   useAppLanguage();
   const state = useScreenState(() => new GmailCleanupPageState(get, post));
   const notice = useNotice(state);
-  const refreshIcon = useMemo(
-    () =>
-      ({ size, color }: { size: number; color: string }) => (
-        <MaterialIcons name="refresh" size={size} color={color} />
-      ),
-    [],
-  );
   return (
     <View style={styles.page} testID="cleanup.page">
       <Appbar.Header style={styles.bar} statusBarHeight={0}>

@@ -1,0 +1,37 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { createFakePlatform } from '@/platform/fake_platform';
+import { jsonAnswer } from '@/platform/http_fake';
+import { PelioHomeState } from '@/shell/home_state';
+import { navigation } from '@/shell/page_opener';
+import { AppNavigator } from '@/shell/routes';
+import { tovikTheme } from '@/ui/theme';
+
+it('the route "cleanup" opens the page with the home’s get and post, which carry the token', async () => {
+  const platform = createFakePlatform();
+  const home = new PelioHomeState(platform, 'https://tovik.test');
+  home.token = 'tok-9';
+  home.mount();
+  platform.http
+    .on({ kind: 'request', url: '/api/gmail/cleanup/runs' }, jsonAnswer({ ok: true, runs: [] }))
+    .on({ kind: 'request', url: '/api/gmail/cleanup/status' }, jsonAnswer({ ok: true, run: null }));
+  const view = render(
+    <PaperProvider theme={tovikTheme}>
+      <AppNavigator home={home} />
+    </PaperProvider>,
+  );
+  await act(async () => {
+    void home.hooks.openPage('cleanup');
+  });
+  expect(navigation.getCurrentRoute()?.name).toBe('cleanup');
+  expect(await screen.findByText('Review my Inbox')).toBeTruthy();
+  const calls = platform.http.callsOf('request');
+  expect(calls.map((call) => new URL(call.url).pathname)).toEqual([
+    '/api/gmail/cleanup/runs',
+    '/api/gmail/cleanup/status',
+  ]);
+  expect(calls[0].request.headers).toMatchObject({ Authorization: 'Bearer tok-9' });
+  view.unmount();
+  home.dispose();
+});
