@@ -1,6 +1,5 @@
 import { ServiceFailure } from '@/lib/service_failure';
 import { DraftAttachment, LocalAttachmentFile } from './draft_attachment';
-import { removeDraftAt } from './attachment_picker';
 import { retainDraftFile, stagedFileName } from './draft_files';
 import {
   picked,
@@ -9,6 +8,7 @@ import {
   signedInHome,
   stagedFiles,
   stagingFolders,
+  setBusy,
   type TestHome,
 } from './test_home';
 
@@ -49,7 +49,7 @@ describe('the document picker', () => {
         },
       ],
     ]);
-    expect(home.attachmentBusy).toBe(false);
+    expect(home.drafts.attachmentBusy).toBe(false);
   });
 
   it.each([
@@ -122,32 +122,32 @@ describe('the document picker', () => {
     const home = signedInHome();
     const before: DraftAttachment[] = [];
     for (let i = 0; i < existing; i += 1) before.push(await retained(home, `p${i}.jpg`, 10));
-    home.drafts = [...before];
+    home.drafts.drafts = [...before];
     const foldersBefore = stagingFolders(home);
     await pickDocuments(home, ...files.map(([name, size]) => picked(home, name, size)));
     if (failure === undefined) {
-      expect(home.errorText).toBeUndefined();
-      expect(home.drafts).toHaveLength(existing + files.length);
+      expect(home.banner.errorText).toBeUndefined();
+      expect(home.drafts.drafts).toHaveLength(existing + files.length);
       return;
     }
-    expect(home.errorText).toBe(failure);
-    expect(home.drafts).toEqual(before);
+    expect(home.banner.errorText).toBe(failure);
+    expect(home.drafts.drafts).toEqual(before);
     expect(stagingFolders(home)).toEqual(foldersBefore);
   });
 
   it('refuses inline documents that together pass 100 MB, and removes the copies already made', async () => {
     const home = signedInHome();
-    home.drafts = [new DraftAttachment(picked(home, 'kept.pdf', 10), 95 * MB)];
+    home.drafts.drafts = [new DraftAttachment(picked(home, 'kept.pdf', 10), 95 * MB)];
     await pickDocuments(home, picked(home, 'a.pdf', 3 * MB), picked(home, 'b.pdf', 3 * MB));
-    expect(home.errorText).toBe('Attachments cannot exceed 100 MB total.');
-    expect(home.drafts).toHaveLength(1);
+    expect(home.banner.errorText).toBe('Attachments cannot exceed 100 MB total.');
+    expect(home.drafts.drafts).toHaveLength(1);
     expect(stagingFolders(home)).toEqual([]);
   });
 
   it('copies a 9 MB PDF into its own draft folder; keeps a 9 MB txt and a 12 MB PDF as picked', async () => {
     const home = signedInHome();
     await pickDocuments(home, picked(home, 'Report.PDF', 9 * MB));
-    const [pdf] = home.drafts;
+    const [pdf] = home.drafts.drafts;
     expect(pdf.file).toBeInstanceOf(LocalAttachmentFile);
     expect(pdf.uri).toMatch(/^fake:\/support\/attachment-drafts\/draft-[^/]+\/original\.pdf$/);
     expect(pdf.name).toBe('Report.PDF');
@@ -160,9 +160,9 @@ describe('the document picker', () => {
       const other = signedInHome();
       const file = picked(other, name, size);
       await pickDocuments(other, file);
-      expect(other.drafts).toHaveLength(1);
-      expect(other.drafts[0].file).toBe(file);
-      expect(other.drafts[0].needsImport).toBe(true);
+      expect(other.drafts.drafts).toHaveLength(1);
+      expect(other.drafts.drafts[0].file).toBe(file);
+      expect(other.drafts.drafts[0].needsImport).toBe(true);
       expect(stagedFiles(other)).toEqual([]);
     }
   });
@@ -170,23 +170,23 @@ describe('the document picker', () => {
   it('takes the length from storage, not from what the picker claimed', async () => {
     const home = signedInHome();
     await pickDocuments(home, pickedClaiming(home, 'a.pdf', 0, 500));
-    expect(home.errorText).toBeUndefined();
-    expect(home.drafts[0].size).toBe(500);
+    expect(home.banner.errorText).toBeUndefined();
+    expect(home.drafts.drafts[0].size).toBe(500);
   });
 
   it('closes the panel when the action added drafts, and leaves it open otherwise', async () => {
     const home = signedInHome();
-    home.attachmentsOpen = true;
+    home.drafts.attachmentsOpen = true;
     await pickDocuments(home);
-    expect(home.attachmentsOpen).toBe(true);
+    expect(home.drafts.attachmentsOpen).toBe(true);
     await pickDocuments(home, picked(home, 'a.csv', 100));
-    expect(home.attachmentsOpen).toBe(false);
+    expect(home.drafts.attachmentsOpen).toBe(false);
   });
 
   it('runs no action while sending, recording or busy', async () => {
     for (const flag of ['sending', 'recording', 'attachmentBusy'] as const) {
       const home = signedInHome();
-      home[flag] = true;
+      setBusy(home, flag);
       await pickDocuments(home, picked(home, 'a.pdf', 100));
       expect(home.platform.pickers.log.count('pickDocuments')).toBe(0);
     }
@@ -205,19 +205,19 @@ describe('the document picker', () => {
     home.platform.pickers.chooseDocuments(picked(home, 'a.pdf', 100), picked(home, 'b.pdf', 100));
     const running = home.runAttachmentAction(() => home.pickAttachments());
     await new Promise((resolve) => setTimeout(resolve, 0));
-    home.token = undefined;
+    home.session.token = undefined;
     release();
     await running;
-    expect(home.drafts).toEqual([]);
+    expect(home.drafts.drafts).toEqual([]);
     expect(stagingFolders(home)).toEqual([]);
-    expect(home.errorText).toBeUndefined();
+    expect(home.banner.errorText).toBeUndefined();
   });
 
   it('leaves no folder when a copy fails', async () => {
     const home = signedInHome();
     home.platform.files.log.failNext('copyFile', new Error('disk full'));
     await pickDocuments(home, picked(home, 'a.pdf', 100));
-    expect(home.errorText).toBe('Error: disk full');
+    expect(home.banner.errorText).toBe('Error: disk full');
     expect(stagingFolders(home)).toEqual([]);
   });
 });
@@ -225,13 +225,15 @@ describe('the document picker', () => {
 describe('the photo picker', () => {
   it('asks for the free places only, and refuses at 8 drafts', async () => {
     const home = signedInHome();
-    home.drafts = await Promise.all([1, 2, 3, 4, 5].map((i) => retained(home, `p${i}.jpg`, 10)));
+    home.drafts.drafts = await Promise.all([1, 2, 3, 4, 5].map((i) => retained(home, `p${i}.jpg`, 10)));
     await home.runAttachmentAction(() => home.pickLibraryPhotos());
     expect(home.platform.pickers.log.argsOf('pickPhotos')).toEqual([[{ limit: 3 }]]);
 
-    home.drafts = await Promise.all([1, 2, 3, 4, 5, 6, 7, 8].map((i) => retained(home, `q${i}.jpg`, 10)));
+    home.drafts.drafts = await Promise.all(
+      [1, 2, 3, 4, 5, 6, 7, 8].map((i) => retained(home, `q${i}.jpg`, 10)),
+    );
     await home.runAttachmentAction(() => home.pickLibraryPhotos());
-    expect(home.errorText).toBe('Choose up to 8 attachments.');
+    expect(home.banner.errorText).toBe('Choose up to 8 attachments.');
     expect(home.platform.pickers.log.count('pickPhotos')).toBe(1);
   });
 
@@ -239,8 +241,8 @@ describe('the photo picker', () => {
     const home = signedInHome();
     home.platform.pickers.choosePhotos(picked(home, 'one.jpg', 40 * MB), picked(home, 'two.jpg', 70 * MB));
     await home.runAttachmentAction(() => home.pickLibraryPhotos());
-    expect(home.errorText).toBe('Attachments cannot exceed 100 MB total.');
-    expect(home.drafts).toEqual([]);
+    expect(home.banner.errorText).toBe('Attachments cannot exceed 100 MB total.');
+    expect(home.drafts.drafts).toEqual([]);
     expect(home.platform.files.log.count('copyFile')).toBe(1);
     expect(stagingFolders(home)).toEqual([]);
   });
@@ -253,13 +255,13 @@ describe('the photo picker', () => {
       picked(home, 'a.b.J P-G', 10),
     );
     await home.runAttachmentAction(() => home.pickLibraryPhotos());
-    expect(home.drafts.map((draft) => draft.uri.split('/').pop())).toEqual([
+    expect(home.drafts.drafts.map((draft) => draft.uri.split('/').pop())).toEqual([
       'original.heic',
       'original.scan',
       'original.jpg',
     ]);
-    expect(home.drafts.map((draft) => draft.name)).toEqual(['IMG_0001.HEIC', 'scan', 'a.b.J P-G']);
-    expect(new Set(home.drafts.map((draft) => draft.uri.split('/')[4])).size).toBe(3);
+    expect(home.drafts.drafts.map((draft) => draft.name)).toEqual(['IMG_0001.HEIC', 'scan', 'a.b.J P-G']);
+    expect(new Set(home.drafts.drafts.map((draft) => draft.uri.split('/')[4])).size).toBe(3);
   });
 });
 
@@ -276,7 +278,7 @@ describe('retaining a copy', () => {
   ])('%s', async (_label, expected, actual, failure) => {
     const home = signedInHome();
     const file = picked(home, 'x.jpg', actual);
-    const copying = retainDraftFile(home, 'x.jpg', file.uri, expected);
+    const copying = retainDraftFile(home.platform.files, 'x.jpg', file.uri, expected);
     await expect(copying).rejects.toThrow(ServiceFailure);
     await expect(copying).rejects.toThrow(failure);
     expect(stagingFolders(home)).toEqual([]);
@@ -298,7 +300,7 @@ describe('inline photos', () => {
   it('refuses while sending or busy', async () => {
     for (const flag of ['sending', 'attachmentBusy'] as const) {
       const home = signedInHome();
-      home[flag] = true;
+      setBusy(home, flag);
       await expect(home.addInlinePhotos([picked(home, 'a.jpg', 10)])).rejects.toThrow(
         'Wait for the current attachment.',
       );
@@ -307,20 +309,20 @@ describe('inline photos', () => {
 
   it('adds the photos and closes the panel in one update; a failure leaves the drafts and clears busy', async () => {
     const home = signedInHome();
-    home.attachmentsOpen = true;
+    home.drafts.attachmentsOpen = true;
     const redraws: [number, boolean][] = [];
-    home.subscribe(() => redraws.push([home.drafts.length, home.attachmentsOpen]));
+    home.drafts.subscribe(() => redraws.push([home.drafts.drafts.length, home.drafts.attachmentsOpen]));
     await home.addInlinePhotos([picked(home, 'a.jpg', 10), picked(home, 'b.png', 20)]);
-    expect(home.drafts.map((d) => d.name)).toEqual(['a.jpg', 'b.png']);
-    expect(home.attachmentsOpen).toBe(false);
-    expect(home.attachmentBusy).toBe(false);
+    expect(home.drafts.drafts.map((d) => d.name)).toEqual(['a.jpg', 'b.png']);
+    expect(home.drafts.attachmentsOpen).toBe(false);
+    expect(home.drafts.attachmentBusy).toBe(false);
     expect(redraws).not.toContainEqual([2, true]);
 
     await expect(home.addInlinePhotos([picked(home, 'c.jpg', 0)])).rejects.toThrow(
       'This attachment is empty.',
     );
-    expect(home.drafts).toHaveLength(2);
-    expect(home.attachmentBusy).toBe(false);
+    expect(home.drafts.drafts).toHaveLength(2);
+    expect(home.drafts.attachmentBusy).toBe(false);
   });
 });
 
@@ -333,32 +335,32 @@ describe('lost photos', () => {
       picked(home, 'c.jpg', 10),
     ];
     await home.recoverCameraPhotos();
-    expect(home.drafts.map((d) => d.name)).toEqual(['a.jpg']);
-    expect(home.errorText).toBe('This attachment is empty.');
+    expect(home.drafts.drafts.map((d) => d.name)).toEqual(['a.jpg']);
+    expect(home.banner.errorText).toBe('This attachment is empty.');
   });
 
   it('stops at 8 drafts', async () => {
     const home = signedInHome();
-    home.drafts = await Promise.all([1, 2, 3, 4, 5, 6, 7].map((i) => retained(home, `p${i}.jpg`, 10)));
+    home.drafts.drafts = await Promise.all([1, 2, 3, 4, 5, 6, 7].map((i) => retained(home, `p${i}.jpg`, 10)));
     home.platform.pickers.lost = [picked(home, 'a.jpg', 10), picked(home, 'b.jpg', 10)];
     await home.recoverCameraPhotos();
-    expect(home.drafts).toHaveLength(8);
-    expect(home.errorText).toBeUndefined();
+    expect(home.drafts.drafts).toHaveLength(8);
+    expect(home.banner.errorText).toBeUndefined();
   });
 });
 
 describe('removing a chip', () => {
   it('removes the middle of three, keeps the order, and deletes only its folder', async () => {
     const home = signedInHome();
-    home.drafts = [
+    home.drafts.drafts = [
       await retained(home, 'a.jpg', 10),
       await retained(home, 'b.jpg', 10),
       await retained(home, 'c.jpg', 10),
     ];
-    const [first, middle, last] = home.drafts;
-    removeDraftAt(home, 1);
+    const [first, middle, last] = home.drafts.drafts;
+    home.drafts.removeDraftAt(1);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(home.drafts).toEqual([first, last]);
+    expect(home.drafts.drafts).toEqual([first, last]);
     const folderOf = (draft: DraftAttachment) => (draft.file as LocalAttachmentFile).directory;
     expect(stagingFolders(home)).toEqual([folderOf(first), folderOf(last)].sort());
     expect(stagingFolders(home)).not.toContain(folderOf(middle));
@@ -369,11 +371,11 @@ describe('the options button', () => {
   it('toggles the panel unless an action, a send or a recording runs', () => {
     const home = signedInHome();
     home.openAttachmentOptions();
-    expect(home.attachmentsOpen).toBe(true);
+    expect(home.drafts.attachmentsOpen).toBe(true);
     home.openAttachmentOptions();
-    expect(home.attachmentsOpen).toBe(false);
-    home.recording = true;
+    expect(home.drafts.attachmentsOpen).toBe(false);
+    home.voice.recording = true;
     home.openAttachmentOptions();
-    expect(home.attachmentsOpen).toBe(false);
+    expect(home.drafts.attachmentsOpen).toBe(false);
   });
 });

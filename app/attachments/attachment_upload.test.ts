@@ -12,7 +12,7 @@ import { attachmentPart, contentTypeFor, validateAttachmentSize } from './attach
 import { DraftAttachment } from './draft_attachment';
 import { retainDraftFile } from './draft_files';
 import { createNodeDigest, createNodeFiles } from './node_adapters';
-import { picked, retained, signedInHome, stagingFolders, type TestHome } from './test_home';
+import { picked, retained, setBusy, signedInHome, stagingFolders, type TestHome } from './test_home';
 
 const MB = 1_000_000;
 
@@ -65,16 +65,16 @@ describe('attachmentPart', () => {
   it('reads the current length and refuses an unknown one', async () => {
     const home = signedInHome();
     const file = picked(home, 'a.pdf', 321);
-    await expect(attachmentPart(home, file, 'application/pdf')).resolves.toEqual({
+    await expect(attachmentPart(home.platform.files, file, 'application/pdf')).resolves.toEqual({
       field: 'files',
       uri: file.uri,
       name: 'a.pdf',
       type: 'application/pdf',
       length: 321,
     });
-    await expect(attachmentPart(home, { ...file, uri: 'content://gone' }, 'x/y')).rejects.toThrow(
-      'Could not read a.pdf.',
-    );
+    await expect(
+      attachmentPart(home.platform.files, { ...file, uri: 'content://gone' }, 'x/y'),
+    ).rejects.toThrow('Could not read a.pdf.');
   });
 });
 
@@ -90,7 +90,7 @@ function sendReady(home: TestHome): void {
 describe('sendAttachments with a scripted service', () => {
   it('sends the trimmed text and the files in draft order, then deletes the copies', async () => {
     const home = signedInHome();
-    home.drafts = [
+    home.drafts.drafts = [
       await retained(home, 'b.jpg', 30),
       await retained(home, 'a.webp', 20),
       await retained(home, 'notes', 5),
@@ -98,9 +98,10 @@ describe('sendAttachments with a scripted service', () => {
     sendReady(home);
     home.platform.http.on({ kind: 'multipart' }, jsonAnswer({ ok: true }));
     const phases: string[] = [];
-    home.subscribe(() =>
+    // The composer's drafts redraw once the turn already shows them in the pending bubble.
+    home.drafts.subscribe(() =>
       phases.push(
-        `${home.activity}|${home.sending}|${home.pendingText}|${home.pendingAttachments.length}|${home.drafts.length}`,
+        `${home.turn.activity}|${home.turn.sending}|${home.turn.pendingText}|${home.turn.pendingAttachments.length}|${home.drafts.drafts.length}`,
       ),
     );
     await home.sendAttachments(home.composerController.text);
@@ -116,13 +117,13 @@ describe('sendAttachments with a scripted service', () => {
     expect([call.request.answerTimeoutMs, call.request.bodyTimeoutMs]).toEqual([1_260_000, 1_260_000]);
     expect(phases[0]).toBe('uploading|true|hello there|3|0');
     expect(home.composerController.text).toBe('');
-    expect(home.drafts).toEqual([]);
-    expect([home.sending, home.activity, home.pendingText, home.pendingAttachments]).toEqual([
-      false,
-      '',
-      undefined,
-      [],
-    ]);
+    expect(home.drafts.drafts).toEqual([]);
+    expect([
+      home.turn.sending,
+      home.turn.activity,
+      home.turn.pendingText,
+      home.turn.pendingAttachments,
+    ]).toEqual([false, '', undefined, []]);
     expect(home.platform.http.callsOf('request').map((c) => c.url)).toContain(
       'http://127.0.0.1:9/api/pelio/messages',
     );
@@ -148,31 +149,31 @@ describe('sendAttachments with a scripted service', () => {
   ])('puts the text and the drafts back after %s', async (_label, answer, failure) => {
     const home = signedInHome();
     const drafts = [await retained(home, 'a.jpg', 10), await retained(home, 'b.jpg', 10)];
-    home.drafts = [...drafts];
+    home.drafts.drafts = [...drafts];
     sendReady(home);
     home.platform.http.on({ kind: 'multipart' }, answer);
     await home.sendAttachments(home.composerController.text);
-    expect(home.errorText).toMatch(failure);
-    expect(home.errorText).not.toMatch(/^Exception: /);
-    expect(home.drafts).toEqual(drafts);
+    expect(home.banner.errorText).toMatch(failure);
+    expect(home.banner.errorText).not.toMatch(/^Exception: /);
+    expect(home.drafts.drafts).toEqual(drafts);
     expect(home.composerController.text).toBe('  hello there  ');
-    expect([home.sending, home.activity, home.pendingText]).toEqual([false, '', undefined]);
+    expect([home.turn.sending, home.turn.activity, home.turn.pendingText]).toEqual([false, '', undefined]);
     expect(stagingFolders(home)).toHaveLength(2);
   });
 
   it('puts the snapshot before drafts added during the upload', async () => {
     const home = signedInHome();
     const sent = await retained(home, 'a.jpg', 10);
-    home.drafts = [sent];
+    home.drafts.drafts = [sent];
     sendReady(home);
     let recovered: DraftAttachment | undefined;
     home.platform.http.on({ kind: 'multipart' }, async () => {
       recovered = await retained(home, 'late.jpg', 10);
-      home.drafts = [...home.drafts, recovered];
+      home.drafts.drafts = [...home.drafts.drafts, recovered];
       return jsonAnswer({ ok: false, error: 'No.' }, 500);
     });
     await home.sendAttachments('x');
-    expect(home.drafts).toEqual([sent, recovered]);
+    expect(home.drafts.drafts).toEqual([sent, recovered]);
   });
 
   it.each([
@@ -181,12 +182,12 @@ describe('sendAttachments with a scripted service', () => {
   ])('refuses a file that %s after it was picked, before sending anything', async (_label, size, failure) => {
     const home = signedInHome();
     const draft = await retained(home, 'a.jpg', 10);
-    home.drafts = [draft];
+    home.drafts.drafts = [draft];
     home.platform.files.put(draft.uri, new Uint8Array(size));
     sendReady(home);
     await home.sendAttachments('text');
-    expect(home.errorText).toBe(failure);
-    expect(home.drafts).toEqual([draft]);
+    expect(home.banner.errorText).toBe(failure);
+    expect(home.drafts.drafts).toEqual([draft]);
     expect(home.platform.http.callsOf('multipart')).toEqual([]);
   });
 
@@ -194,24 +195,24 @@ describe('sendAttachments with a scripted service', () => {
     const home = signedInHome();
     const first = await retained(home, 'a.jpg', 10);
     const second = await retained(home, 'b.jpg', 10);
-    home.drafts = [first, second];
+    home.drafts.drafts = [first, second];
     home.platform.files.put(first.uri, new Uint8Array(60 * MB));
     home.platform.files.put(second.uri, new Uint8Array(41 * MB));
     await home.sendAttachments('text');
-    expect(home.errorText).toBe('Attachments cannot exceed 100 MB total.');
+    expect(home.banner.errorText).toBe('Attachments cannot exceed 100 MB total.');
   });
 
   it('sends an md draft alone to the import, and refuses it next to a photo', async () => {
     const home = signedInHome();
     const notes = new DraftAttachment(picked(home, 'notes.md', 100), 100);
     const photo = await retained(home, 'a.jpg', 10);
-    home.drafts = [notes, photo];
+    home.drafts.drafts = [notes, photo];
     await home.sendAttachments('x');
-    expect(home.errorText).toBe('Send one import file at a time.');
-    expect(home.drafts).toEqual([notes, photo]);
+    expect(home.banner.errorText).toBe('Send one import file at a time.');
+    expect(home.drafts.drafts).toEqual([notes, photo]);
     expect(home.platform.http.calls).toEqual([]);
 
-    home.drafts = [notes];
+    home.drafts.drafts = [notes];
     home.platform.http.on({ kind: 'request', url: /request_key=/ }, jsonAnswer({ ok: true, imports: [] }));
     home.platform.http.on(
       { kind: 'upload' },
@@ -221,14 +222,14 @@ describe('sendAttachments with a scripted service', () => {
     await home.sendAttachments('  note  ');
     const [upload] = home.platform.http.callsOf('upload');
     expect(upload.request.headers['X-Import-Note']).toBe('note');
-    expect(home.drafts).toEqual([]);
+    expect(home.drafts.drafts).toEqual([]);
     expect(home.platform.http.callsOf('multipart')).toEqual([]);
   });
 
   it.each([['sending'], ['attachmentBusy']] as const)('does nothing while %s', async (flag) => {
     const home = signedInHome();
-    home.drafts = [await retained(home, 'a.jpg', 10)];
-    home[flag] = true;
+    home.drafts.drafts = [await retained(home, 'a.jpg', 10)];
+    setBusy(home, flag);
     await home.sendAttachments('x');
     expect(home.platform.http.calls).toEqual([]);
   });
@@ -254,7 +255,7 @@ describe('sendAttachments against the development service', () => {
     const platform = createFakePlatform({ http: createNodeHttpClient(), files, digest: createNodeDigest() });
     const home = new PelioHomeState(platform, service.url);
     home.mount();
-    home.token = service.store.issueToken(user);
+    home.session.token = service.store.issueToken(user);
     const photos: [string, Buffer][] = [
       ['Beach 1.jpg', Buffer.alloc(4000, 1)],
       ['Beach 2.JPG', Buffer.alloc(9000, 2)],
@@ -262,7 +263,7 @@ describe('sendAttachments against the development service', () => {
     for (const [name, bytes] of photos) {
       const source = path.join(folder, name);
       await writeFile(source, bytes);
-      home.drafts.push(await retainDraftFile(home, name, source, bytes.length));
+      home.drafts.drafts.push(await retainDraftFile(home.platform.files, name, source, bytes.length));
     }
     await home.sendAttachments('  Two from the beach ');
 
@@ -280,14 +281,14 @@ describe('sendAttachments against the development service', () => {
         ['file', 'files', 'Beach 2.JPG', 'image/jpeg', 9000],
       ],
     );
-    expect(home.errorText).toBeUndefined();
-    const owner = home.messages.find((m) => m.role === 'user');
+    expect(home.banner.errorText).toBeUndefined();
+    const owner = home.timeline.messages.find((m) => m.role === 'user');
     expect(owner?.text).toBe('Two from the beach');
     expect(owner?.attachments.map((a) => [a.filename, a.size])).toEqual([
       ['Beach 1.jpg', 4000],
       ['Beach 2.JPG', 9000],
     ]);
-    expect(home.drafts).toEqual([]);
+    expect(home.drafts.drafts).toEqual([]);
     home.dispose();
   });
 });

@@ -1,13 +1,39 @@
 /** The multipart attachment upload: the shared size rule, one file part, and the send of all drafts. */
-import { beginSend } from '@/chat/history';
-import type { MultipartFile } from '@/platform/http';
-import { jsonObjectOf } from '@/platform/http';
-import type { PelioHomeState } from '@/shell/home_state';
+import type { TurnStore } from '@/chat/turn_store';
 import { text } from '@/lib/json';
 import { cleanError, ServiceFailure } from '@/lib/service_failure';
+import type { TextController } from '@/lib/text_controller';
+import type { Files } from '@/platform/files';
+import type { MultipartFile } from '@/platform/http';
+import { jsonObjectOf } from '@/platform/http';
+import type { Platform } from '@/platform/platform';
+import type { BannerStore } from '@/shell/banner_store';
+import type { HomeScreenHooks } from '@/shell/home_hooks';
 import { type DraftAttachment, type DraftFile, extensionOf } from './draft_attachment';
-import { discardAttachment } from './draft_files';
-import { sendImport } from './import_send';
+
+/** What a send of the drafts uses. */
+export interface UploadDeps {
+  platform: Pick<Platform, 'files' | 'http' | 'digest' | 'secureStore'>;
+  baseUrl: string;
+  session: { readonly token: string | undefined; stillCurrent(token: string | undefined): boolean };
+  banner: BannerStore;
+  hooks: HomeScreenHooks;
+  composer: TextController;
+  turn: TurnStore;
+  history: { beginSend(): void; refresh(): Promise<void> };
+  imports: { refresh(): Promise<void> };
+}
+
+/** The drafts being sent, as the drafts store holds them. */
+export interface DraftList {
+  readonly deps: UploadDeps;
+  readonly drafts: DraftAttachment[];
+  readonly attachmentBusy: boolean;
+  readonly mounted: boolean;
+  setDrafts(drafts: DraftAttachment[]): void;
+  discardAttachment(draft: DraftAttachment): void;
+  sendImport(draft: DraftAttachment, note: string): Promise<void>;
+}
 
 /** One inline file, and all inline drafts together. */
 export const inlineFileLimit = 100_000_000;
@@ -55,10 +81,10 @@ export function validateAttachmentSize(size: number, bytesSoFar: number): void {
 }
 
 /** The file's current size, read from storage (not the size remembered when it was picked). */
-export async function currentLength(home: PelioHomeState, file: DraftFile): Promise<number> {
+export async function currentLength(files: Files, file: DraftFile): Promise<number> {
   let length: number | null;
   try {
-    length = await home.platform.files.size(file.uri);
+    length = await files.size(file.uri);
   } catch {
     length = null;
   }
@@ -73,55 +99,52 @@ export interface AttachmentPart extends MultipartFile {
 
 /** One `files` part for `file`; fails when its length is unknown or breaks the size rule. */
 export async function attachmentPart(
-  home: PelioHomeState,
+  files: Files,
   file: DraftFile,
   contentType: string,
 ): Promise<AttachmentPart> {
-  const length = await currentLength(home, file);
+  const length = await currentLength(files, file);
   validateAttachmentSize(length, 0);
   return { field: 'files', uri: file.uri, name: file.name, type: contentType, length };
 }
 
 /** Sends the drafts with the typed text as one chat message, or hands a lone import file over. */
-export async function sendAttachments(home: PelioHomeState, typed: string): Promise<void> {
-  if (home.sending || home.attachmentBusy || home.drafts.length === 0 || home.token === undefined) return;
-  const token = home.token;
-  const snapshot = [...home.drafts];
+export async function sendAttachments(list: DraftList, typed: string): Promise<void> {
+  const { deps } = list;
+  const { turn, session, banner } = deps;
+  const files = deps.platform.files;
+  if (turn.sending || list.attachmentBusy || list.drafts.length === 0 || session.token === undefined) return;
+  const token = session.token;
+  const snapshot = [...list.drafts];
   if (snapshot.some((draft) => draft.needsImport)) {
     if (snapshot.length === 1) {
-      await sendImport(home, snapshot[0], typed.trim());
+      await list.sendImport(snapshot[0], typed.trim());
     } else {
-      home.update(() => (home.errorText = 'Send one import file at a time.'));
+      banner.show('Send one import file at a time.');
     }
     return;
   }
   const trimmed = typed.trim();
-  beginSend(home);
-  home.update(() => {
-    home.sending = true;
-    home.errorText = undefined;
-    home.activity = 'uploading';
-    home.activityLabel = '';
-    home.pendingText = trimmed;
-    home.pendingAttachments = snapshot;
-    home.drafts = [];
-  });
-  home.composerController.clear();
-  home.hooks.scrollToBottom(true);
+  deps.history.beginSend();
+  turn.beginUpload(trimmed, snapshot);
+  list.setDrafts([]);
+  banner.clear();
+  deps.composer.clear();
+  deps.hooks.scrollToBottom(true);
   try {
-    const files: AttachmentPart[] = [];
+    const parts: AttachmentPart[] = [];
     let total = 0;
     for (const draft of snapshot) {
-      const length = await currentLength(home, draft.file);
+      const length = await currentLength(files, draft.file);
       validateAttachmentSize(length, total);
-      files.push(await attachmentPart(home, draft.file, contentTypeFor(extensionOf(draft.name))));
+      parts.push(await attachmentPart(files, draft.file, contentTypeFor(extensionOf(draft.name))));
       total += length;
     }
-    const answer = await home.platform.http.postMultipart({
-      url: home.baseUrl + attachmentsPath,
+    const answer = await deps.platform.http.postMultipart({
+      url: deps.baseUrl + attachmentsPath,
       headers: { Authorization: `Bearer ${token}` },
       fields: [{ name: 'text', value: trimmed }],
-      files: files.map(({ field, uri, name, type }) => ({ field, uri, name, type })),
+      files: parts.map(({ field, uri, name, type }) => ({ field, uri, name, type })),
       answerTimeoutMs: attachmentAnswerTimeoutMs,
       bodyTimeoutMs: attachmentBodyTimeoutMs,
     });
@@ -134,23 +157,16 @@ export async function sendAttachments(home: PelioHomeState, typed: string): Prom
     if (answer.status >= 400 || json.ok !== true) {
       throw new ServiceFailure(text(json.error) || 'Could not send attachments');
     }
-    await home.refresh();
-    for (const draft of snapshot) discardAttachment(home, draft);
+    await deps.history.refresh();
+    for (const draft of snapshot) list.discardAttachment(draft);
   } catch (error) {
-    if (home.mounted) {
-      home.composerController.set(typed);
-      home.update(() => {
-        home.drafts = [...snapshot, ...home.drafts];
-        home.errorText = cleanError(error);
-      });
+    if (list.mounted) {
+      deps.composer.set(typed);
+      list.setDrafts([...snapshot, ...list.drafts]);
+      banner.show(cleanError(error));
     }
   } finally {
-    home.update(() => {
-      home.sending = false;
-      home.activity = '';
-      home.pendingText = undefined;
-      home.pendingAttachments = [];
-    });
+    turn.endUpload();
   }
 }
 

@@ -7,8 +7,7 @@ import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import type { PelioHomeState } from '@/shell/home_state';
 import { colors, radii } from '@/ui/theme';
-import { useNotifier } from '@/ui/use_screen_state';
-import { removeDraftAt } from './attachment_picker';
+import { useStore } from '@/ui/use_screen_state';
 import type { DraftAttachment } from './draft_attachment';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -51,7 +50,7 @@ export function DraftAttachmentChip({
   home: PelioHomeState;
   index: number;
 }): React.JSX.Element | null {
-  const draft: DraftAttachment | undefined = home.drafts[index];
+  const draft: DraftAttachment | undefined = home.drafts.drafts[index];
   if (draft === undefined) return null;
   const path = draft.path;
   const picture = draft.isImage && path !== undefined;
@@ -81,7 +80,7 @@ export function DraftAttachmentChip({
         accessibilityRole="button"
         accessibilityLabel={l10n('Remove')}
         hitSlop={6}
-        onPress={() => removeDraftAt(home, index)}
+        onPress={() => home.drafts.removeDraftAt(index)}
         style={styles.badge}
       >
         <MaterialIcons name="close" size={13} color={colors.white} />
@@ -93,8 +92,8 @@ export function DraftAttachmentChip({
 /** The row of chips; nothing while there are no drafts. */
 export function DraftAttachmentChips({ home }: { home: PelioHomeState }): React.JSX.Element | null {
   useAppLanguage();
-  useNotifier(home);
-  if (home.drafts.length === 0) return null;
+  const drafts = useStore(home.drafts, (s) => s.drafts);
+  if (drafts.length === 0) return null;
   return (
     <ScrollView
       horizontal
@@ -104,7 +103,7 @@ export function DraftAttachmentChips({ home }: { home: PelioHomeState }): React.
       contentContainerStyle={styles.rowContent}
       keyboardShouldPersistTaps="handled"
     >
-      {home.drafts.map((draft, index) => (
+      {drafts.map((draft, index) => (
         <DraftAttachmentChip key={`${index}:${draft.uri}`} home={home} index={index} />
       ))}
     </ScrollView>

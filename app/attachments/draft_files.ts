@@ -1,7 +1,6 @@
 /** Copies of picked files in app storage: one `draft-` folder per copy, deleted with its draft. */
 import type { Files } from '@/platform/files';
 import type { PickedFile } from '@/platform/pickers';
-import type { PelioHomeState } from '@/shell/home_state';
 import { ServiceFailure } from '@/lib/service_failure';
 import { inlineFileLimit, validateAttachmentSize } from './attachment_upload';
 import { DraftAttachment, LocalAttachmentFile } from './draft_attachment';
@@ -74,12 +73,11 @@ export async function retainInto(
 
 /** A draft holding a retained copy of `source`. */
 export async function retainDraftFile(
-  home: PelioHomeState,
+  files: Files,
   name: string,
   source: string,
   size: number,
 ): Promise<DraftAttachment> {
-  const files = home.platform.files;
   const copy = await retainInto(files, stagingRoot(files), name, source, size);
   return new DraftAttachment(copy, size);
 }
@@ -125,18 +123,18 @@ export async function deleteCopies(files: Files, copies: readonly LocalAttachmen
 }
 
 /** Deletes a retained copy's `draft-` folder in the background; a picked document needs nothing. */
-export function discardAttachment(home: PelioHomeState, draft: DraftAttachment): void {
+export function discardAttachment(files: Files, draft: DraftAttachment): void {
   if (draft.file instanceof LocalAttachmentFile) {
-    void home.platform.files.deleteDirectory(draft.file.directory).catch(() => {});
+    void files.deleteDirectory(draft.file.directory).catch(() => {});
   }
 }
 
 /** Deletes the folders of drafts that never reached the composer. */
-export async function deleteDrafts(home: PelioHomeState, drafts: readonly DraftAttachment[]): Promise<void> {
+export async function deleteDrafts(files: Files, drafts: readonly DraftAttachment[]): Promise<void> {
   const copies = drafts.map((draft) => draft.file).filter((file) => file instanceof LocalAttachmentFile);
-  await deleteCopies(home.platform.files, copies);
+  await deleteCopies(files, copies);
 }
 
-export function draftAttachmentBytes(home: PelioHomeState): number {
-  return home.drafts.reduce((total, draft) => total + draft.size, 0);
+export function draftAttachmentBytes(drafts: readonly DraftAttachment[]): number {
+  return drafts.reduce((total, draft) => total + draft.size, 0);
 }

@@ -12,7 +12,7 @@ import {
 import type { PickedFile } from '@/platform/pickers';
 import { isJsonObject } from '@/lib/json';
 import { ServiceFailure } from '@/lib/service_failure';
-import { Notifier } from '@/ui/notifier';
+import { Notifier } from '@/lib/notifier';
 
 export const readinessTimeoutMs = 10_000;
 /** The only files the app may delete after an export: those the host made for it. */
@@ -93,6 +93,10 @@ export class EmbeddedPickerController extends Notifier {
     this.viewChannel = this.host.embeddedPhotos(viewId);
     this.viewChannelName = embeddedPhotosChannelName(viewId);
     this.viewChannel.setEventHandler((event) => this.handleEvent(event));
+    this.startReadinessTimer();
+  }
+
+  private startReadinessTimer(): void {
     this.stopTimer();
     this.readinessTimer = setTimeout(() => {
       this.readinessTimer = undefined;
@@ -176,6 +180,14 @@ export class EmbeddedPickerController extends Notifier {
     );
   }
 
+  /** Shown again after a dispose (StrictMode, a fast refresh): the bound view's events come back here. */
+  override mount(): void {
+    super.mount();
+    if (this.viewChannel === undefined) return;
+    this.viewChannel.setEventHandler((event) => this.handleEvent(event));
+    if (!this.ready && !this.failed) this.startReadinessTimer();
+  }
+
   override dispose(): void {
     this.stopTimer();
     this.viewChannel?.setEventHandler(null);
@@ -227,6 +239,8 @@ export class InlinePanelState extends Notifier {
   }
 
   start(): void {
+    this.unsubscribe?.();
+    this.controller.mount();
     this.unsubscribe = this.controller.subscribe(() => this.controllerChanged());
     void this.controller.checkSupport();
   }

@@ -229,14 +229,14 @@ describe('the import protocol against the development service', () => {
     home?.dispose();
     home = new PelioHomeState(platform, service.url);
     home.mount();
-    home.token = token;
+    home.session.token = token;
   });
 
   async function importDraft(name: string, bytes: Buffer): Promise<DraftAttachment> {
     const file = path.join(folder, `${randomInt(1e9)}-${name.replace(/[^\w.]/g, '_')}`);
     await writeFile(file, bytes);
     const draft = new DraftAttachment({ uri: file, name, size: bytes.length, mimeType: null }, bytes.length);
-    home.drafts = [draft];
+    home.drafts.drafts = [draft];
     return draft;
   }
 
@@ -247,11 +247,13 @@ describe('the import protocol against the development service', () => {
     const draft = await importDraft('Año 2024 notes.zip', bytes);
     home.composerController.set(' für Anna ');
     const labels: string[] = [];
-    home.subscribe(() => labels[labels.length - 1] !== home.activityLabel && labels.push(home.activityLabel));
+    home.turn.subscribe(
+      () => labels[labels.length - 1] !== home.turn.activityLabel && labels.push(home.turn.activityLabel),
+    );
     await home.sendAttachments(home.composerController.text);
 
-    expect(home.errorText).toBeUndefined();
-    expect(home.drafts).toEqual([]);
+    expect(home.banner.errorText).toBeUndefined();
+    expect(home.drafts.drafts).toEqual([]);
     expect(home.composerController.text).toBe('');
     const upload = await lastUpload();
     expect(upload).toMatchObject({
@@ -271,17 +273,17 @@ describe('the import protocol against the development service', () => {
     expect(labels.at(-1)).toBe('');
     for (const label of labels.filter((l) => l.startsWith('Uploading ')))
       expect(label).toMatch(/^Uploading (\d|[1-9]\d|100)%$/);
-    expect(home.imports.map((job) => job.request_key)).toContain(key);
+    expect(home.imports.imports.map((job) => job.request_key)).toContain(key);
     const stored = [...secureStore.values.entries()].filter(([k]) => k.startsWith('tovik-import-'));
     expect(stored).toEqual([[expect.stringMatching(/^tovik-import-[0-9a-f]{64}$/), key]]);
 
-    home.drafts = [draft];
+    home.drafts.drafts = [draft];
     await home.sendAttachments(' für Anna ');
     expect(await lastUpload()).toEqual(upload);
     expect(jobsFor(key)).toHaveLength(1);
-    expect(home.drafts).toEqual([]);
+    expect(home.drafts.drafts).toEqual([]);
 
-    home.drafts = [draft];
+    home.drafts.drafts = [draft];
     await home.sendAttachments('a different note');
     const changed = await lastUpload();
     expect(changed?.request_key).not.toBe(key);
@@ -306,12 +308,12 @@ describe('the import protocol against the development service', () => {
       const first = jobsFor(key);
       expect(first).toHaveLength(1);
       // A cut upload is never taken as sent, even when the service notices the cut after the client.
-      expect(home.drafts).toEqual([draft]);
-      expect(home.errorText).toMatch(/connection|closed|reset|socket/i);
+      expect(home.drafts.drafts).toEqual([draft]);
+      expect(home.banner.errorText).toMatch(/connection|closed|reset|socket/i);
       expect(first[0]).toMatchObject({ status: 'failed', errorCode: 'upload_not_completed' });
       await home.sendAttachments('');
-      expect(home.errorText).toBeUndefined();
-      expect(home.drafts).toEqual([]);
+      expect(home.banner.errorText).toBeUndefined();
+      expect(home.drafts.drafts).toEqual([]);
       const again = await lastUpload();
       expect(again).toMatchObject({ request_key: key, retry_upload: '1', bytes_received: size, status: 202 });
       const jobs = jobsFor(key);
@@ -340,12 +342,12 @@ describe('the import protocol against the development service', () => {
         return real.request(request);
       },
     };
-    home.drafts = [draft];
+    home.drafts.drafts = [draft];
     await home.sendAttachments('');
     const refused = await lastUpload();
     expect(refused).toMatchObject({ request_key: first?.request_key, status: 409 });
-    expect(home.errorText).toBeUndefined();
-    expect(home.drafts).toEqual([]);
+    expect(home.banner.errorText).toBeUndefined();
+    expect(home.drafts.drafts).toEqual([]);
     expect(jobsFor(String(first?.request_key))).toHaveLength(1);
   });
 
@@ -357,10 +359,10 @@ describe('the import protocol against the development service', () => {
     const before = await lastUpload();
     await admin('/__dev/fail', { method: 'GET', route: '/api/imports', status, count: 1, error: 'Injected' });
     await home.sendAttachments('');
-    expect(home.errorText).toBe(failure);
-    expect(home.drafts).toEqual([draft]);
+    expect(home.banner.errorText).toBe(failure);
+    expect(home.drafts.drafts).toEqual([draft]);
     expect(await lastUpload()).toEqual(before);
-    expect([home.sending, home.activity, home.activityLabel]).toEqual([false, '', '']);
+    expect([home.turn.sending, home.turn.activity, home.turn.activityLabel]).toEqual([false, '', '']);
   });
 
   it('reports a job the service failed for another reason, and does not upload it again', async () => {
@@ -372,12 +374,12 @@ describe('the import protocol against the development service', () => {
       const key = String(first?.request_key);
       for (let i = 0; i < 50 && jobsFor(key)[0]?.status !== 'failed'; i += 1)
         await new Promise((r) => setTimeout(r, 20));
-      home.drafts = [draft];
+      home.drafts.drafts = [draft];
       await home.sendAttachments('');
-      expect(home.errorText).toBe(
+      expect(home.banner.errorText).toBe(
         'The import could not finish: unreadable_archive. Open Imported files for details.',
       );
-      expect(home.drafts).toEqual([draft]);
+      expect(home.drafts.drafts).toEqual([draft]);
       expect(await lastUpload()).toEqual(first);
     } finally {
       board().timing = { queuedMs: 60_000, stepMs: 60_000, steps: 1 };

@@ -1,23 +1,20 @@
 /** Sending a lone import file: the background import with its request key, progress in the activity line. */
-import type { PelioHomeState } from '@/shell/home_state';
 import { text } from '@/lib/json';
 import { cleanError, ServiceFailure } from '@/lib/service_failure';
+import type { DraftList } from './attachment_upload';
 import type { DraftAttachment } from './draft_attachment';
-import { discardAttachment } from './draft_files';
 import { ImportClient } from './import_client';
 
-export async function sendImport(home: PelioHomeState, draft: DraftAttachment, note: string): Promise<void> {
-  const token = home.token;
+export async function sendImport(list: DraftList, draft: DraftAttachment, note: string): Promise<void> {
+  const { deps } = list;
+  const { session, turn, banner } = deps;
+  const token = session.token;
   if (token === undefined) return;
-  home.update(() => {
-    home.sending = true;
-    home.errorText = undefined;
-    home.activity = 'working';
-    home.activityLabel = 'Preparing import';
-  });
-  const { platform } = home;
+  turn.beginImport();
+  banner.clear();
+  const { platform } = deps;
   const client = new ImportClient({
-    baseUrl: home.baseUrl,
+    baseUrl: deps.baseUrl,
     token,
     readState: (key) => platform.secureStore.getItem(key),
     writeState: (key, value) => platform.secureStore.setItem(key, value),
@@ -35,31 +32,24 @@ export async function sendImport(home: PelioHomeState, draft: DraftAttachment, n
       note,
       size,
       onProgress: (fraction) => {
-        if (home.stillCurrent(token))
-          home.update(() => (home.activityLabel = `Uploading ${Math.floor(fraction * 100)}%`));
+        if (session.stillCurrent(token)) turn.showProgress(`Uploading ${Math.floor(fraction * 100)}%`);
       },
     });
-    if (!home.stillCurrent(token)) return;
+    if (!session.stillCurrent(token)) return;
     if (text(job.status) === 'failed') {
       throw new ServiceFailure(
         `The import could not finish: ${text(job.error_code)}. Open Imported files for details.`,
       );
     }
-    home.update(() => (home.drafts = home.drafts.filter((entry) => entry !== draft)));
-    discardAttachment(home, draft);
-    home.composerController.clear();
-    await home.refreshImports();
-    await home.refresh();
+    list.setDrafts(list.drafts.filter((entry) => entry !== draft));
+    list.discardAttachment(draft);
+    deps.composer.clear();
+    await deps.imports.refresh();
+    await deps.history.refresh();
   } catch (error) {
-    if (home.stillCurrent(token)) home.update(() => (home.errorText = cleanError(error)));
+    if (session.stillCurrent(token)) banner.show(cleanError(error));
   } finally {
     client.close();
-    if (home.stillCurrent(token)) {
-      home.update(() => {
-        home.sending = false;
-        home.activity = '';
-        home.activityLabel = '';
-      });
-    }
+    if (session.stillCurrent(token)) turn.endImport();
   }
 }

@@ -1,6 +1,6 @@
 import { jsonAnswer } from '@/platform/http_fake';
 import { HttpStatusError } from '@/platform/http';
-import { downloadImportOriginal, originalFileName, refreshImports } from './imports';
+import { downloadImportOriginal, originalFileName } from './imports';
 import { signedInHome } from './test_home';
 
 describe('the original file name', () => {
@@ -18,7 +18,7 @@ describe('the original file name', () => {
   });
 });
 
-describe('refreshImports', () => {
+describe('the imports store', () => {
   it.each([
     [
       'a list',
@@ -32,34 +32,34 @@ describe('refreshImports', () => {
     ['no imports at all', { ok: true }, [{ id: 9, status: 'processing' }]],
   ])('with %s keeps the jobs it can read', async (_label, body, jobs) => {
     const home = signedInHome();
-    home.imports = [{ id: 9, status: 'processing' }];
+    home.imports.imports = [{ id: 9, status: 'processing' }];
     home.platform.http.on({ kind: 'request', url: '/api/imports' }, jsonAnswer(body));
-    await refreshImports(home);
-    expect(home.imports).toEqual(jobs);
-    expect(home.importsRefreshing).toBe(false);
+    await home.imports.refresh();
+    expect(home.imports.imports).toEqual(jobs);
+    expect(home.imports.importsRefreshing).toBe(false);
   });
 
   it('ignores a failure and an answer that arrives after a sign-out', async () => {
     const home = signedInHome();
-    home.imports = [{ id: 9 }];
+    home.imports.imports = [{ id: 9 }];
     home.platform.http.on(
       { kind: 'request', url: '/api/imports', times: 1 },
       jsonAnswer({ ok: false, error: 'x' }, 500),
     );
-    await refreshImports(home);
-    expect(home.imports).toEqual([{ id: 9 }]);
+    await home.imports.refresh();
+    expect(home.imports.imports).toEqual([{ id: 9 }]);
     home.platform.http.on({ kind: 'request', url: '/api/imports' }, () => {
-      home.token = 'someone-else';
+      home.session.token = 'someone-else';
       return jsonAnswer({ ok: true, imports: [{ id: 1 }] });
     });
-    await refreshImports(home);
-    expect(home.imports).toEqual([{ id: 9 }]);
+    await home.imports.refresh();
+    expect(home.imports.imports).toEqual([{ id: 9 }]);
   });
 
   it('redraws only when the answer differs from the last one', async () => {
     const home = signedInHome();
     let redraws = 0;
-    home.subscribe(() => (redraws += 1));
+    home.imports.subscribe(() => (redraws += 1));
     const answers = [
       [{ id: 1, status: 'queued' }],
       [{ id: 1, status: 'queued' }],
@@ -68,11 +68,11 @@ describe('refreshImports', () => {
     home.platform.http.on({ kind: 'request', url: '/api/imports' }, () =>
       jsonAnswer({ ok: true, imports: answers.shift() ?? [] }),
     );
-    await refreshImports(home);
-    await refreshImports(home);
+    await home.imports.refresh();
+    await home.imports.refresh();
     expect(redraws).toBe(1);
-    await refreshImports(home);
-    expect([redraws, home.imports]).toEqual([2, [{ id: 1, status: 'processing' }]]);
+    await home.imports.refresh();
+    expect([redraws, home.imports.imports]).toEqual([2, [{ id: 1, status: 'processing' }]]);
   });
 });
 

@@ -1,42 +1,10 @@
-/** The home screen's list of import jobs, the imports page's opening, and the original's download. */
+/** Import jobs: which are active, and the download of a job's original file. */
 import { pathComponent } from '@/lib/encoders';
-import { isJsonObject, text, type JsonObject } from '@/lib/json';
-import type { PelioHomeState } from '@/shell/home_state';
+import { text, type JsonObject } from '@/lib/json';
+import type { Platform } from '@/platform/platform';
 import { ServiceFailure } from '@/lib/service_failure';
-import { answerBodyOf } from '@/shell/service_requests';
 
 export const activeImportStatuses = new Set(['uploading', 'queued', 'processing']);
-
-/** The body of the last imports read and the list it gave, per home screen. */
-const lastRead = new WeakMap<PelioHomeState, { body: string; jobs: JsonObject[] }>();
-
-export async function refreshImports(home: PelioHomeState): Promise<void> {
-  if (home.token === undefined || home.importsRefreshing) return;
-  home.importsRefreshing = true;
-  const token = home.token;
-  try {
-    const answer = await home.get('/api/imports');
-    // An answer without a list says nothing about the jobs: the banner keeps what it showed.
-    if (!Array.isArray(answer.imports)) return;
-    // This runs after every history read: an answer identical to the last one redraws nothing.
-    const body = answerBodyOf(answer);
-    const last = lastRead.get(home);
-    if (body !== undefined && last !== undefined && last.body === body && last.jobs === home.imports) return;
-    const jobs = answer.imports.filter(isJsonObject).map((job) => ({ ...job }));
-    if (!home.stillCurrent(token)) return;
-    home.update(() => (home.imports = jobs));
-    if (body !== undefined) lastRead.set(home, { body, jobs });
-  } catch {
-    // The banner and the page show what the last good read said.
-  } finally {
-    home.importsRefreshing = false;
-  }
-}
-
-/** Pushes the imports page; resolves when it closes. */
-export function openImports(home: PelioHomeState): Promise<void> {
-  return home.hooks.openPage('imports');
-}
 
 /**
  * A text the service chose, made fit to be part of one file name: "/", "\\", NUL and ".." become
@@ -62,7 +30,7 @@ function idPath(job: JsonObject): string {
 
 /** Downloads the job's uploaded file into the temporary folder and offers it in the share sheet. */
 export async function downloadImportOriginal(
-  home: Pick<PelioHomeState, 'platform' | 'baseUrl' | 'token'>,
+  home: { platform: Pick<Platform, 'files' | 'http' | 'share'>; baseUrl: string; token: string | undefined },
   job: JsonObject,
 ): Promise<void> {
   const { files, http, share } = home.platform;

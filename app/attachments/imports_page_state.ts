@@ -2,7 +2,7 @@
 import { pathComponent } from '@/lib/encoders';
 import type { ServiceGet } from '@/shell/service_requests';
 import { isJsonObject, text, wholeNumber, type JsonObject } from '@/lib/json';
-import { Notifier } from '@/ui/notifier';
+import { Notifier } from '@/lib/notifier';
 
 export const importsPollMs = 5000;
 /** The service sends at most this many entries of a job. */

@@ -107,7 +107,7 @@ describe('the draft chips', () => {
     const home = new PelioHomeState(platform, 'http://127.0.0.1:9');
     home.mount();
     platform.files.put('fake:/a.jpg', 'a');
-    home.drafts = [
+    home.drafts.drafts = [
       new DraftAttachment({ uri: 'fake:/a.jpg', name: 'a.jpg', size: 1, mimeType: null }, 1),
       new DraftAttachment({ uri: 'content://docs/1', name: 'Budget.XLSX', size: 5, mimeType: null }, 5),
       new DraftAttachment({ uri: 'content://docs/2', name: 'notes', size: 5, mimeType: null }, 5),
@@ -120,7 +120,7 @@ describe('the draft chips', () => {
     expect(screen.getByRole('imagebutton', { name: 'a.jpg' })).toBeTruthy();
     expect(screen.getByText('XLSX')).toBeTruthy();
     await act(async () => void fireEvent.press(screen.getByTestId('draft-chip.1.remove')));
-    expect(home.drafts.map((d) => d.name)).toEqual(['a.jpg', 'notes']);
+    expect(home.drafts.drafts.map((d) => d.name)).toEqual(['a.jpg', 'notes']);
     expect(screen.queryByText('XLSX')).toBeNull();
   });
 });

@@ -9,7 +9,7 @@ import type { Files } from '@/platform/files';
 import type { HostChannels } from '@/platform/host_channels';
 import type { PelioHomeState } from '@/shell/home_state';
 import { colors } from '@/ui/theme';
-import { useNotifier } from '@/ui/use_screen_state';
+import { sameItems, useNotifier, useStore } from '@/ui/use_screen_state';
 import {
   EmbeddedPickerController,
   InlinePanelState,
@@ -143,19 +143,19 @@ export function InlineAttachmentPanelView(props: InlineAttachmentPanelViewProps)
 /** The panel's inputs taken from the home state. */
 export function inlinePanelInputs(home: PelioHomeState): InlinePanelInputs {
   return {
-    close: () => home.update(() => (home.attachmentsOpen = false)),
+    close: () => home.drafts.closeAttachmentOptions(),
     documents: () => home.runAttachmentAction(() => home.pickAttachments()),
     photoLibrary: () => home.runAttachmentAction(() => home.pickLibraryPhotos()),
     addPhotos: (photos) => home.addInlinePhotos(photos),
-    draftCount: home.drafts.length,
+    draftCount: home.drafts.drafts.length,
     draftBytes: home.draftAttachmentBytes(),
-    enabled: !home.attachmentBusy,
+    enabled: !home.drafts.attachmentBusy,
   };
 }
 
 /** The panel as the chat face shows it while `attachmentsOpen`. */
 export function InlineAttachmentPanel({ home }: { home: PelioHomeState }): React.JSX.Element {
-  useNotifier(home);
+  useStore(home.drafts, (s) => [s.drafts, s.attachmentBusy], sameItems);
   return (
     <InlineAttachmentPanelView
       {...inlinePanelInputs(home)}

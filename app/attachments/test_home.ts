@@ -10,7 +10,7 @@ export type TestHome = PelioHomeState & { platform: FakePlatform };
 export function signedInHome(): TestHome {
   const home = new PelioHomeState(createFakePlatform(), 'http://127.0.0.1:9') as TestHome;
   home.mount();
-  home.token = 'token-1';
+  home.session.token = 'token-1';
   return home;
 }
 
@@ -34,10 +34,17 @@ export function pickedClaiming(home: TestHome, name: string, claimed: number, ac
 /** A retained draft of `size` bytes, as a pick would have made it. */
 export async function retained(home: TestHome, name: string, size: number): Promise<DraftAttachment> {
   const file = picked(home, name, size);
-  return retainDraftFile(home, name, file.uri, size);
+  return retainDraftFile(home.platform.files, name, file.uri, size);
 }
 
 /** Every `draft-` folder under the staging root. */
+/** Marks the home busy the way `flag` says: a send, a recording or an attachment action under way. */
+export function setBusy(home: TestHome, flag: 'sending' | 'recording' | 'attachmentBusy'): void {
+  if (flag === 'sending') home.turn.sending = true;
+  else if (flag === 'recording') home.voice.recording = true;
+  else home.drafts.attachmentBusy = true;
+}
+
 export function stagingFolders(home: TestHome): string[] {
   const root = 'fake:/support/attachment-drafts/';
   return [...home.platform.files.directories].filter((dir) => dir.startsWith(root)).sort();

@@ -1,10 +1,9 @@
 /**
  * The rows of the timeline, oldest first: the history's messages (each with its day chip when one is
  * due), the pending send, and the live turn. Rows keep their identity while their content is the
- * same, so an unchanged history hands the list the very same rows.
+ * same, so an unchanged history hands the list the very same rows; one `ChatRows` per timeline.
  */
 import type { DraftAttachment } from '@/attachments/draft_attachment';
-import type { PelioHomeState } from '@/shell/home_state';
 import { PelioMessage } from './pelio_message';
 
 export type ChatRow =
@@ -26,34 +25,16 @@ export function chipDate(message: PelioMessage, previous: PelioMessage | undefin
   return undefined;
 }
 
+/** True when `next` holds every record of `previous` in the same place, and maybe more after them. */
+function grewAtEnd(previous: readonly PelioMessage[], next: readonly PelioMessage[]): boolean {
+  if (previous.length > next.length) return false;
+  for (let i = previous.length - 1; i >= 0; i -= 1) if (next[i] !== previous[i]) return false;
+  return true;
+}
+
 type MessageRow = Extract<ChatRow, { kind: 'message' }>;
 
-/** Rows already made for a message, reused while its chip stays the same. */
-const messageRows = new WeakMap<PelioMessage, MessageRow>();
-
-function messageRow(message: PelioMessage, previous: PelioMessage | undefined): MessageRow {
-  const chip = chipDate(message, previous);
-  const known = messageRows.get(message);
-  if (known !== undefined && known.chip === chip) return known;
-  const row: MessageRow = { kind: 'message', key: `message-${message.id}`, message, chip };
-  messageRows.set(message, row);
-  return row;
-}
-
-/** The rows of the history alone, remembered for the last list seen. */
-let lastMessages: readonly PelioMessage[] | undefined;
-let lastMessageRows: ChatRow[] = [];
-
-function historyRows(messages: readonly PelioMessage[]): ChatRow[] {
-  if (messages === lastMessages) return lastMessageRows;
-  const rows: ChatRow[] = new Array<ChatRow>(messages.length);
-  for (let i = 0; i < messages.length; i += 1) rows[i] = messageRow(messages[i], messages[i - 1]);
-  lastMessages = messages;
-  lastMessageRows = rows;
-  return rows;
-}
-
-type Inputs = {
+export type ChatRowInputs = {
   messages: readonly PelioMessage[];
   pendingText: string | undefined;
   pendingAttachments: DraftAttachment[];
@@ -62,21 +43,7 @@ type Inputs = {
   liveAnswerText: string;
 };
 
-let lastInputs: Inputs | undefined;
-let lastRows: ChatRow[] = [];
-/** The live rows' records by id (−1 owner, −2 answer), kept while their text is the same. */
-const liveRecords = new Map<number, PelioMessage>();
-
-function liveRecord(id: number, role: string, text: string): PelioMessage {
-  let record = liveRecords.get(id);
-  if (record === undefined || record.text !== text) {
-    record = PelioMessage.live(id, role, text);
-    liveRecords.set(id, record);
-  }
-  return record;
-}
-
-function sameInputs(a: Inputs, b: Inputs): boolean {
+function sameInputs(a: ChatRowInputs, b: ChatRowInputs): boolean {
   return (
     a.messages === b.messages &&
     a.pendingText === b.pendingText &&
@@ -87,44 +54,86 @@ function sameInputs(a: Inputs, b: Inputs): boolean {
   );
 }
 
-/** The timeline's rows, oldest first. The same inputs give the same array. */
-export function chatRows(home: PelioHomeState): ChatRow[] {
-  const inputs: Inputs = {
-    messages: home.messages,
-    pendingText: home.pendingText,
-    pendingAttachments: home.pendingAttachments,
-    liveOwnerText: home.liveOwnerText,
-    liveOwnerShown: home.liveOwnerText !== '' && !home.lastPersistedOwnerMessageMatches(home.liveOwnerText),
-    liveAnswerText: home.liveAnswerText,
-  };
-  if (lastInputs !== undefined && sameInputs(inputs, lastInputs)) return lastRows;
-  const history = historyRows(inputs.messages);
-  let rows = history;
-  if (
-    (inputs.pendingText !== undefined && inputs.liveOwnerText === '') ||
-    inputs.liveOwnerShown ||
-    inputs.liveAnswerText !== ''
-  ) {
-    rows = history.slice();
-    if (inputs.pendingText !== undefined && inputs.liveOwnerText === '') {
-      rows.push({
-        kind: 'pending',
-        key: 'pending-owner',
-        text: inputs.pendingText,
-        attachments: inputs.pendingAttachments,
-      });
-    }
-    if (inputs.liveOwnerShown)
-      rows.push({ kind: 'live', key: 'live-owner', message: liveRecord(-1, 'user', inputs.liveOwnerText) });
-    if (inputs.liveAnswerText !== '') {
-      rows.push({
-        kind: 'live',
-        key: 'live-answer',
-        message: liveRecord(-2, 'assistant', inputs.liveAnswerText),
-      });
-    }
+export class ChatRows {
+  /** Rows already made for a message, reused while its chip stays the same. */
+  private readonly messageRows = new WeakMap<PelioMessage, MessageRow>();
+  /** The rows of the history alone, for the last list seen. */
+  private lastMessages: readonly PelioMessage[] | undefined;
+  private lastMessageRows: ChatRow[] = [];
+  private lastInputs: ChatRowInputs | undefined;
+  private lastRows: ChatRow[] = [];
+  /** The live rows' records by id (−1 owner, −2 answer), kept while their text is the same. */
+  private readonly liveRecords = new Map<number, PelioMessage>();
+
+  private messageRow(message: PelioMessage, previous: PelioMessage | undefined): MessageRow {
+    const chip = chipDate(message, previous);
+    const known = this.messageRows.get(message);
+    if (known !== undefined && known.chip === chip) return known;
+    const row: MessageRow = { kind: 'message', key: `message-${message.id}`, message, chip };
+    this.messageRows.set(message, row);
+    return row;
   }
-  lastInputs = inputs;
-  lastRows = rows;
-  return rows;
+
+  private historyRows(messages: readonly PelioMessage[]): ChatRow[] {
+    if (messages === this.lastMessages) return this.lastMessageRows;
+    const previous = this.lastMessages;
+    let rows: ChatRow[];
+    let from = 0;
+    // A list that only grew at its end (the common new message) keeps its old rows: only the new
+    // messages get rows, as an old message's chip depends only on the messages before it.
+    if (previous !== undefined && grewAtEnd(previous, messages)) {
+      rows = this.lastMessageRows.slice();
+      from = previous.length;
+    } else {
+      rows = new Array<ChatRow>(messages.length);
+    }
+    for (let i = from; i < messages.length; i += 1) rows[i] = this.messageRow(messages[i], messages[i - 1]);
+    this.lastMessages = messages;
+    this.lastMessageRows = rows;
+    return rows;
+  }
+
+  private liveRecord(id: number, role: string, text: string): PelioMessage {
+    let record = this.liveRecords.get(id);
+    if (record === undefined || record.text !== text) {
+      record = PelioMessage.live(id, role, text);
+      this.liveRecords.set(id, record);
+    }
+    return record;
+  }
+
+  /** The timeline's rows, oldest first. The same inputs give the same array. */
+  of(inputs: ChatRowInputs): ChatRow[] {
+    if (this.lastInputs !== undefined && sameInputs(inputs, this.lastInputs)) return this.lastRows;
+    const history = this.historyRows(inputs.messages);
+    let rows = history;
+    const pendingShown = inputs.pendingText !== undefined && inputs.liveOwnerText === '';
+    if (pendingShown || inputs.liveOwnerShown || inputs.liveAnswerText !== '') {
+      rows = history.slice();
+      if (pendingShown) {
+        rows.push({
+          kind: 'pending',
+          key: 'pending-owner',
+          text: inputs.pendingText ?? '',
+          attachments: inputs.pendingAttachments,
+        });
+      }
+      if (inputs.liveOwnerShown)
+        rows.push({
+          kind: 'live',
+          key: 'live-owner',
+          message: this.liveRecord(-1, 'user', inputs.liveOwnerText),
+        });
+      if (inputs.liveAnswerText !== '') {
+        rows.push({
+          kind: 'live',
+          key: 'live-answer',
+          message: this.liveRecord(-2, 'assistant', inputs.liveAnswerText),
+        });
+      }
+    }
+    this.lastInputs = inputs;
+    this.lastRows = rows;
+    return rows;
+  }
 }

@@ -95,6 +95,11 @@ export class ChatScroll {
     step();
   }
 
+  /** Shown again after a dispose (StrictMode, a fast refresh): scrolling works again. */
+  revive(): void {
+    this.disposed = false;
+  }
+
   dispose(): void {
     this.disposed = true;
     this.animation += 1;

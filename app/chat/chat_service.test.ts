@@ -51,8 +51,8 @@ async function demoHome(email: string) {
   const http: HttpClient = { ...node, request: (request) => (requests.push(request), node.request(request)) };
   const platform = createFakePlatform({ http, webSocket: createNodeWebSocketConnector() });
   const home = new PelioHomeState(platform, service.url);
-  home.token = service.store.issueToken(user);
-  home.onboardingStep = 'complete';
+  home.session.token = service.store.issueToken(user);
+  home.access.onboardingStep = 'complete';
   home.mount();
   const notices: string[] = [];
   home.setHooks({ showNotice: (notice) => void notices.push(notice) });
@@ -66,7 +66,7 @@ function card(
   list: 'historyApprovals' | 'photoEvents' | 'previews' | 'approvals',
   pick = 0,
 ) {
-  const all = home.messages.flatMap((message) => message[list]);
+  const all = home.timeline.messages.flatMap((message) => message[list]);
   const item = all[pick];
   if (!item) throw new Error(`no ${list} card`);
   return item;
@@ -93,11 +93,11 @@ describe('decision cards', () => {
       await Promise.all([home.decideIntake(id, decision, history), home.decideIntake(id, decision, history)]);
       expect(posts(/history-approvals|photo-events/)).toHaveLength(1);
       expect(text(card(home, list).status)).toBe(status);
-      expect([home.deciding.size, home.errorText, home.pollTimer !== undefined]).toEqual([
-        0,
-        undefined,
-        true,
-      ]);
+      expect([
+        home.decisions.deciding.size,
+        home.banner.errorText,
+        home.timeline.pollTimer !== undefined,
+      ]).toEqual([0, undefined, true]);
       home.dispose();
     },
   );
@@ -113,9 +113,9 @@ describe('decision cards', () => {
       'WhatsApp is not reachable right now.',
     );
     await home.decideIntake(id, 'approve', true);
-    expect(home.errorText).toBe('WhatsApp is not reachable right now.');
+    expect(home.banner.errorText).toBe('WhatsApp is not reachable right now.');
     expect(text(card(home, 'historyApprovals').status)).toBe('pending');
-    expect(home.deciding.size).toBe(0);
+    expect(home.decisions.deciding.size).toBe(0);
     home.dispose();
   });
 
@@ -161,7 +161,7 @@ describe('decision cards', () => {
       expect(text((list === 'previews' ? card(home, 'previews') : card(home, 'approvals', 1)).status)).toBe(
         status,
       );
-      expect(home.deciding.size).toBe(0);
+      expect(home.decisions.deciding.size).toBe(0);
       home.dispose();
     },
   );
@@ -187,7 +187,7 @@ describe('decision cards', () => {
     await home.decideApproval(id, 'approve');
     await home.decideApproval(id, 'approve'); // already decided: the service says so
     expect(notices).toEqual(['Published the change on demo-site.', 'This was already decided.']);
-    expect(home.errorText).toBeUndefined();
+    expect(home.banner.errorText).toBeUndefined();
     home.dispose();
   });
 });
@@ -197,15 +197,15 @@ describe('sending text', () => {
     const { home, posts } = await demoHome('live-send@tovik.test');
     home.composerController.set('  Hello over the socket  ');
     await home.sendText();
-    expect([home.liveOwnerText, home.awaitingReply, home.sending, home.pendingText]).toEqual([
-      'Hello over the socket',
-      true,
-      false,
-      undefined,
-    ]);
+    expect([
+      home.turn.liveOwnerText,
+      home.turn.awaitingReply,
+      home.turn.sending,
+      home.turn.pendingText,
+    ]).toEqual(['Hello over the socket', true, false, undefined]);
     expect(posts(/\/api\/pelio\/messages$/)).toHaveLength(0);
-    await until(() => home.liveOwnerText === '' && home.messages.at(-1)?.role === 'assistant');
-    expect(home.messages.at(-2)?.text).toBe('Hello over the socket');
+    await until(() => home.turn.liveOwnerText === '' && home.timeline.messages.at(-1)?.role === 'assistant');
+    expect(home.timeline.messages.at(-2)?.text).toBe('Hello over the socket');
     home.dispose();
   });
 
@@ -214,21 +214,21 @@ describe('sending text', () => {
     service.faults.failNext('GET', '/api/pelio/stream', 1, 503, 'No voice today.');
     home.composerController.set('  Hello by post  ');
     const sending = home.sendText();
-    expect([home.sending, home.pendingText, home.activity, home.composerController.text]).toEqual([
-      true,
-      'Hello by post',
-      'thinking',
-      '',
-    ]);
+    expect([
+      home.turn.sending,
+      home.turn.pendingText,
+      home.turn.activity,
+      home.composerController.text,
+    ]).toEqual([true, 'Hello by post', 'thinking', '']);
     await sending;
     expect(posts(/\/api\/pelio\/messages$/).map((r) => [JSON.parse(r.body ?? ''), r.timeoutMs])).toEqual([
       [{ text: 'Hello by post' }, 1_260_000],
     ]);
-    expect(home.messages.slice(-2).map((m) => [m.role, m.text.slice(0, 13)])).toEqual([
+    expect(home.timeline.messages.slice(-2).map((m) => [m.role, m.text.slice(0, 13)])).toEqual([
       ['user', 'Hello by post'],
       ['assistant', 'You wrote: “H'],
     ]);
-    expect([home.sending, home.pendingText, home.activity, home.errorText]).toEqual([
+    expect([home.turn.sending, home.turn.pendingText, home.turn.activity, home.banner.errorText]).toEqual([
       false,
       undefined,
       '',
@@ -245,10 +245,10 @@ describe('sending text', () => {
     await home.sendText();
     expect([
       home.composerController.text,
-      home.errorText,
-      home.sending,
-      home.pendingText,
-      home.activity,
+      home.banner.errorText,
+      home.turn.sending,
+      home.turn.pendingText,
+      home.turn.activity,
     ]).toEqual(['Are you there?', 'The assistant is resting.', false, undefined, '']);
     home.dispose();
   });

@@ -8,8 +8,38 @@ import { PelioHomeState } from '@/shell/home_state';
 import type { JsonObject, JsonValue } from '@/lib/json';
 import { tovikTheme } from '@/ui/theme';
 import { ChatView } from './chat_view';
-import { bubbleStats } from './message_bubble';
-import { formatStats } from './text_format';
+import * as textFormat from './text_format';
+
+/** Commits of the drawn parts, counted with React's Profiler around each part the tests watch. */
+const mockDraws = { bubbles: 0, activity: 0 };
+
+// A bubble draws its text every time it renders, so a Profiler around the text counts bubble renders.
+jest.mock('./formatted_text', () => {
+  const react = jest.requireActual('react');
+  const actual = jest.requireActual('./formatted_text');
+  return {
+    FormattedText: (props: object) =>
+      react.createElement(
+        react.Profiler,
+        { id: 'bubble-text', onRender: () => void (mockDraws.bubbles += 1) },
+        react.createElement(actual.FormattedText, props),
+      ),
+  };
+});
+
+jest.mock('./activity_line', () => {
+  const react = jest.requireActual('react');
+  const actual = jest.requireActual('./activity_line');
+  return {
+    ...actual,
+    ActivityLine: (props: object) =>
+      react.createElement(
+        react.Profiler,
+        { id: 'activity', onRender: () => void (mockDraws.activity += 1) },
+        react.createElement(actual.ActivityLine, props),
+      ),
+  };
+});
 
 const base = 'https://tovik.test';
 const png =
@@ -18,8 +48,8 @@ const png =
 function setUp(messages: JsonValue[]) {
   const platform = createFakePlatform();
   const home = new PelioHomeState(platform, base);
-  home.token = 'tok';
-  home.onboardingStep = 'complete';
+  home.session.token = 'tok';
+  home.access.onboardingStep = 'complete';
   home.mount();
   const answer = () => jsonAnswer({ ok: true, messages, activity: null });
   platform.http
@@ -44,25 +74,27 @@ const many = (count: number): JsonObject[] =>
 
 describe('drawing the timeline', () => {
   it('formats only the rows it draws when a history of 5,000 messages opens', async () => {
+    const format = jest.spyOn(textFormat, 'markdownSpans');
     const { home, view } = setUp(many(5000));
     await act(() => home.refresh());
-    const before = formatStats.calls;
     view();
     const drawn = screen.queryAllByTestId(/^bubble-\d+$/).length;
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThan(200);
-    expect(formatStats.calls - before).toBe(drawn);
+    expect(format).toHaveBeenCalledTimes(drawn);
+    format.mockRestore();
   });
 
   it('redraws no bubble on a poll tick of an unchanged history, and only the new one when one arrives', async () => {
+    const format = jest.spyOn(textFormat, 'markdownSpans');
     const list = many(40);
     const { home, view } = setUp(list);
     await act(() => home.refresh());
     view();
-    const before = bubbleStats.renders;
-    const formats = formatStats.calls;
+    const before = mockDraws.bubbles;
+    const formats = format.mock.calls.length;
     await act(() => home.refresh());
-    expect(bubbleStats.renders - before).toBe(0);
+    expect(mockDraws.bubbles - before).toBe(0);
     list.push({
       id: 41,
       role: 'assistant',
@@ -71,15 +103,46 @@ describe('drawing the timeline', () => {
     });
     await act(() => home.refresh());
     expect(screen.getByTestId('bubble-41')).toBeTruthy();
-    expect(bubbleStats.renders - before).toBe(1);
-    expect(formatStats.calls - formats).toBe(1);
+    expect(mockDraws.bubbles - before).toBe(1);
+    expect(format.mock.calls.length - formats).toBe(1);
+    format.mockRestore();
+  });
+
+  it('redraws only the activity line for 20 live events with changing labels', async () => {
+    const { home, view } = setUp(many(30));
+    await act(() => home.refresh());
+    view();
+    const [bubbles, activity] = [mockDraws.bubbles, mockDraws.activity];
+    for (let i = 1; i <= 20; i += 1) {
+      act(() => home.onLiveEvent({ type: i % 2 === 0 ? 'working' : 'thinking', label: `Step ${i}` }));
+    }
+    expect(screen.getByText('Step 20…')).toBeTruthy();
+    expect(mockDraws.activity - activity).toBe(20);
+    expect(mockDraws.bubbles - bubbles).toBe(0);
+  });
+
+  it('redraws no message row for 10 seconds of the recording clock or 10 upload percentages', async () => {
+    const { home, view } = setUp(many(30));
+    await act(() => home.refresh());
+    view();
+    act(() => home.voice.update(() => (home.voice.recording = true)));
+    const bubbles = mockDraws.bubbles;
+    for (let i = 0; i < 10; i += 1) act(() => home.voice.update(() => (home.voice.recordDuration += 1)));
+    expect(screen.getByText('Recording  00:10 · slide left to cancel')).toBeTruthy();
+    act(() => home.voice.update(() => (home.voice.recording = false)));
+    act(() => home.turn.beginImport());
+    const activity = mockDraws.activity;
+    for (let i = 1; i <= 10; i += 1) act(() => home.turn.showProgress(`Uploading ${i * 10}%`));
+    expect(screen.getByText('Uploading 100%…')).toBeTruthy();
+    expect(mockDraws.activity - activity).toBe(10);
+    expect(mockDraws.bubbles - bubbles).toBe(0);
   });
 
   it('shows the empty state without messages, and only the pending bubble for a first send', async () => {
     const { home, view } = setUp([]);
     view();
     expect(screen.getByText('Ask Tovik anything')).toBeTruthy();
-    act(() => home.update(() => (home.pendingText = 'First words')));
+    act(() => home.turn.update(() => (home.turn.pendingText = 'First words')));
     expect(screen.queryByTestId('chat.empty')).toBeNull();
     expect(screen.getByText('First words')).toBeTruthy();
     expect(screen.getByText('Sending…')).toBeTruthy();
@@ -201,11 +264,11 @@ describe('bubbles', () => {
       { status: 200, headers: {}, bytes: new Uint8Array([1, 2]) },
     );
     await act(async () => fireEvent.press(screen.getByTestId('voice.a1')));
-    expect([home.playingAudioId, home.activity]).toEqual(['a1', 'speaking']);
+    expect([home.voice.playingAudioId, home.turn.activity]).toEqual(['a1', 'speaking']);
     expect(screen.getByText('Pelio is speaking…')).toBeTruthy();
     expect(platform.http.callsOf('bytes')[0].request.headers).toEqual({ Authorization: 'Bearer tok' });
     await act(async () => fireEvent.press(screen.getByTestId('voice.a1')));
-    expect([home.playingAudioId, home.activity]).toEqual([undefined, '']);
+    expect([home.voice.playingAudioId, home.turn.activity]).toEqual([undefined, '']);
     platform.http.on({ kind: 'bytes', url: '/api/pelio/audio/a1' }, new HttpStatusError(404));
     await act(async () => fireEvent.press(screen.getByTestId('voice.a1')));
     expect(screen.getByText('Audio is unavailable')).toBeTruthy();
@@ -240,7 +303,7 @@ describe('the composer', () => {
     fireEvent.changeText(screen.getByTestId('composer.field'), '   ');
     expect(screen.getByLabelText('Hold to speak to Tovik')).toBeTruthy();
     fireEvent(screen.getByTestId('composer.field'), 'submitEditing');
-    expect(home.sending).toBe(false);
+    expect(home.turn.sending).toBe(false);
     fireEvent.changeText(screen.getByTestId('composer.field'), 'Hello');
     expect(screen.getByLabelText('Send message')).toBeTruthy();
     expect(screen.getByLabelText('Hold to add a voice note')).toBeTruthy();
@@ -249,7 +312,7 @@ describe('the composer', () => {
   it('disables the field and both attachment buttons and shows a spinner while a send is in flight', async () => {
     const { home, view } = setUp([]);
     view();
-    act(() => home.update(() => (home.sending = true)));
+    act(() => home.turn.update(() => (home.turn.sending = true)));
     expect(screen.getByTestId('composer.field').props.editable).toBe(false);
     expect(screen.getByTestId('composer.attach')).toBeDisabled();
     expect(screen.getByTestId('composer.pictures')).toBeDisabled();

@@ -16,9 +16,10 @@ import { ChatHeader } from '@/shell/chat_header';
 import type { PelioHomeState } from '@/shell/home_state';
 import { wholeNumber } from '@/lib/json';
 import { colors, radii, textStyles } from '@/ui/theme';
-import { useNotifier } from '@/ui/use_screen_state';
+import { sameItems, useStore } from '@/ui/use_screen_state';
+import { ActivityLine } from './activity_line';
 import { BottomChat } from './bottom_chat';
-import { chatRows, type ChatRow } from './chat_rows';
+import type { ChatRow } from './chat_rows';
 import { ChatScroll } from './chat_scroll';
 import { ComposerBar } from './composer_bar';
 import { DashboardSlot } from './dashboard_slot';
@@ -26,16 +27,9 @@ import { busyKeysOf } from './decisions';
 import { MessageBubble } from './message_bubble';
 import { DateChip, PendingBubble } from './timeline_rows';
 
-/** The line under the timeline while the assistant works. */
-export function activityLine(activity: string, label: string): string {
-  if (activity === 'uploading') return l10n('Uploading attachments…');
-  if (activity === 'working') return label ? `${label}…` : l10n('Pelio is using tools…');
-  if (activity === 'speaking') return l10n('Pelio is speaking…');
-  return l10n('Pelio is thinking…');
-}
-
 function ImportBanner({ home }: { home: PelioHomeState }) {
-  const active = home.imports.filter((job) => activeImportStatuses.has(String(job.status)));
+  const imports = useStore(home.imports, (s) => s.imports);
+  const active = imports.filter((job) => activeImportStatuses.has(String(job.status)));
   if (active.length === 0) return null;
   const processed = active.reduce((sum, job) => sum + wholeNumber(job.processed_count), 0);
   return (
@@ -58,16 +52,17 @@ function ImportBanner({ home }: { home: PelioHomeState }) {
 }
 
 function ErrorBanner({ home }: { home: PelioHomeState }) {
-  if (!home.errorText) return null;
+  const errorText = useStore(home.banner, (s) => s.errorText);
+  if (!errorText) return null;
   return (
     <View style={styles.errorBanner} testID="chat.error">
-      <Text style={styles.errorText}>{l10n(home.errorText)}</Text>
+      <Text style={styles.errorText}>{l10n(errorText)}</Text>
       <IconButton
         testID="chat.error.close"
         accessibilityLabel={l10n('Close')}
         icon={({ size }) => <MaterialIcons name="close" size={size} color={colors.darkRed} />}
         size={18}
-        onPress={() => home.update(() => (home.errorText = undefined))}
+        onPress={() => home.banner.clear()}
       />
     </View>
   );
@@ -83,15 +78,13 @@ function EmptyChat() {
   );
 }
 
-/** True when the timeline shows rather than the empty state. */
-export function hasTimeline(home: PelioHomeState): boolean {
-  return (
-    home.messages.length > 0 ||
-    home.pendingText !== undefined ||
-    home.liveOwnerText !== '' ||
-    home.liveAnswerText !== ''
-  );
-}
+/** What the timeline's rows are made of: the history and the pending and live texts of the turn. */
+const rowInputs = (s: PelioHomeState['turn']) => [
+  s.pendingText,
+  s.pendingAttachments,
+  s.liveOwnerText,
+  s.liveAnswerText,
+];
 
 function Timeline({ home, scroll }: { home: PelioHomeState; scroll: ChatScroll }) {
   const [refreshing, setRefreshing] = useState(false);
@@ -99,7 +92,14 @@ function Timeline({ home, scroll }: { home: PelioHomeState; scroll: ChatScroll }
     setRefreshing(true);
     void home.refresh().finally(() => setRefreshing(false));
   }, [home]);
-  const rows = chatRows(home);
+  useStore(home.timeline, (s) => s.messages);
+  useStore(home.turn, rowInputs, sameItems);
+  const playingAudioId = useStore(home.voice, (s) => s.playingAudioId);
+  // The set changes in place: its joined keys are what the drawn rows depend on.
+  const deciding = useStore(home.decisions, (s) => [...s.deciding].join('|'));
+  const token = useStore(home.session, (s) => s.token);
+  const { deciding: decidingKeys } = home.decisions;
+  const rows = home.timeline.chatRows();
   const renderRow = (row: ChatRow): React.ReactNode => {
     if (row.kind === 'pending')
       return <PendingBubble home={home} text={row.text} attachments={row.attachments} />;
@@ -110,9 +110,9 @@ function Timeline({ home, scroll }: { home: PelioHomeState; scroll: ChatScroll }
         <MessageBubble
           home={home}
           message={message}
-          playing={message.audioId !== undefined && home.playingAudioId === message.audioId}
-          busyKeys={busyKeysOf(message, home.deciding)}
-          token={home.token}
+          playing={message.audioId !== undefined && playingAudioId === message.audioId}
+          busyKeys={busyKeysOf(message, decidingKeys)}
+          token={token}
         />
       </>
     );
@@ -122,11 +122,39 @@ function Timeline({ home, scroll }: { home: PelioHomeState; scroll: ChatScroll }
       scroll={scroll}
       rows={rows}
       renderRow={renderRow}
-      extraData={`${home.playingAudioId ?? ''}|${[...home.deciding].join('|')}|${home.token ?? ''}`}
+      extraData={`${playingAudioId ?? ''}|${deciding}|${token ?? ''}`}
       refreshing={refreshing}
       onRefresh={onRefresh}
     />
   );
+}
+
+/** The timeline, or the empty state while there is nothing to show. */
+function TimelineArea({ home, scroll }: { home: PelioHomeState; scroll: ChatScroll }) {
+  useStore(home.timeline, (s) => s.messages.length > 0);
+  useStore(home.turn, rowInputs, sameItems);
+  return (
+    <View style={styles.timeline}>
+      {home.timeline.hasTimeline ? <Timeline home={home} scroll={scroll} /> : <EmptyChat />}
+    </View>
+  );
+}
+
+function Header({ home, onMenu }: { home: PelioHomeState; onMenu: (value: AccountMenuValue) => void }) {
+  const userName = useStore(home.session, (s) => s.userName);
+  const openDashboard = useCallback(() => home.dashboard.setOpen(true), [home]);
+  return <ChatHeader userName={userName} onOpenDashboard={openDashboard} onSelect={onMenu} />;
+}
+
+function Dashboard({ home }: { home: PelioHomeState }) {
+  const open = useStore(home.dashboard, (s) => s.open);
+  const closeDashboard = useCallback(() => home.dashboard.setOpen(false), [home]);
+  return <DashboardSlot open={open} onClose={closeDashboard} />;
+}
+
+function Composer({ home }: { home: PelioHomeState }) {
+  const open = useStore(home.drafts, (s) => s.attachmentsOpen);
+  return open ? <InlineAttachmentPanel home={home} /> : <ComposerBar home={home} />;
 }
 
 export function ChatView({
@@ -137,32 +165,24 @@ export function ChatView({
   onMenu: (value: AccountMenuValue) => void;
 }): React.JSX.Element {
   useAppLanguage();
-  useNotifier(home);
   const [scroll] = useState(() => new ChatScroll());
   useEffect(() => {
+    scroll.revive();
     home.setHooks({ scrollToBottom: (force) => scroll.scrollToBottom(force) });
     return () => {
       home.setHooks({ scrollToBottom: () => {} });
       scroll.dispose();
     };
   }, [home, scroll]);
-  const closeDashboard = useCallback(() => home.update(() => (home.dashboardOpen = false)), [home]);
-  const openDashboard = useCallback(() => home.update(() => (home.dashboardOpen = true)), [home]);
   return (
     <View style={styles.face} testID="chat.face">
-      <ChatHeader userName={home.userName} onOpenDashboard={openDashboard} onSelect={onMenu} />
+      <Header home={home} onMenu={onMenu} />
       <ImportBanner home={home} />
       <ErrorBanner home={home} />
-      <View style={styles.timeline}>
-        {hasTimeline(home) ? <Timeline home={home} scroll={scroll} /> : <EmptyChat />}
-      </View>
-      {home.activity ? (
-        <View style={styles.activity} testID="chat.activity">
-          <Text style={styles.activityText}>{activityLine(home.activity, home.activityLabel)}</Text>
-        </View>
-      ) : null}
-      {home.attachmentsOpen ? <InlineAttachmentPanel home={home} /> : <ComposerBar home={home} />}
-      <DashboardSlot open={home.dashboardOpen} onClose={closeDashboard} />
+      <TimelineArea home={home} scroll={scroll} />
+      <ActivityLine home={home} />
+      <Composer home={home} />
+      <Dashboard home={home} />
     </View>
   );
 }
@@ -185,6 +205,4 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, padding: 24 },
   emptyTitle: { fontSize: 22, fontWeight: '700', color: colors.navy, textAlign: 'center' },
   emptyText: { color: colors.grey, textAlign: 'center' },
-  activity: { backgroundColor: colors.white, paddingVertical: 6, paddingHorizontal: 16 },
-  activityText: { fontSize: 12, fontWeight: '700', color: colors.grey },
 });

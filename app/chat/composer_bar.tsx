@@ -11,7 +11,7 @@ import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import type { PelioHomeState } from '@/shell/home_state';
 import { colors, radii } from '@/ui/theme';
-import { useNotifier } from '@/ui/use_screen_state';
+import { sameItems, useNotifier, useStore } from '@/ui/use_screen_state';
 import { micHoldHandlers, MicButton } from '@/voice/mic_button';
 import { RecordingPanel } from '@/voice/recording_panel';
 
@@ -19,16 +19,26 @@ const lineHeight = 21;
 
 /** The bar has content when the trimmed text is not empty or drafts are staged. */
 export function composerHasContent(home: PelioHomeState): boolean {
-  return home.composerController.text.trim() !== '' || home.drafts.length > 0;
+  return home.composerController.text.trim() !== '' || home.drafts.drafts.length > 0;
 }
 
 export function mainButtonLabel(home: PelioHomeState, content: boolean): string {
-  if (home.recording) return 'Release to send voice note';
+  if (home.voice.recording) return 'Release to send voice note';
   return content ? 'Send message' : 'Hold to speak to Tovik';
 }
 
-function MainButton({ home, content }: { home: PelioHomeState; content: boolean }) {
-  const tone = home.sending ? 2 : home.recording ? 1 : 0;
+function MainButton({
+  home,
+  content,
+  sending,
+  recording,
+}: {
+  home: PelioHomeState;
+  content: boolean;
+  sending: boolean;
+  recording: boolean;
+}) {
+  const tone = sending ? 2 : recording ? 1 : 0;
   const [colour] = useState(() => new Animated.Value(tone));
   const [showSend] = useState(() => new Animated.Value(content ? 1 : 0));
   useEffect(() => {
@@ -44,7 +54,7 @@ function MainButton({ home, content }: { home: PelioHomeState; content: boolean 
   const label = l10n(mainButtonLabel(home, content));
   const face = (
     <Animated.View style={[styles.main, { backgroundColor }]}>
-      {home.sending ? (
+      {sending ? (
         <ActivityIndicator size="small" color={colors.white} />
       ) : (
         <>
@@ -65,7 +75,7 @@ function MainButton({ home, content }: { home: PelioHomeState; content: boolean 
         accessibilityRole="button"
         accessibilityLabel={label}
         onPress={() => {
-          if (!home.sending && !home.attachmentBusy) void home.sendText();
+          if (!home.turn.sending && !home.drafts.attachmentBusy) void home.sendText();
         }}
       >
         {face}
@@ -78,7 +88,7 @@ function MainButton({ home, content }: { home: PelioHomeState; content: boolean 
       accessible
       accessibilityRole="button"
       accessibilityLabel={label}
-      {...micHoldHandlers(home, { slideToCancel: true, enabled: !home.sending })}
+      {...micHoldHandlers(home, { slideToCancel: true, enabled: !sending })}
     >
       {face}
     </View>
@@ -88,15 +98,19 @@ function MainButton({ home, content }: { home: PelioHomeState; content: boolean 
 export function ComposerBar({ home }: { home: PelioHomeState }): React.JSX.Element {
   useAppLanguage();
   useNotifier(home.composerController);
+  // The recording clock and the activity line redraw their own parts: the bar reads only these.
+  const sending = useStore(home.turn, (s) => s.sending);
+  const recording = useStore(home.voice, (s) => s.recording);
+  const [drafts, attachmentBusy] = useStore(home.drafts, (s) => [s.drafts, s.attachmentBusy], sameItems);
   const content = composerHasContent(home);
-  const attachDisabled = home.sending || home.attachmentBusy;
+  const attachDisabled = sending || attachmentBusy;
   return (
     <View style={styles.bar} testID="composer">
-      {home.recording ? (
+      {recording ? (
         <RecordingPanel home={home} />
       ) : (
         <View style={styles.box}>
-          {home.drafts.length > 0 ? <DraftAttachmentChips home={home} /> : null}
+          {drafts.length > 0 ? <DraftAttachmentChips home={home} /> : null}
           <View style={styles.row}>
             <IconButton
               testID="composer.attach"
@@ -132,13 +146,13 @@ export function ComposerBar({ home }: { home: PelioHomeState }): React.JSX.Eleme
               submitBehavior="submit"
               blurOnSubmit
               onSubmitEditing={() => void home.sendText()}
-              editable={!home.sending}
+              editable={!sending}
             />
           </View>
         </View>
       )}
       {content ? <MicButton home={home} /> : null}
-      <MainButton home={home} content={content} />
+      <MainButton home={home} content={content} sending={sending} recording={recording} />
     </View>
   );
 }

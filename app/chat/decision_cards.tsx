@@ -7,14 +7,7 @@ import { AppLanguage, l10n } from '@/language/app_language';
 import { text, type JsonObject } from '@/lib/json';
 import type { PelioHomeState } from '@/shell/home_state';
 import { colors, radii } from '@/ui/theme';
-import {
-  decideApproval,
-  decideIntake,
-  decidePreview,
-  intakeKey,
-  openWordPressPreview,
-  previewKey,
-} from './decisions';
+import { intakeKey, previewKey } from './decisions';
 import { parseLocalDateTime } from './pelio_message';
 
 function mediumDate(date: Date): string {
@@ -90,7 +83,7 @@ export function IntakeCard({
             compact
             disabled={busy}
             testID={`card.intake.${id}.yes`}
-            onPress={() => void decideIntake(home, id, 'approve', history)}
+            onPress={() => void home.decideIntake(id, 'approve', history)}
           >
             {l10n('Yes')}
           </Button>
@@ -99,7 +92,7 @@ export function IntakeCard({
             compact
             disabled={busy}
             testID={`card.intake.${id}.no`}
-            onPress={() => void decideIntake(home, id, 'deny', history)}
+            onPress={() => void home.decideIntake(id, 'deny', history)}
           >
             {l10n('No')}
           </Button>
@@ -166,7 +159,7 @@ export function PreviewCard({
     <Pressable
       style={styles.preview}
       testID={`card.preview.${id}`}
-      onPress={() => void openWordPressPreview(home, preview)}
+      onPress={() => void home.openWordPressPreview(preview)}
     >
       <View style={styles.row}>
         <MaterialCommunityIcons name="eye-outline" size={18} color={colors.blue} />
@@ -188,7 +181,7 @@ export function PreviewCard({
         <YesNo
           testID={`card.preview.${id}`}
           busy={busy}
-          onDecide={(decision) => void decidePreview(home, preview, decision)}
+          onDecide={(decision) => void home.decidePreview(preview, decision)}
         />
       ) : null}
     </Pressable>
@@ -225,7 +218,7 @@ export function ApprovalCard({
         <YesNo
           testID={`card.approval.${id}`}
           busy={busy}
-          onDecide={(decision) => void decideApproval(home, id, decision)}
+          onDecide={(decision) => void home.decideApproval(id, decision)}
         />
       ) : null}
     </View>

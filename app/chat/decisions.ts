@@ -5,8 +5,11 @@
  */
 import { l10n } from '@/language/app_language';
 import { text, type JsonObject } from '@/lib/json';
-import type { PelioHomeState } from '@/shell/home_state';
+import { Notifier } from '@/lib/notifier';
 import { cleanError } from '@/lib/service_failure';
+import type { BannerStore } from '@/shell/banner_store';
+import type { HomeScreenHooks } from '@/shell/home_hooks';
+import type { RequestJson } from '@/shell/service_requests';
 import type { PelioMessage } from './pelio_message';
 
 export type Decision = 'approve' | 'deny';
@@ -40,92 +43,98 @@ export function busyKeysOf(message: PelioMessage, deciding: ReadonlySet<string>)
   return keys.join('|');
 }
 
-function setDeciding(home: PelioHomeState, key: string, busy: boolean): void {
-  // The set changes even when the screen is gone, so a late answer never leaves a key behind.
-  if (busy) home.deciding.add(key);
-  else home.deciding.delete(key);
-  home.update(() => {});
+export interface DecisionDeps {
+  requestJson: RequestJson;
+  history: { refresh(): Promise<void>; startPolling(): void };
+  banner: BannerStore;
+  hooks: HomeScreenHooks;
 }
 
-export async function decideIntake(
-  home: PelioHomeState,
-  id: string,
-  decision: Decision,
-  history: boolean,
-): Promise<void> {
-  const key = intakeKey(id);
-  if (home.deciding.has(key)) return;
-  setDeciding(home, key, true);
-  try {
-    const path = history
-      ? `/api/whatsapp/history-approvals/${id}/${decision}`
-      : `/api/photo-events/${id}/${decision}`;
-    await home.requestJson(path, 'POST');
-    await home.refresh();
-    home.startPolling();
-  } catch (error) {
-    home.update(() => (home.errorText = cleanError(error)));
-  } finally {
-    setDeciding(home, key, false);
-  }
-}
+export class DecisionsStore extends Notifier {
+  readonly deciding = new Set<string>();
 
-export async function decideApproval(home: PelioHomeState, id: string, decision: Decision): Promise<void> {
-  if (home.deciding.has(id)) return;
-  setDeciding(home, id, true);
-  try {
-    const answer = await home.requestJson(
-      `/api/wordpress/approvals/${id}/${decision}`,
-      'POST',
-      undefined,
-      120,
-    );
-    await home.refresh();
-    const confirmation = answer.confirmation;
-    if (home.mounted && typeof confirmation === 'string' && confirmation !== '')
-      home.hooks.showNotice(confirmation);
-    if (home.mounted && decision === 'deny')
-      home.hooks.showNotice(l10n('Declined. Tell Tovik what you want changed.'));
-  } catch (error) {
-    if (home.mounted) home.hooks.showNotice(l10n(cleanError(error)));
-  } finally {
-    setDeciding(home, id, false);
+  constructor(private readonly deps: DecisionDeps) {
+    super();
   }
-}
 
-export async function decidePreview(
-  home: PelioHomeState,
-  preview: JsonObject,
-  decision: Decision,
-): Promise<void> {
-  const id = text(preview.id);
-  if (id === '' || home.deciding.has(`preview:${id}`)) return;
-  const approvalId = text(preview.approval_id);
-  if (approvalId !== '') {
-    await decideApproval(home, approvalId, decision);
-    return;
+  private setDeciding(key: string, busy: boolean): void {
+    // The set changes even when the screen is gone, so a late answer never leaves a key behind.
+    if (busy) this.deciding.add(key);
+    else this.deciding.delete(key);
+    if (this.mounted) this.notify();
   }
-  const key = `preview:${id}`;
-  setDeciding(home, key, true);
-  try {
-    const answer = await home.requestJson(
-      `/api/wordpress/previews/${id}/${decision}`,
-      'POST',
-      undefined,
-      1260,
-    );
-    await home.refresh();
-    const confirmation = answer.confirmation;
-    if (home.mounted && typeof confirmation === 'string' && confirmation !== '')
-      home.hooks.showNotice(confirmation);
-  } catch (error) {
-    if (home.mounted) home.hooks.showNotice(l10n(cleanError(error)));
-  } finally {
-    setDeciding(home, key, false);
-  }
-}
 
-/** Opens the WordPress preview page with the preview object. */
-export function openWordPressPreview(home: PelioHomeState, preview: JsonObject): Promise<void> {
-  return home.hooks.openPage('wordpress-preview', { preview });
+  async decideIntake(id: string, decision: Decision, history: boolean): Promise<void> {
+    const key = intakeKey(id);
+    if (this.deciding.has(key)) return;
+    this.setDeciding(key, true);
+    try {
+      const path = history
+        ? `/api/whatsapp/history-approvals/${id}/${decision}`
+        : `/api/photo-events/${id}/${decision}`;
+      await this.deps.requestJson(path, 'POST');
+      await this.deps.history.refresh();
+      this.deps.history.startPolling();
+    } catch (error) {
+      this.deps.banner.show(cleanError(error));
+    } finally {
+      this.setDeciding(key, false);
+    }
+  }
+
+  async decideApproval(id: string, decision: Decision): Promise<void> {
+    if (this.deciding.has(id)) return;
+    this.setDeciding(id, true);
+    try {
+      const answer = await this.deps.requestJson(
+        `/api/wordpress/approvals/${id}/${decision}`,
+        'POST',
+        undefined,
+        120,
+      );
+      await this.deps.history.refresh();
+      const confirmation = answer.confirmation;
+      if (this.mounted && typeof confirmation === 'string' && confirmation !== '')
+        this.deps.hooks.showNotice(confirmation);
+      if (this.mounted && decision === 'deny')
+        this.deps.hooks.showNotice(l10n('Declined. Tell Tovik what you want changed.'));
+    } catch (error) {
+      if (this.mounted) this.deps.hooks.showNotice(l10n(cleanError(error)));
+    } finally {
+      this.setDeciding(id, false);
+    }
+  }
+
+  async decidePreview(preview: JsonObject, decision: Decision): Promise<void> {
+    const id = text(preview.id);
+    if (id === '' || this.deciding.has(`preview:${id}`)) return;
+    const approvalId = text(preview.approval_id);
+    if (approvalId !== '') {
+      await this.decideApproval(approvalId, decision);
+      return;
+    }
+    const key = `preview:${id}`;
+    this.setDeciding(key, true);
+    try {
+      const answer = await this.deps.requestJson(
+        `/api/wordpress/previews/${id}/${decision}`,
+        'POST',
+        undefined,
+        1260,
+      );
+      await this.deps.history.refresh();
+      const confirmation = answer.confirmation;
+      if (this.mounted && typeof confirmation === 'string' && confirmation !== '')
+        this.deps.hooks.showNotice(confirmation);
+    } catch (error) {
+      if (this.mounted) this.deps.hooks.showNotice(l10n(cleanError(error)));
+    } finally {
+      this.setDeciding(key, false);
+    }
+  }
+
+  /** Opens the WordPress preview page with the preview object. */
+  openWordPressPreview(preview: JsonObject): Promise<void> {
+    return this.deps.hooks.openPage('wordpress-preview', { preview });
+  }
 }

@@ -8,8 +8,7 @@
 import { createFakePlatform } from '@/platform/fake_platform';
 import { PelioHomeState } from '@/shell/home_state';
 import { jsonAnswer, type FakeHttpClient } from '@/platform/http_fake';
-import { chatRows } from './chat_rows';
-import { formatStats, markdownSpans } from './text_format';
+import { markdownSpans } from './text_format';
 
 const limit = 0.5;
 const count = 5000;
@@ -55,7 +54,7 @@ function median(values: number[]): number {
 async function main(): Promise<void> {
   const body = history();
   const home = new PelioHomeState(createFakePlatform(), 'https://tovik.test');
-  home.token = 'tok';
+  home.session.token = 'tok';
   home.mount();
   // The whole road of a tick: the HTTP answer's text through requestJson (which parses it) into refresh.
   const http = home.platform.http as FakeHttpClient;
@@ -67,30 +66,27 @@ async function main(): Promise<void> {
     .on({ kind: 'request', url: '/api/imports' }, jsonAnswer({ ok: true, imports: [] }));
 
   await home.refresh();
-  chatRows(home);
-  const shown = home.messages;
-  const rows = chatRows(home);
+  const shown = home.timeline.messages;
+  const rows = home.timeline.chatRows();
 
   const parse: number[] = [];
   const work: number[] = [];
-  const formatsBefore = formatStats.calls;
   for (let round = 0; round < rounds; round += 1) {
     const t0 = performance.now();
     JSON.parse(body);
     const t1 = performance.now();
     await home.refresh();
-    const tickRows = chatRows(home);
+    const tickRows = home.timeline.chatRows();
     const t2 = performance.now();
-    if (home.messages !== shown || tickRows !== rows)
+    if (home.timeline.messages !== shown || tickRows !== rows)
       throw new Error('An unchanged history must keep its messages and rows.');
     parse.push(t1 - t0);
     // The tick parses the body once itself: what it costs beyond that parse is the app's work.
     work.push(Math.max(0, t2 - t1 - (t1 - t0)));
   }
-  if (formatStats.calls !== formatsBefore) throw new Error('A tick must format nothing.');
 
   const t3 = performance.now();
-  for (const message of home.messages) markdownSpans(message.text);
+  for (const message of home.timeline.messages) markdownSpans(message.text);
   const formatAll = performance.now() - t3;
 
   const parseMs = median(parse);

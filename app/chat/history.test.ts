@@ -12,7 +12,7 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 function signedIn() {
   const platform = createFakePlatform();
   const home = new PelioHomeState(platform, base);
-  home.token = 'tok';
+  home.session.token = 'tok';
   home.mount();
   platform.http.on({ kind: 'request', url: '/api/imports' }, jsonAnswer({ ok: true, imports: [] }));
   return { home, http: platform.http };
@@ -59,11 +59,11 @@ describe('the stale-read guard', () => {
           await settle();
           log.push(`read ${begun}`);
         } else if (choice < 0.5) {
-          home.historyGate.invalidate(); // what sendText does before it shows the pending text
+          home.timeline.historyGate.invalidate(); // what sendText does before it shows the pending text
           invalidations += 1;
           log.push('send');
         } else if (choice < 0.6) {
-          home.historyGate.invalidate(); // what a voice turn's start does
+          home.timeline.historyGate.invalidate(); // what a voice turn's start does
           invalidations += 1;
           log.push('voice turn');
         } else if (open.length > 0) {
@@ -73,7 +73,7 @@ describe('the stale-read guard', () => {
           );
           await settle();
           log.push(`answer ${read}`);
-          const applied = home.messages[0]?.id === 1000 + read;
+          const applied = home.timeline.messages[0]?.id === 1000 + read;
           const current = read === begun && began[read].invalidations === invalidations;
           if (applied !== current)
             throw new Error(`seed ${seed}: ${log.join(', ')} → applied ${applied}, expected ${current}`);
@@ -168,13 +168,13 @@ describe('reading odd histories', () => {
       ),
     );
     await home.refresh();
-    expect(home.messages.map((m) => [m.id, m.role, m.text.length])).toEqual([
+    expect(home.timeline.messages.map((m) => [m.id, m.role, m.text.length])).toEqual([
       [1, 'assistant', 2],
       [2, 'user', 100_000],
       [3, 'assistant', 0],
     ]);
-    expect(home.messages[1].attachments).toEqual([{ filename: 'a.png', image_data_url: 'nodata' }]);
-    expect([home.activity, home.errorText]).toEqual(['', undefined]);
+    expect(home.timeline.messages[1].attachments).toEqual([{ filename: 'a.png', image_data_url: 'nodata' }]);
+    expect([home.turn.activity, home.banner.errorText]).toEqual(['', undefined]);
   });
 
   it.each([
@@ -187,12 +187,15 @@ describe('reading odd histories', () => {
       const { home, http } = signedIn();
       http.on({ kind: 'request', url: '/api/pelio/messages', times: 1 }, history(messages as JsonValue));
       await home.refresh();
-      expect(home.errorText).toBeTruthy();
-      home.errorText = undefined;
-      home.messages = [PelioMessage.live(9, 'user', 'kept')];
+      expect(home.banner.errorText).toBeTruthy();
+      home.banner.errorText = undefined;
+      home.timeline.messages = [PelioMessage.live(9, 'user', 'kept')];
       http.on({ kind: 'request', url: '/api/pelio/messages', times: 1 }, history(messages as JsonValue));
       await home.refresh();
-      expect([home.errorText, home.messages.map((m) => m.text)]).toEqual([undefined, ['kept']]);
+      expect([home.banner.errorText, home.timeline.messages.map((m) => m.text)]).toEqual([
+        undefined,
+        ['kept'],
+      ]);
     },
   );
 });
@@ -212,10 +215,10 @@ describe('a tick whose body is the last one again', () => {
     http.on({ kind: 'request', url: '/api/pelio/messages', times: 1 }, history(messages));
     http.on({ kind: 'request', url: '/api/pelio/messages' }, second);
     await home.refresh();
-    const shown = home.messages;
+    const shown = home.timeline.messages;
     await home.refresh();
-    expect(home.messages === shown).toBe(same);
-    expect(home.messages.map((m) => m.id)).toEqual(
+    expect(home.timeline.messages === shown).toBe(same);
+    expect(home.timeline.messages.map((m) => m.id)).toEqual(
       JSON.parse(second.body).messages.map((m: { id: number }) => m.id),
     );
   });
@@ -233,20 +236,73 @@ describe('a tick whose body is the last one again', () => {
     await home.refresh();
     await settle(); // the imports read that follows it
     let redraws = 0;
-    home.subscribe(() => (redraws += 1));
+    // Every store a history read writes to.
+    for (const store of [home.timeline, home.turn, home.imports]) store.subscribe(() => (redraws += 1));
     await home.refresh();
     await settle();
     expect(redraws).toBe(0);
     await home.refresh();
-    expect([redraws, home.activity, home.activityLabel]).toEqual([1, 'working', 'Searching']);
+    expect([redraws, home.turn.activity, home.turn.activityLabel]).toEqual([1, 'working', 'Searching']);
   });
 
   it('reads the list again when the shown list was emptied meanwhile, as sign-out does', async () => {
     const { home, http } = signedIn();
     http.on({ kind: 'request', url: '/api/pelio/messages' }, history(messages));
     await home.refresh();
-    home.update(() => (home.messages = []));
+    home.update(() => (home.timeline.messages = []));
     await home.refresh();
-    expect(home.messages.map((m) => m.text)).toEqual(['Hi', 'Hello']);
+    expect(home.timeline.messages.map((m) => m.text)).toEqual(['Hi', 'Hello']);
+  });
+});
+
+describe('the conditional history read', () => {
+  const asked = [{ id: 1, role: 'user', text: 'Find the contract' }];
+  const tagged = (etag: string): HttpTextResponse => ({ ...history(asked), headers: { etag } });
+  const unchanged: HttpTextResponse = { status: 304, headers: {}, body: '' };
+
+  function reads() {
+    const { home, http } = signedIn();
+    const sent = () =>
+      http
+        .callsOf('request')
+        .filter((call) => call.url === `${base}/api/pelio/messages`)
+        .map((call) => (call.request.headers ?? {})['If-None-Match']);
+    return { home, http, sent };
+  }
+
+  it('names the last tag, and a 304 keeps the list and redraws nothing', async () => {
+    const { home, http, sent } = reads();
+    const answers = [tagged('W/"a"'), unchanged, tagged('W/"b"')];
+    http.on({ kind: 'request', url: '/api/pelio/messages' }, () => answers.shift()!);
+    await home.refresh();
+    const shown = home.timeline.messages;
+    let redraws = 0;
+    for (const store of [home.timeline, home.turn]) store.subscribe(() => (redraws += 1));
+    await home.refresh();
+    expect([home.timeline.messages, redraws]).toEqual([shown, 0]);
+    await home.refresh();
+    await home.refresh();
+    expect(sent()).toEqual([undefined, 'W/"a"', 'W/"a"', 'W/"b"']);
+  });
+
+  it('sends exactly the plain read to a service that gives no tag', async () => {
+    const { home, http, sent } = reads();
+    http.on({ kind: 'request', url: '/api/pelio/messages' }, history(asked));
+    for (let i = 0; i < 3; i += 1) await home.refresh();
+    expect(sent()).toEqual([undefined, undefined, undefined]);
+  });
+
+  it('names no tag once sign-out emptied the list, and takes a 304 it did not ask for as no answer', async () => {
+    const { home, http, sent } = reads();
+    const answers = [tagged('W/"a"'), unchanged];
+    http.on({ kind: 'request', url: '/api/pelio/messages' }, () => answers.shift() ?? unchanged);
+    http.on({ kind: 'request', url: '/api/auth/logout' }, jsonAnswer({ ok: true }));
+    await home.refresh();
+    await home.signOut();
+    home.session.token = 'tok';
+    await home.refresh();
+    expect(sent()).toEqual([undefined, undefined]);
+    expect(home.timeline.messages).toEqual([]);
+    expect(home.banner.errorText).toMatch(/^SyntaxError: /);
   });
 });

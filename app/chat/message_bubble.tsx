@@ -18,14 +18,7 @@ import { ApprovalCard, IntakeCard, isBusy, PreviewCard } from './decision_cards'
 import { intakeKey, previewKey, standaloneApprovals } from './decisions';
 import { FormattedText } from './formatted_text';
 import type { PelioMessage } from './pelio_message';
-import { draftKind, formattedMessage } from './text_format';
-
-/** How often a bubble was drawn; read by the render-count test. */
-export const bubbleStats = { renders: 0 };
-
-function countRender(): void {
-  bubbleStats.renders += 1;
-}
+import { draftKind } from './text_format';
 
 export type MessageBubbleProps = {
   home: PelioHomeState;
@@ -85,7 +78,7 @@ function BubbleContent({ home, message, playing, busyKeys, token }: MessageBubbl
       {message.assets.length > 0 ? <AssetTiles home={home} items={message.assets} token={token} /> : null}
       {message.text !== '' ? (
         <FormattedText
-          spans={formattedMessage(message)}
+          spans={home.timeline.spans.of(message)}
           owner={owner}
           onLink={(href) => void home.platform.links.openUrl(href)}
         />
@@ -120,7 +113,6 @@ function BubbleContent({ home, message, playing, busyKeys, token }: MessageBubbl
 
 function MessageBubbleView(props: MessageBubbleProps): React.JSX.Element {
   useAppLanguage();
-  countRender();
   const { width } = useWindowDimensions();
   const { message } = props;
   const owner = message.role === 'user';

@@ -1,6 +1,6 @@
 /** The full-screen photo of a sent picture: its bytes wait here while the page is open. */
 import { encodeBase64 } from '@/lib/base64';
-import type { PelioHomeState } from '@/shell/home_state';
+import type { HomeScreenHooks } from '@/shell/home_hooks';
 
 const openPhotos = new Map<string, Uint8Array>();
 let nextPhoto = 1;
@@ -25,10 +25,10 @@ export function imageMimeOf(bytes: Uint8Array): string {
 }
 
 /** Opens the photo page; the bytes are kept only while it is open. */
-export function previewPhoto(home: PelioHomeState, bytes: Uint8Array, name: string): Promise<void> {
+export function previewPhoto(hooks: HomeScreenHooks, bytes: Uint8Array, name: string): Promise<void> {
   const id = `photo-${nextPhoto++}`;
   openPhotos.set(id, bytes);
-  return home.hooks.openPage('photo', { photo: id, name }).finally(() => openPhotos.delete(id));
+  return hooks.openPage('photo', { photo: id, name }).finally(() => openPhotos.delete(id));
 }
 
 /** The data address of an open photo, or undefined when the page's photo is gone. */

@@ -1,12 +1,6 @@
+import { MessageSpans } from './message_spans';
 import { PelioMessage } from './pelio_message';
-import {
-  draftKind,
-  formatStats,
-  formattedMessage,
-  linkedSpans,
-  markdownSpans,
-  type TextSpan,
-} from './text_format';
+import { draftKind, linkedSpans, markdownSpans, type TextSpan } from './text_format';
 
 /** Spans written short: "text" plain, "*text" bold, "`text" code, "#text" heading, "text->href" link. */
 function short(spans: TextSpan[]): string[] {
@@ -120,13 +114,17 @@ describe('draft detection', () => {
 });
 
 describe('formatted message memo', () => {
-  it('formats a message record once and an equal but new record again', () => {
+  it('formats a message record once and an equal but new record again, and shares nothing between timelines', () => {
+    const format = jest.fn(markdownSpans);
+    const spans = new MessageSpans(format);
     const message = PelioMessage.fromJson({ id: 1, text: '**hi**' });
-    const before = formatStats.calls;
-    const first = formattedMessage(message);
-    expect(formattedMessage(message)).toBe(first);
-    expect(formatStats.calls - before).toBe(1);
-    formattedMessage(PelioMessage.fromJson({ id: 1, text: '**hi**' }));
-    expect(formatStats.calls - before).toBe(2);
+    const first = spans.of(message);
+    expect(spans.of(message)).toBe(first);
+    expect(format).toHaveBeenCalledTimes(1);
+    spans.of(PelioMessage.fromJson({ id: 1, text: '**hi**' }));
+    expect(format).toHaveBeenCalledTimes(2);
+    const other = jest.fn(markdownSpans);
+    new MessageSpans(other).of(message);
+    expect(other).toHaveBeenCalledTimes(1);
   });
 });

@@ -2,8 +2,6 @@
  * Message text formatting: a small markdown subset (headings, bullets, bold, inline code) and web
  * addresses as links. The result is a flat list of spans that the bubble draws as nested texts.
  */
-import type { PelioMessage } from './pelio_message';
-
 export interface TextSpan {
   text: string;
   /** The whole line is a heading (weight 800, 16 points). */
@@ -82,20 +80,4 @@ export type DraftKind = 'none' | 'draft' | 'email';
 export function draftKind(text: string, owner: boolean): DraftKind {
   if (owner || !/\b(?:draft|email draft|whatsapp draft)\b/i.test(text)) return 'none';
   return /\bemail\b/i.test(text) ? 'email' : 'draft';
-}
-
-/** How often a message's text was formatted (not served from the memo); read by tests and benches. */
-export const formatStats = { calls: 0 };
-
-const formatted = new WeakMap<PelioMessage, TextSpan[]>();
-
-/** A message's formatted text, made once per message record (records of unchanged messages are kept). */
-export function formattedMessage(message: PelioMessage): TextSpan[] {
-  let spans = formatted.get(message);
-  if (spans === undefined) {
-    formatStats.calls += 1;
-    spans = markdownSpans(message.text);
-    formatted.set(message, spans);
-  }
-  return spans;
 }

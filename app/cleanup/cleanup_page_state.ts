@@ -7,7 +7,7 @@ import { formQueryComponent } from '@/lib/encoders';
 import { isJsonObject, text, type JsonObject } from '@/lib/json';
 import { cleanError } from '@/lib/service_failure';
 import type { ServiceGet, ServicePost } from '@/shell/service_requests';
-import { Notifier } from '@/ui/notifier';
+import { Notifier } from '@/lib/notifier';
 import { rows } from '@/ui/screen_helpers';
 import { CleanupReview, keepUnchanged, type ReviewHost } from './cleanup_review';
 import { approvedNotice, cleanupKinds, polledStatuses, runCount, type Confirmation } from './cleanup_texts';

@@ -244,7 +244,7 @@ describe('the route table', () => {
   it('opens Google Sync, and a preview row of the WordPress page opens the preview with the web view', async () => {
     const platform = createFakePlatform();
     const home = new PelioHomeState(platform, 'https://tovik.test');
-    home.token = 'tok';
+    home.session.token = 'tok';
     home.mount();
     const http = platform.http;
     http.on(

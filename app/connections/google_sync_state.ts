@@ -3,7 +3,7 @@ import { isTrue, text } from '@/lib/json';
 import { cleanError, ServiceFailure } from '@/lib/service_failure';
 import { httpsHost } from '@/lib/web_address';
 import type { ServiceGet, ServicePostBodiless } from '@/shell/service_requests';
-import { Notifier } from '@/ui/notifier';
+import { Notifier } from '@/lib/notifier';
 
 export const googleServices = [
   {

@@ -2,7 +2,7 @@
 import { isTrue, objectOf, text, type JsonObject } from '@/lib/json';
 import { cleanError, ServiceFailure } from '@/lib/service_failure';
 import type { ServiceGet, ServicePost } from '@/shell/service_requests';
-import { Notifier } from '@/ui/notifier';
+import { Notifier } from '@/lib/notifier';
 
 export const onboardingSteps = [
   'welcome',

@@ -4,7 +4,7 @@ import { cleanError, ServiceFailure } from '@/lib/service_failure';
 import { pathComponent } from '@/lib/encoders';
 import { httpsHost } from '@/lib/web_address';
 import type { ServiceGet } from '@/shell/service_requests';
-import { Notifier } from '@/ui/notifier';
+import { Notifier } from '@/lib/notifier';
 
 export const previewUnavailable = 'This preview is unavailable.';
 export const previewEmpty = 'The preview has no content.';

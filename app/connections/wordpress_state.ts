@@ -3,7 +3,7 @@ import { formQueryComponent } from '@/lib/encoders';
 import { isTrue, objectList, text, type JsonObject } from '@/lib/json';
 import { cleanError } from '@/lib/service_failure';
 import type { ServiceGet, ServicePost } from '@/shell/service_requests';
-import { Notifier } from '@/ui/notifier';
+import { Notifier } from '@/lib/notifier';
 
 export const pairingPollMs = 4000;
 export const dashboardWordPressPath = '/pelio-dashboard-2-0/wordpress';

@@ -6,7 +6,7 @@ import { isTrue, isJsonObject, optionalText, type JsonObject } from '@/lib/json'
 import { failureText, ServiceFailure } from '@/lib/service_failure';
 import type { TimeOfDay } from '@/platform/time_picker';
 import type { ServiceGet, ServicePost } from '@/shell/service_requests';
-import { Notifier } from '@/ui/notifier';
+import { Notifier } from '@/lib/notifier';
 import { value } from '@/ui/screen_helpers';
 
 export type Delivery = 'app' | 'email' | 'both';

@@ -8,7 +8,7 @@ import { pathComponent } from '@/lib/encoders';
 import { cleanError } from '@/lib/service_failure';
 import type { ServiceGet, ServicePost } from '@/shell/service_requests';
 import { l10n } from '@/language/app_language';
-import { Notifier } from '@/ui/notifier';
+import { Notifier } from '@/lib/notifier';
 import { PageNotice } from '@/ui/page_notice_state';
 import { rows, value } from '@/ui/screen_helpers';
 

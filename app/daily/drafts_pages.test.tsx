@@ -25,7 +25,7 @@ const drafts: JsonObject[] = [
 function showApp() {
   const platform = createFakePlatform();
   const home = new PelioHomeState(platform, 'https://tovik.test');
-  home.token = 'tok';
+  home.session.token = 'tok';
   home.mount();
   render(
     <PaperProvider theme={tovikTheme}>

@@ -4,7 +4,7 @@ import { pathComponent } from '@/lib/encoders';
 import { failureText, ServiceFailure } from '@/lib/service_failure';
 import type { ServiceGet } from '@/shell/service_requests';
 import { value } from '@/ui/screen_helpers';
-import { Notifier } from '@/ui/notifier';
+import { Notifier } from '@/lib/notifier';
 
 export const draftFilters = [
   { value: 'all', label: 'All' },

@@ -1,6 +1,6 @@
 /** The UI language: the owner's choice, where it is kept, and the translation every visible text passes. */
 import { HostMissingHandler, HostPlatformError, type AppLanguageChannel } from '@/platform/host_channels';
-import { Notifier } from '@/ui/notifier';
+import { Notifier } from '@/lib/notifier';
 import { spanishUi } from './language_catalog';
 
 export type LanguageCode = 'en' | 'es';

@@ -6,7 +6,7 @@ import { ActivityIndicator, Button, Dialog, Portal, Text, TouchableRipple } from
 import { TovikMark } from '@/brand/tovik_brand';
 import { useEscapeKey } from '@/platform/escape_key_impl';
 import { colors } from '@/ui/theme';
-import { Notifier } from '@/ui/notifier';
+import { Notifier } from '@/lib/notifier';
 import { AppLanguage, supportedLanguages, l10n } from './app_language';
 
 /** Which picker dialog is open, owned by the language host so any screen can open it. */

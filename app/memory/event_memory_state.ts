@@ -3,7 +3,7 @@ import { pathComponent } from '@/lib/encoders';
 import { isJsonObject, objectOf, type JsonObject } from '@/lib/json';
 import { failureText } from '@/lib/service_failure';
 import type { ServiceGet } from '@/shell/service_requests';
-import { Notifier } from '@/ui/notifier';
+import { Notifier } from '@/lib/notifier';
 import { rows, value } from '@/ui/screen_helpers';
 
 /** The event's read; its id is one path component, so "/", "?" or "#" cannot reach another route. */

@@ -8,8 +8,8 @@ import { cleanError, ServiceFailure } from '@/lib/service_failure';
 import type { HttpClient } from '@/platform/http';
 import type { Pickers } from '@/platform/pickers';
 import type { ServiceGet, ServicePost } from '@/shell/service_requests';
-import { TextController } from '@/shell/home_state';
-import { Notifier } from '@/ui/notifier';
+import { TextController } from '@/lib/text_controller';
+import { Notifier } from '@/lib/notifier';
 import { rows, value } from '@/ui/screen_helpers';
 import { uploadAnswer } from './sources_page_state';
 

@@ -3,7 +3,7 @@ import { pathComponent } from '@/lib/encoders';
 import type { JsonObject } from '@/lib/json';
 import { cleanError } from '@/lib/service_failure';
 import type { ServiceGet } from '@/shell/service_requests';
-import { Notifier } from '@/ui/notifier';
+import { Notifier } from '@/lib/notifier';
 import { rows } from '@/ui/screen_helpers';
 
 export class InteractionJournalPageState extends Notifier {

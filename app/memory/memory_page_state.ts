@@ -10,7 +10,7 @@ import { objectOf, type JsonObject } from '@/lib/json';
 import { cleanError, failureText } from '@/lib/service_failure';
 import type { ServiceGet, ServicePost } from '@/shell/service_requests';
 import { l10n } from '@/language/app_language';
-import { Notifier } from '@/ui/notifier';
+import { Notifier } from '@/lib/notifier';
 import type { PageNotice } from '@/ui/page_notice';
 import { value } from '@/ui/screen_helpers';
 import { MemoryEditor } from './memory_editor';

@@ -2,7 +2,7 @@
 import { pathComponent } from '@/lib/encoders';
 import { isJsonObject, type JsonObject } from '@/lib/json';
 import type { ServiceGet } from '@/shell/service_requests';
-import { Notifier } from '@/ui/notifier';
+import { Notifier } from '@/lib/notifier';
 import { value } from '@/ui/screen_helpers';
 
 /** "• " and each element's text form; nothing when `bullets` is no list or an empty one. */

@@ -15,7 +15,7 @@ const tea = { id: 'mem-tea', title: 'Mara drinks mint tea', content: 'Offer mint
 function app() {
   const platform = createFakePlatform();
   const home = new PelioHomeState(platform, 'https://tovik.test');
-  home.token = 'tok';
+  home.session.token = 'tok';
   home.mount();
   let archived = false;
   const memories = () => (archived ? [] : [tea]);

@@ -3,7 +3,7 @@ import { pathComponent } from '@/lib/encoders';
 import type { JsonObject } from '@/lib/json';
 import { cleanError } from '@/lib/service_failure';
 import type { ServiceGet } from '@/shell/service_requests';
-import { Notifier } from '@/ui/notifier';
+import { Notifier } from '@/lib/notifier';
 import { rows, value } from '@/ui/screen_helpers';
 
 /** The read of one category; the id is one encoded value, so "work/2026 q1" travels as work%2F2026%20q1. */

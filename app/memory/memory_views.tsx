@@ -4,7 +4,7 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text, TouchableRipple } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
-import type { Notifier } from '@/ui/notifier';
+import type { Notifier } from '@/lib/notifier';
 import { Card } from '@/ui/screen_pieces';
 import { colors } from '@/ui/theme';
 

@@ -7,7 +7,7 @@ import { objectOf, type JsonObject } from '@/lib/json';
 import { cleanError, failureText } from '@/lib/service_failure';
 import type { ServiceGet, ServicePost } from '@/shell/service_requests';
 import { l10n } from '@/language/app_language';
-import { Notifier } from '@/ui/notifier';
+import { Notifier } from '@/lib/notifier';
 import { value } from '@/ui/screen_helpers';
 import type { NoticeSink } from './memory_page_state';
 import { isSearchText, SearchDebounce } from './search_debounce';

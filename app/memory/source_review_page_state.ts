@@ -6,7 +6,7 @@ import { pathComponent } from '@/lib/encoders';
 import { integerPart, isJsonObject, type JsonObject, type JsonValue } from '@/lib/json';
 import { failureText } from '@/lib/service_failure';
 import type { ServiceGet, ServicePost } from '@/shell/service_requests';
-import { Notifier } from '@/ui/notifier';
+import { Notifier } from '@/lib/notifier';
 import { rows, value } from '@/ui/screen_helpers';
 
 export const chunksPerAnalysis = 8;

@@ -10,8 +10,8 @@ import { HttpStatusError, jsonObjectOf, type HttpClient } from '@/platform/http'
 import type { PickedFile, Pickers } from '@/platform/pickers';
 import type { ShareSheet } from '@/platform/share';
 import type { ServiceGet, ServicePost } from '@/shell/service_requests';
-import { TextController } from '@/shell/home_state';
-import { Notifier } from '@/ui/notifier';
+import { TextController } from '@/lib/text_controller';
+import { Notifier } from '@/lib/notifier';
 import { rows, value } from '@/ui/screen_helpers';
 
 /** Ten million bytes, not 10 × 1024 × 1024. */

@@ -3,7 +3,7 @@ import { createFakePlatform } from '@/platform/fake_platform';
 import { HttpFailure, type HttpTextRequest } from '@/platform/http';
 import { jsonAnswer } from '@/platform/http_fake';
 import { PelioHomeState } from './home_state';
-import { tokenStorageKey } from './session';
+import { tokenStorageKey } from './session_store';
 
 const base = 'https://tovik.test';
 
@@ -19,6 +19,24 @@ function setUp(stored: Record<string, string> = {}) {
       .map((call) => call.request as HttpTextRequest);
   const bodyOf = (path: string) => JSON.parse(requests(path)[0]?.body ?? 'null');
   return { platform, home, http, requests, bodyOf };
+}
+
+/** The home screen's fields these tests read, from the stores that own them. */
+function fieldsOf(home: PelioHomeState) {
+  const { session, access, timeline, imports, banner } = home;
+  return {
+    loading: session.loading,
+    token: session.token,
+    userName: session.userName,
+    sending: session.sending,
+    verifying: session.verifying,
+    registering: session.registering,
+    onboardingStep: access.onboardingStep,
+    errorText: banner.errorText,
+    messages: timeline.messages,
+    sendBaselineId: timeline.sendBaselineId,
+    imports: imports.imports,
+  };
 }
 
 const onboarding = (step: string, mode = 'none') =>
@@ -40,8 +58,8 @@ describe('restoring the session at start', () => {
     const { home, http } = setUp();
     home.start();
     await settle();
-    expect(home.loading).toBe(false);
-    expect(home.token).toBeUndefined();
+    expect(home.session.loading).toBe(false);
+    expect(home.session.token).toBeUndefined();
     expect(http.calls).toEqual([]);
     home.dispose();
   });
@@ -55,7 +73,7 @@ describe('restoring the session at start', () => {
       .on({ kind: 'request', url: '/api/imports' }, jsonAnswer({ ok: true, imports: [] }));
     home.start();
     await settle();
-    expect(home).toMatchObject({
+    expect(fieldsOf(home)).toMatchObject({
       loading: false,
       token: 'tok',
       userName: 'Dana',
@@ -78,7 +96,11 @@ describe('restoring the session at start', () => {
       .on({ kind: 'request', url: '/api/onboarding' }, new HttpFailure('down'));
     home.start();
     await settle();
-    expect([home.loading, home.token, home.errorText]).toEqual([false, undefined, undefined]);
+    expect([home.session.loading, home.session.token, home.banner.errorText]).toEqual([
+      false,
+      undefined,
+      undefined,
+    ]);
     expect(platform.secureStore.values.has(tokenStorageKey)).toBe(false);
     home.dispose();
   });
@@ -93,9 +115,9 @@ describe('restoring the session at start', () => {
       .on({ kind: 'request', url: '/api/onboarding' }, jsonAnswer(onboardingAnswer));
     home.start();
     await settle();
-    expect(home.token).toBe('tok');
-    expect(home.userName).toBeUndefined();
-    expect(home.onboardingStep).toBe('');
+    expect(home.session.token).toBe('tok');
+    expect(home.session.userName).toBeUndefined();
+    expect(home.access.onboardingStep).toBe('');
     expect(requests('/api/pelio/messages')).toHaveLength(0);
     home.dispose();
   });
@@ -105,8 +127,8 @@ describe('signing in', () => {
   function signInSetUp() {
     const setup = setUp();
     setup.home.start();
-    setup.home.emailController.set('  dana@tovik.test \n');
-    setup.home.passwordController.set('  pass word ');
+    setup.home.session.emailController.set('  dana@tovik.test \n');
+    setup.home.session.passwordController.set('  pass word ');
     return setup;
   }
 
@@ -121,8 +143,13 @@ describe('signing in', () => {
     await home.signIn();
     expect(bodyOf('/api/auth/login')).toEqual({ email: 'dana@tovik.test', password: '  pass word ' });
     expect(platform.secureStore.values.get(tokenStorageKey)).toBe('t1');
-    expect(home).toMatchObject({ token: 't1', userName: 'Dana', sending: false, onboardingStep: 'welcome' });
-    expect(home.passwordController.text).toBe('');
+    expect(fieldsOf(home)).toMatchObject({
+      token: 't1',
+      userName: 'Dana',
+      sending: false,
+      onboardingStep: 'welcome',
+    });
+    expect(home.session.passwordController.text).toBe('');
     home.dispose();
   });
 
@@ -146,7 +173,11 @@ describe('signing in', () => {
         jsonAnswer({ ok: false, error: 'Onboarding is unavailable.' }, 503),
       );
     await home.signIn();
-    expect(home).toMatchObject({ token: undefined, errorText: 'Onboarding is unavailable.', sending: false });
+    expect(fieldsOf(home)).toMatchObject({
+      token: undefined,
+      errorText: 'Onboarding is unavailable.',
+      sending: false,
+    });
     expect(platform.secureStore.values.has(tokenStorageKey)).toBe(false);
     home.dispose();
   });
@@ -167,7 +198,7 @@ describe('signing in', () => {
     const { home, http } = signInSetUp();
     http.on({ kind: 'request', url: '/api/auth/login' }, jsonAnswer(answer, answer.ok ? 200 : 401));
     await home.signIn();
-    expect(home).toMatchObject({ token: undefined, errorText: shown });
+    expect(fieldsOf(home)).toMatchObject({ token: undefined, errorText: shown });
     home.dispose();
   });
 });
@@ -176,9 +207,9 @@ describe('registration and the PIN', () => {
   it('registers with trimmed fields and the UI language, then verifies the trimmed PIN', async () => {
     const { home, http, bodyOf } = setUp();
     home.start();
-    home.nameController.set(' Dana Demo ');
-    home.emailController.set(' new@tovik.test ');
-    home.passwordController.set(' secret');
+    home.session.nameController.set(' Dana Demo ');
+    home.session.emailController.set(' new@tovik.test ');
+    home.session.passwordController.set(' secret');
     http
       .on({ kind: 'request', url: '/api/auth/register' }, jsonAnswer({ ok: true }))
       .on(
@@ -193,16 +224,16 @@ describe('registration and the PIN', () => {
       password: ' secret',
       language: 'en',
     });
-    expect(home.verifying).toBe(true);
-    home.pinController.set(' 123456 ');
+    expect(home.session.verifying).toBe(true);
+    home.session.pinController.set(' 123456 ');
     await home.verifyEmail();
     expect(bodyOf('/api/auth/verify')).toEqual({ email: 'new@tovik.test', code: '123456' });
-    expect(home).toMatchObject({ token: 't2', verifying: false, registering: false });
-    expect([home.pinController.text, home.passwordController.text, home.nameController.text]).toEqual([
-      '',
-      '',
-      ' Dana Demo ',
-    ]);
+    expect(fieldsOf(home)).toMatchObject({ token: 't2', verifying: false, registering: false });
+    expect([
+      home.session.pinController.text,
+      home.session.passwordController.text,
+      home.session.nameController.text,
+    ]).toEqual(['', '', ' Dana Demo ']);
     home.dispose();
   });
 
@@ -216,7 +247,10 @@ describe('registration and the PIN', () => {
         new HttpFailure('The request timed out after 360 seconds.'),
       );
     await home.verifyEmail();
-    expect(home).toMatchObject({ token: 't3', errorText: 'The request timed out after 360 seconds.' });
+    expect(fieldsOf(home)).toMatchObject({
+      token: 't3',
+      errorText: 'The request timed out after 360 seconds.',
+    });
     expect(platform.secureStore.values.get(tokenStorageKey)).toBe('t3');
     home.dispose();
   });
@@ -230,7 +264,7 @@ describe('signing out', () => {
     });
     http.on({ kind: 'request' }, jsonAnswer({ ok: true }));
     home.mount();
-    home.token = 'tok';
+    home.session.token = 'tok';
     await home.signOut();
     expect(platform.secureStore.values.has(debriefContactCacheKey)).toBe(false);
     home.dispose();
@@ -256,20 +290,20 @@ describe('signing out', () => {
       );
     home.start();
     await settle();
-    expect(home.messages).toHaveLength(1);
+    expect(home.timeline.messages).toHaveLength(1);
     const done = home.signOut();
     await settle();
-    expect(home.token).toBe('tok');
+    expect(home.session.token).toBe('tok');
     answerLogout(new HttpFailure('offline'));
     await done;
-    expect(home).toMatchObject({
+    expect(fieldsOf(home)).toMatchObject({
       token: undefined,
       userName: undefined,
       messages: [],
       imports: [],
       sendBaselineId: 0,
     });
-    expect(home.pollTimer === undefined || home.qrTimer === undefined).toBe(true);
+    expect(home.timeline.pollTimer === undefined || home.access.qrTimer === undefined).toBe(true);
     expect(platform.secureStore.values.has(tokenStorageKey)).toBe(false);
     home.dispose();
   });
@@ -284,7 +318,7 @@ describe('exporting data', () => {
     const notices: string[] = [];
     home.start();
     home.setHooks({ showNotice: (text) => notices.push(text) });
-    home.token = 'tok';
+    home.session.token = 'tok';
     http.on({ kind: 'request', url: '/api/export/email' }, answer);
     await home.exportMyData();
     expect(notices).toEqual([notice]);

@@ -1,130 +1,60 @@
 /**
- * The home screen's state: the session, the chat, the drafts, the imports and the live voice session.
- * It reads as the table of contents of the home screen; each subsystem's operations live in its folder.
+ * The home screen's composition root: it creates the stores of the session, the owner's access,
+ * the timeline, the turn, the drafts, voice, the imports and the dashboard, wires them, starts and
+ * disposes them. The home screen's operations stay here as one-line calls of the owning store, so
+ * this file still reads as the home screen's table of contents.
  */
+import { DraftsStore } from '@/attachments/drafts_store';
 import type { DraftAttachment } from '@/attachments/draft_attachment';
-import { refreshImports } from '@/attachments/imports';
-import * as attachments from '@/attachments/attachment_picker';
-import { sendAttachments } from '@/attachments/attachment_upload';
-import { draftAttachmentBytes, discardAttachment } from '@/attachments/draft_files';
-import type { PickedFile } from '@/platform/pickers';
-import { refresh, startPolling, lastPersistedOwnerMessageMatches } from '@/chat/history';
-import { HistoryReadGate, PelioMessage } from '@/chat/pelio_message';
-import * as decisions from '@/chat/decisions';
-import { playAudio } from '@/chat/message_audio';
+import { ImportsStore } from '@/attachments/imports_store';
+import { DecisionsStore, type Decision } from '@/chat/decisions';
 import { previewPhoto } from '@/chat/photo_preview';
-import { sendText } from '@/chat/send_text';
-import type { AudioPlayer } from '@/platform/audio';
-import {
-  loadOwnerAccess,
-  pollWhatsApp,
-  startConnectionWatch,
-  openConnections,
-  showQr,
-} from '@/connections/owner_access';
-import type { Platform } from '@/platform/platform';
-import * as holdToTalk from '@/voice/hold_to_talk';
-import type { TovikLiveVoice } from '@/voice/tovik_live_voice';
-import { Notifier } from '@/ui/notifier';
+import { TimelineStore } from '@/chat/timeline_store';
+import { TurnStore } from '@/chat/turn_store';
+import { AccessStore } from '@/connections/access_store';
+import { DashboardStore } from '@/daily/dashboard_store';
 import type { JsonObject } from '@/lib/json';
-import { requestJson, type ServiceGet, type ServicePost, type ServicePostBodiless } from './service_requests';
-import { exportMyData, onForeground, restore, signOut } from './session';
-import { registerAccount, signIn, verifyEmail } from './sign_in';
+import { Notifier } from '@/lib/notifier';
+import { TextController } from '@/lib/text_controller';
+import type { PickedFile } from '@/platform/pickers';
+import type { Platform } from '@/platform/platform';
+import { VoiceStore } from '@/voice/voice_store';
+import { BannerStore } from './banner_store';
+import { noHooks, type HomeScreenHooks } from './home_hooks';
+import {
+  ServiceClient,
+  type ServiceGet,
+  type ServicePost,
+  type ServicePostBodiless,
+} from './service_requests';
+import { SessionStore } from './session_store';
 
-/** What the view gives the state for the few things only the view can do. */
-export interface HomeScreenHooks {
-  /** A floating notice (a snackbar). */
-  showNotice(text: string): void;
-  /** Pushes a page; resolves when the page is closed in any way. */
-  openPage(route: string, params?: JsonObject): Promise<void>;
-  /** Shows a QR code dialog with the decoded image. */
-  showQrDialog(qr: { title: string; content: string; imageBase64: string; bytes: Uint8Array }): void;
-  /** Scrolls the timeline to its newest end (force: even when the reader has scrolled away). */
-  scrollToBottom(force: boolean): void;
-}
-
-const noHooks: HomeScreenHooks = {
-  showNotice: () => {},
-  openPage: async () => {},
-  showQrDialog: () => {},
-  scrollToBottom: () => {},
-};
-
-/** A text field's value. Its field subscribes to it alone, so typing redraws only that field. */
-export class TextController extends Notifier {
-  text = '';
-  set(value: string): void {
-    this.text = value;
-    this.notify();
-  }
-  clear(): void {
-    this.set('');
-  }
-}
+export type { HomeScreenHooks } from './home_hooks';
+/** Moved to the library layer; this name stays for pages written against it. */
+export { TextController } from '@/lib/text_controller';
 
 export class PelioHomeState extends Notifier {
-  token: string | undefined;
-  userName: string | undefined;
-  errorText: string | undefined;
-  loading = true;
-  sending = false;
-  passwordHidden = true;
-  registering = false;
-  verifying = false;
-  onboardingStep = 'welcome';
-  whatsappMode = 'none';
-  messages: PelioMessage[] = [];
-  readonly historyGate = new HistoryReadGate();
-  pendingText: string | undefined;
-  pendingAttachments: DraftAttachment[] = [];
-  liveOwnerText = '';
-  liveAnswerText = '';
-  liveMessageId: number | undefined;
-  activity = '';
-  activityLabel = '';
-  awaitingReply = false;
-  sendBaselineId = 0;
-  readonly deciding = new Set<string>();
-  playingAudioId: string | undefined;
-  drafts: DraftAttachment[] = [];
-  attachmentBusy = false;
-  /** Hold-to-talk is recording. */
-  recording = false;
-  /** Hold-to-talk: the finger is on the button, a release or cancel is under way, the start under way. */
-  micHeld = false;
-  micFinishing = false;
-  /** Resolves true when the turn started, false when it failed (and was cancelled). */
-  micStart: Promise<boolean> | undefined;
-  micStartX: number | undefined;
-  /** The recording clock, in seconds. */
-  recordDuration = 0;
-  /** The staged attachments and the composer text captured at the press. */
-  voiceFiles: DraftAttachment[] = [];
-  voiceCaption = '';
-  attachmentsOpen = false;
-  imports: JsonObject[] = [];
-  dashboardOpen = false;
-  pollTimer: ReturnType<typeof setInterval> | undefined;
-  recordTimer: ReturnType<typeof setInterval> | undefined;
-  qrTimer: ReturnType<typeof setInterval> | undefined;
-  connectionTimer: ReturnType<typeof setInterval> | undefined;
-  /** At most one WhatsApp status request at a time. */
-  whatsAppPollInFlight = false;
-  /** At most one imports refresh at a time. */
-  importsRefreshing = false;
-
-  readonly emailController = new TextController();
-  readonly nameController = new TextController();
-  readonly pinController = new TextController();
-  readonly passwordController = new TextController();
-  readonly composerController = new TextController();
-
-  /** Plays message audio; made on first use. */
-  messagePlayer: AudioPlayer | undefined;
-  /** The live voice session; made on first use. */
-  liveVoice: TovikLiveVoice | undefined;
-
   hooks: HomeScreenHooks = noHooks;
+  /** The stores read the view's hooks through this, so the view may change them at any time. */
+  private readonly currentHooks: HomeScreenHooks = {
+    showNotice: (text) => this.hooks.showNotice(text),
+    openPage: (route, params) => this.hooks.openPage(route, params),
+    showQrDialog: (qr) => this.hooks.showQrDialog(qr),
+    scrollToBottom: (force) => this.hooks.scrollToBottom(force),
+  };
+
+  readonly composerController = new TextController();
+  readonly banner = new BannerStore();
+  readonly service: ServiceClient;
+  readonly session: SessionStore;
+  readonly access: AccessStore;
+  readonly turn: TurnStore;
+  readonly timeline: TimelineStore;
+  readonly decisions: DecisionsStore;
+  readonly imports: ImportsStore;
+  readonly drafts: DraftsStore;
+  readonly voice: VoiceStore;
+  readonly dashboard = new DashboardStore();
   private stopLifecycle: (() => void) | undefined;
 
   constructor(
@@ -132,6 +62,93 @@ export class PelioHomeState extends Notifier {
     readonly baseUrl: string,
   ) {
     super();
+    const hooks = this.currentHooks;
+    const { banner, composerController: composer } = this;
+    this.service = new ServiceClient(platform.http, baseUrl, () => this.session.token);
+    const { get, requestJson } = this.service;
+    const history = {
+      beginSend: () => this.timeline.beginSend(),
+      refresh: () => this.timeline.refresh(),
+      startPolling: () => this.timeline.startPolling(),
+    };
+    this.session = new SessionStore({
+      secureStore: platform.secureStore,
+      service: this.service,
+      banner,
+      hooks,
+      loadOwnerAccess: () => this.access.loadOwnerAccess(),
+      restored: () => void this.drafts.recoverCameraPhotos(),
+      signingOut: () => {
+        this.timeline.stopPolling();
+        this.access.stopTimers();
+      },
+      signedOut: () => {
+        this.voice.reset();
+        this.timeline.reset();
+        this.imports.reset();
+        this.drafts.reset();
+        this.dashboard.setOpen(false);
+      },
+    });
+    const session = this.session;
+    this.access = new AccessStore({ get, session, history, hooks });
+    this.turn = new TurnStore({
+      requestJson,
+      session,
+      banner,
+      hooks,
+      composer,
+      history,
+      liveText: (token, text) => this.voice.live().sendText(token, text),
+    });
+    this.imports = new ImportsStore(get, session);
+    this.timeline = new TimelineStore({
+      getIfChanged: this.service.getIfChanged,
+      session,
+      banner,
+      hooks,
+      turn: this.turn,
+      afterRead: () => void this.imports.refresh(),
+    });
+    this.decisions = new DecisionsStore({ requestJson, history, banner, hooks });
+    this.drafts = new DraftsStore({
+      platform,
+      baseUrl,
+      session,
+      banner,
+      hooks,
+      composer,
+      turn: this.turn,
+      history,
+      imports: this.imports,
+      recording: () => this.voice.recording,
+    });
+    this.voice = new VoiceStore({
+      platform,
+      baseUrl,
+      session,
+      banner,
+      hooks,
+      composer,
+      turn: this.turn,
+      history,
+      drafts: this.drafts,
+    });
+  }
+
+  private get stores(): Notifier[] {
+    return [
+      this.banner,
+      this.session,
+      this.access,
+      this.turn,
+      this.timeline,
+      this.decisions,
+      this.imports,
+      this.drafts,
+      this.voice,
+      this.dashboard,
+    ];
   }
 
   // Start and end ----------------------------------------------------------------------------
@@ -141,31 +158,39 @@ export class PelioHomeState extends Notifier {
     this.hooks = { ...this.hooks, ...hooks };
   }
 
+  override mount(): void {
+    super.mount();
+    for (const store of this.stores) store.mount();
+  }
+
   start(): void {
     this.mount();
-    this.stopLifecycle = this.platform.lifecycle.onForeground(() => onForeground(this));
-    void restore(this);
+    this.stopLifecycle?.();
+    this.stopLifecycle = this.platform.lifecycle.onForeground(() => this.onForeground());
+    void this.session.restore();
   }
 
   override dispose(): void {
     this.stopLifecycle?.();
     this.stopLifecycle = undefined;
-    for (const timer of [this.pollTimer, this.qrTimer, this.connectionTimer, this.recordTimer]) {
-      if (timer !== undefined) clearInterval(timer);
-    }
-    this.pollTimer = this.qrTimer = this.connectionTimer = this.recordTimer = undefined;
-    this.liveVoice?.dispose();
-    this.messagePlayer?.release();
+    for (const store of this.stores) store.dispose();
     super.dispose();
   }
 
-  /** Applies a change in one redraw, only while the screen is shown. */
-  override update(change: () => void): void {
-    if (!this.mounted) return;
-    super.update(change);
+  /** Back in the foreground: the history and the WhatsApp link are read again and watched. */
+  onForeground(): void {
+    if (this.session.token === undefined) return;
+    void this.timeline.refresh();
+    this.timeline.startPolling();
+    void this.access.pollWhatsApp();
+    this.access.startConnectionWatch();
   }
 
-  // Service requests ------------------------------------------------------------------------
+  // Service requests: what the pages get ---------------------------------------------------------
+
+  get token(): string | undefined {
+    return this.session.token;
+  }
 
   /** `timeoutSeconds` is `noTimeLimit` (null) for a call with no time limit. */
   requestJson(
@@ -174,82 +199,88 @@ export class PelioHomeState extends Notifier {
     body?: JsonObject,
     timeoutSeconds: number | null = 360,
   ): Promise<JsonObject> {
-    return requestJson(this, path, method, body, timeoutSeconds);
+    return this.service.requestJson(path, method, body, timeoutSeconds);
   }
 
-  readonly get: ServiceGet = (path) => this.requestJson(path);
-  readonly post: ServicePost = (path, body) => this.requestJson(path, 'POST', body);
-  readonly postBodiless: ServicePostBodiless = (path) => this.requestJson(path, 'POST');
-
-  // Session ----------------------------------------------------------------------------------
-
-  restore = () => restore(this);
-  signOut = () => signOut(this);
-  exportMyData = () => exportMyData(this);
-  signIn = () => signIn(this);
-  registerAccount = () => registerAccount(this);
-  verifyEmail = () => verifyEmail(this);
-
-  // Connections ------------------------------------------------------------------------------
-
-  loadOwnerAccess = () => loadOwnerAccess(this);
-  openConnections = () => openConnections(this);
-  pollWhatsApp = () => pollWhatsApp(this);
-  startConnectionWatch = () => startConnectionWatch(this);
-  showQr = (qr: JsonObject) => showQr(this, qr);
-
-  // Chat -------------------------------------------------------------------------------------
-
-  refresh = () => refresh(this);
-  startPolling = () => startPolling(this);
-  lastPersistedOwnerMessageMatches = (text: string) => lastPersistedOwnerMessageMatches(this, text);
-  sendText = () => sendText(this);
-  playAudio = (audioId: string) => playAudio(this, audioId);
-  previewPhoto = (bytes: Uint8Array, name: string) => previewPhoto(this, bytes, name);
-  decideIntake = (id: string, decision: decisions.Decision, history: boolean) =>
-    decisions.decideIntake(this, id, decision, history);
-  decideApproval = (id: string, decision: decisions.Decision) => decisions.decideApproval(this, id, decision);
-  decidePreview = (preview: JsonObject, decision: decisions.Decision) =>
-    decisions.decidePreview(this, preview, decision);
-  openWordPressPreview = (preview: JsonObject) => decisions.openWordPressPreview(this, preview);
-
-  // Imports ----------------------------------------------------------------------------------
-
-  refreshImports = () => refreshImports(this);
-
-  // Attachments ------------------------------------------------------------------------------
-
-  openAttachmentOptions = () => attachments.openAttachmentOptions(this);
-  runAttachmentAction = (action: () => Promise<void>) => attachments.runAttachmentAction(this, action);
-  pickAttachments = () => attachments.pickAttachments(this);
-  pickLibraryPhotos = () => attachments.pickLibraryPhotos(this);
-  addInlinePhotos = (photos: readonly PickedFile[]) => attachments.addInlinePhotos(this, photos);
-  recoverCameraPhotos = () => attachments.recoverCameraPhotos(this);
-  discardAttachment = (draft: DraftAttachment) => discardAttachment(this, draft);
-  previewDraftPhoto = (draft: DraftAttachment) => attachments.previewDraftPhoto(this, draft);
-  draftAttachmentBytes = () => draftAttachmentBytes(this);
-  sendAttachments = (text: string) => sendAttachments(this, text);
-
-  // Hold-to-talk ----------------------------------------------------------------------------
-
-  beginMicHold = (x: number | undefined) => holdToTalk.beginMicHold(this, x);
-  startMicHold = () => holdToTalk.startMicHold(this);
-  releaseMicHold = () => holdToTalk.releaseMicHold(this);
-  cancelRecording = () => holdToTalk.cancelRecording(this);
-  moveMicHold = (x: number | undefined) => holdToTalk.moveMicHold(this, x);
-  stageVoiceFiles = (files: readonly DraftAttachment[]) => holdToTalk.stageVoiceFiles(this, files);
-  onLiveEvent = (event: JsonObject) => holdToTalk.onLiveEvent(this, event);
-
-  stopMessageAudio(): void {
-    this.messagePlayer?.stop();
+  get get(): ServiceGet {
+    return this.service.get;
   }
-
-  resetLiveVoice(): void {
-    this.liveVoice?.reset();
+  get post(): ServicePost {
+    return this.service.post;
+  }
+  get postBodiless(): ServicePostBodiless {
+    return this.service.postBodiless;
   }
 
   /** True while the remembered token is still the session's: checked after every wait. */
   stillCurrent(token: string | undefined): boolean {
-    return this.mounted && this.token === token;
+    return this.session.stillCurrent(token);
   }
+
+  // Session ----------------------------------------------------------------------------------
+
+  restore = () => this.session.restore();
+  signOut = () => this.session.signOut();
+  exportMyData = () => this.session.exportMyData();
+  signIn = () => this.session.signIn();
+  registerAccount = () => this.session.registerAccount();
+  verifyEmail = () => this.session.verifyEmail();
+
+  // Connections ------------------------------------------------------------------------------
+
+  loadOwnerAccess = () => this.access.loadOwnerAccess();
+  openConnections = () => this.access.openConnections();
+  pollWhatsApp = () => this.access.pollWhatsApp();
+  startConnectionWatch = () => this.access.startConnectionWatch();
+  showQr = (qr: JsonObject) => this.access.showQr(qr);
+
+  // Chat -------------------------------------------------------------------------------------
+
+  refresh = () => this.timeline.refresh();
+  startPolling = () => this.timeline.startPolling();
+  lastPersistedOwnerMessageMatches = (text: string) => this.timeline.lastPersistedOwnerMessageMatches(text);
+  /** The composer's send: the drafts with the text when there are any, else the text alone. */
+  sendText = async (): Promise<void> => {
+    if (this.drafts.attachmentBusy) return;
+    if (this.drafts.drafts.length > 0)
+      return this.drafts.sendAttachments(this.composerController.text.trim());
+    return this.turn.sendText();
+  };
+  playAudio = (audioId: string) => this.voice.playAudio(audioId);
+  previewPhoto = (bytes: Uint8Array, name: string) => previewPhoto(this.currentHooks, bytes, name);
+  decideIntake = (id: string, decision: Decision, history: boolean) =>
+    this.decisions.decideIntake(id, decision, history);
+  decideApproval = (id: string, decision: Decision) => this.decisions.decideApproval(id, decision);
+  decidePreview = (preview: JsonObject, decision: Decision) =>
+    this.decisions.decidePreview(preview, decision);
+  openWordPressPreview = (preview: JsonObject) => this.decisions.openWordPressPreview(preview);
+
+  // Imports ----------------------------------------------------------------------------------
+
+  refreshImports = () => this.imports.refresh();
+
+  // Attachments ------------------------------------------------------------------------------
+
+  openAttachmentOptions = () => this.drafts.openAttachmentOptions();
+  runAttachmentAction = (action: () => Promise<void>) => this.drafts.runAttachmentAction(action);
+  pickAttachments = () => this.drafts.pickAttachments();
+  pickLibraryPhotos = () => this.drafts.pickLibraryPhotos();
+  addInlinePhotos = (photos: readonly PickedFile[]) => this.drafts.addInlinePhotos(photos);
+  recoverCameraPhotos = () => this.drafts.recoverCameraPhotos();
+  discardAttachment = (draft: DraftAttachment) => this.drafts.discardAttachment(draft);
+  previewDraftPhoto = (draft: DraftAttachment) => this.drafts.previewDraftPhoto(draft);
+  draftAttachmentBytes = () => this.drafts.draftAttachmentBytes();
+  sendAttachments = (text: string) => this.drafts.sendAttachments(text);
+
+  // Hold-to-talk ----------------------------------------------------------------------------
+
+  beginMicHold = (x: number | undefined) => this.voice.beginMicHold(x);
+  startMicHold = () => this.voice.startMicHold();
+  releaseMicHold = () => this.voice.releaseMicHold();
+  cancelRecording = () => this.voice.cancelRecording();
+  moveMicHold = (x: number | undefined) => this.voice.moveMicHold(x);
+  stageVoiceFiles = (files: readonly DraftAttachment[]) => this.voice.stageVoiceFiles(files);
+  onLiveEvent = (event: JsonObject) => this.voice.onLiveEvent(event);
+  stopMessageAudio = () => this.voice.stopMessageAudio();
+  resetLiveVoice = () => this.voice.resetLiveVoice();
 }

@@ -8,7 +8,7 @@ import { l10n } from '@/language/app_language';
 import { AppLanguageButton, useAppLanguage } from '@/language/app_language_view';
 import { ControlledField } from '@/ui/controlled_field';
 import { colors, radii, textStyles } from '@/ui/theme';
-import { useNotifier } from '@/ui/use_screen_state';
+import { sameItems, useNotifier, useStore } from '@/ui/use_screen_state';
 import type { PelioHomeState } from './home_state';
 
 /** Paper finds field adornments by their element type, so this returns the element itself. */
@@ -21,8 +21,15 @@ function fieldIcon(name: keyof typeof MaterialIcons.glyphMap): React.JSX.Element
 export function LoginView({ home }: { home: PelioHomeState }): React.JSX.Element {
   useAppLanguage();
   const passwordRef = useRef<NativeTextInput>(null);
-  const email = useNotifier(home.emailController);
-  const mode = home.verifying ? 'pin' : home.registering ? 'register' : 'signIn';
+  const { session } = home;
+  const email = useNotifier(session.emailController);
+  const [verifying, registering, sending, passwordHidden] = useStore(
+    session,
+    (s) => [s.verifying, s.registering, s.sending, s.passwordHidden],
+    sameItems,
+  );
+  const errorText = useStore(home.banner, (s) => s.errorText);
+  const mode = verifying ? 'pin' : registering ? 'register' : 'signIn';
   const title = l10n(
     mode === 'pin'
       ? 'Check your email'
@@ -39,12 +46,7 @@ export function LoginView({ home }: { home: PelioHomeState }): React.JSX.Element
         ? 'Already have an account? Sign in'
         : 'New to Tovik? Create an account',
   );
-  const switchMode = () =>
-    home.update(() => {
-      if (mode === 'pin') home.verifying = false;
-      else home.registering = !home.registering;
-      home.errorText = undefined;
-    });
+  const switchMode = () => session.switchMode();
 
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" testID="login.face">
@@ -69,7 +71,7 @@ export function LoginView({ home }: { home: PelioHomeState }): React.JSX.Element
               <Text style={styles.pinNote}>{l10n(`We sent a six-digit PIN to ${email.text.trim()}.`)}</Text>
               <ControlledField
                 testID="login.pin"
-                controller={home.pinController}
+                controller={session.pinController}
                 label={l10n('Email PIN')}
                 left={fieldIcon('verified-user')}
                 autoFocus
@@ -83,7 +85,7 @@ export function LoginView({ home }: { home: PelioHomeState }): React.JSX.Element
               {mode === 'register' ? (
                 <ControlledField
                   testID="login.name"
-                  controller={home.nameController}
+                  controller={session.nameController}
                   label={l10n('Your name')}
                   left={fieldIcon('person')}
                   autoCapitalize="words"
@@ -91,7 +93,7 @@ export function LoginView({ home }: { home: PelioHomeState }): React.JSX.Element
               ) : null}
               <ControlledField
                 testID="login.email"
-                controller={home.emailController}
+                controller={session.emailController}
                 label={l10n('Email address')}
                 left={fieldIcon('mail')}
                 keyboardType="email-address"
@@ -104,43 +106,43 @@ export function LoginView({ home }: { home: PelioHomeState }): React.JSX.Element
               <ControlledField
                 ref={passwordRef}
                 testID="login.password"
-                controller={home.passwordController}
+                controller={session.passwordController}
                 label={l10n('Password')}
                 left={fieldIcon('lock')}
-                secureTextEntry={home.passwordHidden}
+                secureTextEntry={passwordHidden}
                 autoCapitalize="none"
                 right={
                   <TextInput.Icon
                     testID="login.toggle-password"
-                    accessibilityLabel={home.passwordHidden ? 'Show password' : 'Hide password'}
+                    accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
                     icon={({ size }) => (
                       <MaterialIcons
-                        name={home.passwordHidden ? 'visibility' : 'visibility-off'}
+                        name={passwordHidden ? 'visibility' : 'visibility-off'}
                         size={size}
                         color={colors.grey}
                       />
                     )}
-                    onPress={() => home.update(() => (home.passwordHidden = !home.passwordHidden))}
+                    onPress={() => session.togglePasswordHidden()}
                   />
                 }
                 onSubmitEditing={() => void (mode === 'register' ? home.registerAccount() : home.signIn())}
               />
             </>
           )}
-          {home.errorText ? (
+          {errorText ? (
             <Text style={textStyles.error} testID="login.error">
-              {l10n(home.errorText)}
+              {l10n(errorText)}
             </Text>
           ) : null}
           <Button
             testID="login.continue"
             mode="contained"
-            disabled={home.sending}
+            disabled={sending}
             onPress={() => void submit()}
             style={styles.mainButton}
             contentStyle={styles.mainButtonContent}
           >
-            {home.sending ? <ActivityIndicator size={18} color={colors.white} /> : label}
+            {sending ? <ActivityIndicator size={18} color={colors.white} /> : label}
           </Button>
         </View>
         <Button testID="login.switch" mode="text" onPress={switchMode}>

@@ -1,6 +1,6 @@
 /** Start-up: the toolkit, the photo picker, the theme, the language host and the home screen. */
 import { registerRootComponent } from 'expo';
-import React, { useEffect, useState } from 'react';
+import React, { StrictMode, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
@@ -66,7 +66,7 @@ function LanguageHome({ platform }: { platform: Platform }) {
 }
 
 export function TovikApp({ platform }: { platform: Platform }): React.JSX.Element {
-  return (
+  const app = (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={tovikTheme}>
@@ -75,6 +75,8 @@ export function TovikApp({ platform }: { platform: Platform }): React.JSX.Elemen
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
+  // In development React starts, disposes and starts every effect again, to show states that cannot.
+  return __DEV__ ? <StrictMode>{app}</StrictMode> : app;
 }
 
 export function main(): void {

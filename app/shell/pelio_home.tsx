@@ -5,11 +5,11 @@ import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ChatView } from '@/chat/chat_view';
 import { OnboardingPage } from '@/connections/onboarding_page';
-import { shareQrImage } from '@/connections/owner_access';
+import { shareQrImage } from '@/connections/access_store';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage, useShowAppLanguagePicker } from '@/language/app_language_view';
 import { colors } from '@/ui/theme';
-import { useNotifier } from '@/ui/use_screen_state';
+import { sameItems, useStore } from '@/ui/use_screen_state';
 import type { AccountMenuValue } from './account_menu';
 import type { PelioHomeState } from './home_state';
 import { LoginView } from './login_view';
@@ -31,7 +31,9 @@ const menuPages: Partial<Record<AccountMenuValue, string>> = {
 
 export function PelioHome({ home }: { home: PelioHomeState }): React.JSX.Element {
   useAppLanguage();
-  useNotifier(home);
+  // The face changes with these alone: the chat's own parts redraw from their stores.
+  const [loading, token] = useStore(home.session, (s) => [s.loading, s.token], sameItems);
+  const onboardingStep = useStore(home.access, (s) => s.onboardingStep);
   const showPicker = useShowAppLanguagePicker();
   const [notice, setNotice] = useState('');
   const [qr, setQr] = useState<QrShown | undefined>();
@@ -57,19 +59,19 @@ export function PelioHome({ home }: { home: PelioHomeState }): React.JSX.Element
 
   const shareQr = (shown: QrShown) => {
     // Sharing is best effort; the dialog stays open either way.
-    shareQrImage(home, shown).catch(() => {});
+    shareQrImage(home.platform, shown).catch(() => {});
   };
 
   let face: React.ReactNode;
-  if (home.loading) {
+  if (loading) {
     face = (
       <View style={styles.center} testID="home.loading">
         <ActivityIndicator />
       </View>
     );
-  } else if (home.token === undefined) {
+  } else if (token === undefined) {
     face = <LoginView home={home} />;
-  } else if (home.onboardingStep === 'complete') {
+  } else if (onboardingStep === 'complete') {
     face = <ChatView home={home} onMenu={onMenu} />;
   } else {
     face = (

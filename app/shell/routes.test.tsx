@@ -5,7 +5,7 @@ import { Button, PaperProvider, Text } from 'react-native-paper';
 import { createFakePlatform } from '@/platform/fake_platform';
 import { jsonAnswer } from '@/platform/http_fake';
 import { text } from '@/lib/json';
-import { Notifier } from '@/ui/notifier';
+import { Notifier } from '@/lib/notifier';
 import { tovikTheme } from '@/ui/theme';
 import { useNotifier } from '@/ui/use_screen_state';
 import { PelioHomeState } from './home_state';
@@ -17,7 +17,7 @@ const base = 'https://tovik.test';
 function homeWith(token: string | undefined) {
   const platform = createFakePlatform();
   const home = new PelioHomeState(platform, base);
-  home.token = token;
+  home.session.token = token;
   home.mount();
   return { home, platform };
 }
@@ -196,7 +196,7 @@ describe('pages that call back into their opener', () => {
       await home.hooks.openPage('private');
     });
     expect(currentRoute()).toBe('home');
-    home.token = 'tok';
+    home.session.token = 'tok';
     await act(async () => void home.hooks.openPage('private'));
     expect(currentRoute()).toBe('private');
     view.unmount();

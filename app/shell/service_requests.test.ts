@@ -1,13 +1,12 @@
 import { FakeHttpClient, jsonAnswer, textAnswer } from '@/platform/http_fake';
 import { HttpFailure } from '@/platform/http';
 import type { HttpTextResponse } from '@/platform/http';
-import type { PelioHomeState } from './home_state';
 import { cleanError } from '@/lib/service_failure';
-import { requestJson } from './service_requests';
+import { requestJson, type RequestTarget } from './service_requests';
 
 function homeWith(answer: HttpTextResponse | Error, token?: string) {
   const http = new FakeHttpClient().on({ kind: 'request' }, answer);
-  const home = { platform: { http }, baseUrl: 'https://tovik.test', token } as unknown as PelioHomeState;
+  const home = { platform: { http }, baseUrl: 'https://tovik.test', token } as RequestTarget;
   return { home, http };
 }
 

@@ -1,8 +1,7 @@
 /** The one door for JSON requests to the service: one set of headers, one time-out rule, one failure rule. */
-import { jsonObjectOf } from '@/platform/http';
+import { jsonObjectOf, type HttpClient, type HttpTextResponse } from '@/platform/http';
 import { text, type JsonObject } from '@/lib/json';
 import { ServiceFailure } from '@/lib/service_failure';
-import type { PelioHomeState } from './home_state';
 
 export type ServiceGet = (path: string) => Promise<JsonObject>;
 export type ServicePost = (path: string, body: JsonObject) => Promise<JsonObject>;
@@ -31,30 +30,112 @@ export function readEnvelope(status: number, body: string): JsonObject {
   throw new ServiceFailure(error === undefined || error === null ? 'Request failed' : errorValueText(error));
 }
 
+/** Where a request goes and with which session. */
+export interface RequestTarget {
+  platform: { http: HttpClient };
+  baseUrl: string;
+  token: string | undefined;
+}
+
+export type RequestJson = (
+  path: string,
+  method?: string,
+  body?: JsonObject,
+  timeoutSeconds?: number | typeof noTimeLimit,
+) => Promise<JsonObject>;
+
 /** Passed as the time-out for a call with no time limit: no timer runs at all. */
 export const noTimeLimit = null;
 
 /** The JSON door; the time-out is in seconds, 360 unless given, `noTimeLimit` for none. */
 export async function requestJson(
-  home: Pick<PelioHomeState, 'platform' | 'baseUrl' | 'token'>,
+  home: RequestTarget,
   path: string,
   method = 'GET',
   body?: JsonObject,
   timeoutSeconds: number | typeof noTimeLimit = 360,
 ): Promise<JsonObject> {
+  const answer = await send(home, path, method, body, timeoutSeconds);
+  const result = readEnvelope(answer.status, answer.body);
+  answerBodies.set(result, answer.body);
+  return result;
+}
+
+function send(
+  home: RequestTarget,
+  path: string,
+  method: string,
+  body: JsonObject | undefined,
+  timeoutSeconds: number | typeof noTimeLimit,
+  extraHeaders: Record<string, string> = {},
+): Promise<HttpTextResponse> {
   const post = method === 'POST';
   const headers: Record<string, string> = {
     'Content-Type': post ? 'application/json; charset=utf-8' : 'application/json',
+    ...extraHeaders,
   };
   if (home.token !== undefined) headers.Authorization = `Bearer ${home.token}`;
-  const answer = await home.platform.http.request({
+  return home.platform.http.request({
     url: home.baseUrl + path,
     method: post ? 'POST' : 'GET',
     headers,
     body: post ? JSON.stringify(body ?? {}) : undefined,
     timeoutMs: timeoutSeconds === noTimeLimit ? undefined : timeoutSeconds * 1000,
   });
+}
+
+/** A conditional read: the answer and its tag, or `unchanged` when the service says the tagged one stands. */
+export type ConditionalAnswer =
+  { unchanged: true } | { unchanged: false; answer: JsonObject; etag: string | undefined };
+
+/**
+ * A GET that names the tag of the answer the caller already holds (`If-None-Match`), so that an
+ * unchanged answer comes back as a 304 without a body: nothing to download, decode or parse. Without
+ * a tag the request is the plain GET; a 304 the caller did not ask for is no answer.
+ */
+export async function conditionalGetJson(
+  home: RequestTarget,
+  path: string,
+  etag: string | undefined,
+): Promise<ConditionalAnswer> {
+  const answer = await send(
+    home,
+    path,
+    'GET',
+    undefined,
+    360,
+    etag === undefined ? {} : { 'If-None-Match': etag },
+  );
+  if (answer.status === 304 && etag !== undefined) return { unchanged: true };
   const result = readEnvelope(answer.status, answer.body);
   answerBodies.set(result, answer.body);
-  return result;
+  return { unchanged: false, answer: result, etag: answer.headers.etag };
+}
+
+/** The service as the home screen's stores see it: the JSON door with the session's current token. */
+export class ServiceClient {
+  constructor(
+    private readonly http: HttpClient,
+    readonly baseUrl: string,
+    private readonly tokenOf: () => string | undefined,
+  ) {}
+
+  readonly requestJson: RequestJson = (path, method = 'GET', body, timeoutSeconds = 360) =>
+    requestJson(
+      { platform: { http: this.http }, baseUrl: this.baseUrl, token: this.tokenOf() },
+      path,
+      method,
+      body,
+      timeoutSeconds,
+    );
+
+  readonly get: ServiceGet = (path) => this.requestJson(path);
+  readonly getIfChanged = (path: string, etag: string | undefined): Promise<ConditionalAnswer> =>
+    conditionalGetJson(
+      { platform: { http: this.http }, baseUrl: this.baseUrl, token: this.tokenOf() },
+      path,
+      etag,
+    );
+  readonly post: ServicePost = (path, body) => this.requestJson(path, 'POST', body);
+  readonly postBodiless: ServicePostBodiless = (path) => this.requestJson(path, 'POST');
 }

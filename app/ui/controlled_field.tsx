@@ -1,7 +1,7 @@
 /** A Paper text field bound to a text controller, so typing redraws only the field. */
 import React from 'react';
 import { TextInput, type TextInputProps } from 'react-native-paper';
-import type { TextController } from '@/shell/home_state';
+import type { TextController } from '@/lib/text_controller';
 import { textFieldProps } from './theme';
 import { useNotifier } from './use_screen_state';
 

@@ -2,10 +2,10 @@ import { DraftAttachment } from '@/attachments/draft_attachment';
 import { createFakePlatform } from '@/platform/fake_platform';
 import { HttpFailure, type MultipartRequest } from '@/platform/http';
 import { jsonAnswer, textAnswer } from '@/platform/http_fake';
+import { homeFields, setHomeFields } from '@/shell/home_fields';
 import { PelioHomeState } from '@/shell/home_state';
 import type { JsonObject } from '@/lib/json';
 import { clockParts, recordingText } from './hold_to_talk';
-import { liveVoiceOf } from './live_voice_access';
 
 const base = 'http://127.0.0.1:9';
 
@@ -16,14 +16,14 @@ function setUp() {
   const home = new PelioHomeState(platform, base);
   homes.push(home);
   home.mount();
-  home.token = 'tok';
+  home.session.token = 'tok';
   platform.http
     .on(
       { kind: 'request', url: '/api/pelio/messages' },
       jsonAnswer({ ok: true, messages: [], activity: null }),
     )
     .on({ kind: 'request', url: '/api/imports' }, jsonAnswer({ ok: true, imports: [] }));
-  const voice = liveVoiceOf(home);
+  const voice = home.voice.live();
   const recorder = platform.audio.pcmRecorders[0];
   const scrolls: boolean[] = [];
   home.setHooks({ scrollToBottom: (force) => scrolls.push(force) });
@@ -62,7 +62,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 /** Holds the mic at x = 300 and waits until the turn has started. */
 async function held(context: ReturnType<typeof setUp>) {
   context.home.beginMicHold(300);
-  await context.home.micStart;
+  await context.home.voice.micStart;
 }
 
 afterEach(() => {
@@ -76,20 +76,25 @@ describe('the hold gesture', () => {
     const context = setUp();
     const { home, recorder, socket, frameTypes } = context;
     home.beginMicHold(120);
-    expect(home).toMatchObject({ micHeld: true, micStartX: 120, recording: true, recordDuration: 0 });
+    expect(homeFields(home)).toMatchObject({
+      micHeld: true,
+      micStartX: 120,
+      recording: true,
+      recordDuration: 0,
+    });
     await home.releaseMicHold();
     expect(frameTypes()).toEqual(['start', 'attachments', 'stop']);
     expect(context.frames()[1]).toEqual({ type: 'attachments', attachment_ids: [] });
     expect(socket().sent.some((frame) => typeof frame !== 'string')).toBe(false);
     expect(recorder.started).toBe(1);
     expect(recorder.streaming).toBe(false);
-    expect(home).toMatchObject({
+    expect(homeFields(home)).toMatchObject({
       micHeld: false,
       micFinishing: false,
       micStart: undefined,
       recording: false,
     });
-    expect(home.recordTimer).toBeUndefined();
+    expect(home.voice.recordTimer).toBeUndefined();
   });
 
   it('streams the microphone while held and sends the turn on release', async () => {
@@ -115,13 +120,13 @@ describe('the hold gesture', () => {
     const releasing = home.releaseMicHold().then(() => (released = true));
     await settle();
     expect(released).toBe(false);
-    expect(home.micFinishing).toBe(true);
+    expect(home.voice.micFinishing).toBe(true);
     socket().open();
     await releasing;
     expect(frameTypes()).toEqual(['start', 'attachments', 'stop']);
     expect(recorder.started).toBe(1);
     expect(recorder.streaming).toBe(false);
-    expect(home.recording).toBe(false);
+    expect(home.voice.recording).toBe(false);
   });
 
   it.each([
@@ -138,7 +143,7 @@ describe('the hold gesture', () => {
     expect(frameTypes()).toEqual(
       cancels ? ['start', 'attachments', 'cancel'] : ['start', 'attachments', 'stop'],
     );
-    expect(home.recording).toBe(false);
+    expect(home.voice.recording).toBe(false);
   });
 
   it('after a slide cancelled the turn, the release does nothing', async () => {
@@ -147,7 +152,12 @@ describe('the hold gesture', () => {
     await held(context);
     home.moveMicHold(150);
     await settle();
-    expect(home).toMatchObject({ micHeld: false, recording: false, recordDuration: 0, liveOwnerText: '' });
+    expect(homeFields(home)).toMatchObject({
+      micHeld: false,
+      recording: false,
+      recordDuration: 0,
+      liveOwnerText: '',
+    });
     const sentBefore = frameTypes().length;
     await home.releaseMicHold();
     expect(frameTypes()).toHaveLength(sentBefore);
@@ -157,39 +167,39 @@ describe('the hold gesture', () => {
     const context = setUp();
     const { home, recorder, frameTypes } = context;
     home.beginMicHold(undefined);
-    await home.micStart;
+    await home.voice.micStart;
     home.moveMicHold(-1000);
-    expect(home.recording).toBe(true);
+    expect(home.voice.recording).toBe(true);
     await home.cancelRecording();
     expect(frameTypes()).toEqual(['start', 'attachments', 'cancel']);
     expect(recorder.streaming).toBe(false);
-    expect(home.recordTimer).toBeUndefined();
+    expect(home.voice.recordTimer).toBeUndefined();
   });
 
   it.each([
-    ['while sending', (home: PelioHomeState) => (home.sending = true)],
-    ['while an attachment action runs', (home: PelioHomeState) => (home.attachmentBusy = true)],
-    ['while a release is finishing', (home: PelioHomeState) => (home.micFinishing = true)],
-    ['without a token', (home: PelioHomeState) => (home.token = undefined)],
+    ['while sending', (home: PelioHomeState) => (home.turn.sending = true)],
+    ['while an attachment action runs', (home: PelioHomeState) => (home.drafts.attachmentBusy = true)],
+    ['while a release is finishing', (home: PelioHomeState) => (home.voice.micFinishing = true)],
+    ['without a token', (home: PelioHomeState) => (home.session.token = undefined)],
   ])('does nothing %s', async (_, arrange) => {
     const { home, platform } = setUp();
     arrange(home);
     home.beginMicHold(10);
     await settle();
-    expect(home.micHeld).toBe(false);
-    expect(home.recording).toBe(false);
+    expect(home.voice.micHeld).toBe(false);
+    expect(home.voice.recording).toBe(false);
     expect(platform.webSocket.sockets).toHaveLength(0);
   });
 
   it('a staged file that needs a background import keeps the recording from starting', async () => {
     const { home, draft, platform } = setUp();
-    home.drafts = [draft('notes.md', 200)];
+    home.drafts.drafts = [draft('notes.md', 200)];
     home.beginMicHold(10);
     await settle();
-    expect(home.errorText).toBe(
+    expect(home.banner.errorText).toBe(
       'Press Send to import this file. You can ask by voice after the import is ready.',
     );
-    expect(home.recording).toBe(false);
+    expect(home.voice.recording).toBe(false);
     expect(platform.webSocket.sockets).toHaveLength(0);
   });
 
@@ -198,12 +208,12 @@ describe('the hold gesture', () => {
     const { home, recorder, platform } = context;
     recorder.permission = false;
     await held(context);
-    expect(home).toMatchObject({
+    expect(homeFields(home)).toMatchObject({
       recording: false,
       micHeld: false,
       errorText: 'Microphone permission is needed',
     });
-    expect(home.recordTimer).toBeUndefined();
+    expect(home.voice.recordTimer).toBeUndefined();
     expect(platform.webSocket.sockets).toHaveLength(0);
     // The later release has nothing to finish.
     await home.releaseMicHold();
@@ -215,7 +225,7 @@ describe('the hold gesture', () => {
     const { home, platform } = context;
     platform.webSocket.behaviour = 'fail';
     await held(context);
-    expect(home).toMatchObject({
+    expect(homeFields(home)).toMatchObject({
       recording: false,
       micHeld: false,
       errorText: 'The connection to the service failed.',
@@ -226,8 +236,8 @@ describe('the hold gesture', () => {
     const context = setUp();
     const { home } = context;
     const player = context.platform.audio.createPlayer();
-    home.messagePlayer = player;
-    Object.assign(home, {
+    home.voice.messagePlayer = player;
+    setHomeFields(home, {
       liveOwnerText: 'old',
       liveAnswerText: 'old answer',
       liveMessageId: 5,
@@ -237,7 +247,7 @@ describe('the hold gesture', () => {
     });
     await held(context);
     expect(player.stopped).toBe(1);
-    expect(home).toMatchObject({
+    expect(homeFields(home)).toMatchObject({
       liveOwnerText: '',
       liveAnswerText: '',
       liveMessageId: undefined,
@@ -255,14 +265,14 @@ describe('the recording clock', () => {
     const { home } = context;
     home.beginMicHold(300);
     await jest.advanceTimersByTimeAsync(75_000);
-    expect(home.recordDuration).toBe(75);
-    expect(recordingText(home.recordDuration)).toBe('Recording  01:15 · slide left to cancel');
+    expect(home.voice.recordDuration).toBe(75);
+    expect(recordingText(home.voice.recordDuration)).toBe('Recording  01:15 · slide left to cancel');
     const releasing = home.releaseMicHold();
     await jest.advanceTimersByTimeAsync(10);
     await releasing;
     await jest.advanceTimersByTimeAsync(5000);
-    expect(home.recordDuration).toBe(75);
-    expect(home.recordTimer).toBeUndefined();
+    expect(home.voice.recordDuration).toBe(75);
+    expect(home.voice.recordTimer).toBeUndefined();
   });
 
   it.each([
@@ -280,7 +290,7 @@ describe('staging the attachments of a voice turn', () => {
   it('uploads the staged files in the stage-only form and sends their ids as texts', async () => {
     const context = setUp();
     const { home, platform, draft, multipart, frames } = context;
-    home.drafts = [draft('Beach.JPG', 1000), draft('plan.pdf', 2000), draft('data.xyz', 5)];
+    home.drafts.drafts = [draft('Beach.JPG', 1000), draft('plan.pdf', 2000), draft('data.xyz', 5)];
     platform.http.on({ kind: 'multipart' }, jsonAnswer({ ok: true, attachment_ids: ['s-1', 7, 's-3'] }));
     await held(context);
     const [request] = multipart();
@@ -297,7 +307,7 @@ describe('staging the attachments of a voice turn', () => {
       { field: 'files', uri: 'fake:/picked/data.xyz', name: 'data.xyz', type: 'application/octet-stream' },
     ]);
     expect(frames().at(-1)).toEqual({ type: 'attachments', attachment_ids: ['s-1', '7', 's-3'] });
-    expect(home.recording).toBe(true);
+    expect(home.voice.recording).toBe(true);
   });
 
   const files = (sizes: [string, number | null][]) => sizes;
@@ -328,12 +338,12 @@ describe('staging the attachments of a voice turn', () => {
       if (size === null) context.sizes.delete(staged.uri);
       return staged;
     });
-    home.drafts = drafts;
+    home.drafts.drafts = drafts;
     await held(context);
     expect(multipart()).toEqual([]);
-    expect(home).toMatchObject({ errorText: message, recording: false, micHeld: false });
+    expect(homeFields(home)).toMatchObject({ errorText: message, recording: false, micHeld: false });
     expect(frameTypes()).toEqual(['start', 'cancel']);
-    expect(home.drafts).toEqual(drafts);
+    expect(home.drafts.drafts).toEqual(drafts);
   });
 
   it.each([
@@ -353,22 +363,26 @@ describe('staging the attachments of a voice turn', () => {
   ])('%s shows in the banner and cancels the turn', async (_, answer, message) => {
     const context = setUp();
     const { home, platform, draft, frameTypes } = context;
-    home.drafts = [draft('a.png', 10)];
+    home.drafts.drafts = [draft('a.png', 10)];
     platform.http.on({ kind: 'multipart' }, answer);
     await held(context);
-    expect(home).toMatchObject({ errorText: message, recording: false });
+    expect(homeFields(home)).toMatchObject({ errorText: message, recording: false });
     expect(frameTypes()).toEqual(['start', 'cancel']);
   });
 
   it('a release during a staging that then fails sends no "stop" after the cancel and keeps the reason', async () => {
     const context = setUp();
     const { home, platform, draft, frameTypes } = context;
-    home.drafts = [draft('a.png', 10)];
+    home.drafts.drafts = [draft('a.png', 10)];
     platform.http.on({ kind: 'multipart' }, jsonAnswer({ ok: false, error: 'Staging is full.' }, 413));
     home.beginMicHold(300);
     await home.releaseMicHold();
     expect(frameTypes()).toEqual(['start', 'cancel']);
-    expect(home).toMatchObject({ errorText: 'Staging is full.', recording: false, micFinishing: false });
+    expect(homeFields(home)).toMatchObject({
+      errorText: 'Staging is full.',
+      recording: false,
+      micFinishing: false,
+    });
   });
 
   it('refuses a file that needs a background import', async () => {
@@ -398,7 +412,7 @@ describe('typed text and staged files go with the turn', () => {
       text: 'what is this song?\n\n(voice message, 2.0 seconds of audio)',
     });
     expect(home.composerController.text).toBe('  what is this song?  ');
-    expect(home.pendingAttachments).toEqual([]);
+    expect(home.turn.pendingAttachments).toEqual([]);
   });
 
   it('with attachments the composer is cleared and the files leave the drafts once the transcript arrives', async () => {
@@ -406,21 +420,21 @@ describe('typed text and staged files go with the turn', () => {
     const { home, platform, draft } = context;
     const photo = draft('a.jpg', 10);
     const sheet = draft('b.pdf', 10);
-    home.drafts = [photo, sheet];
+    home.drafts.drafts = [photo, sheet];
     home.composerController.set('about these');
     platform.http.on({ kind: 'multipart' }, jsonAnswer({ ok: true, attachment_ids: ['1', '2'] }));
     await held(context);
     await home.releaseMicHold();
     // Until the service confirms the turn, the files are still staged.
-    expect(home.drafts).toEqual([photo, sheet]);
+    expect(home.drafts.drafts).toEqual([photo, sheet]);
     const later = draft('c.png', 10);
-    home.drafts = [...home.drafts, later];
+    home.drafts.drafts = [...home.drafts.drafts, later];
     home.onLiveEvent({ type: 'transcript_done', text: 'about these' });
-    expect(home.drafts).toEqual([later]);
-    expect(home.pendingAttachments).toEqual([photo, sheet]);
+    expect(home.drafts.drafts).toEqual([later]);
+    expect(home.turn.pendingAttachments).toEqual([photo, sheet]);
     expect(home.composerController.text).toBe('');
-    expect(home.voiceFiles).toEqual([]);
-    expect(home.voiceCaption).toBe('');
+    expect(home.voice.voiceFiles).toEqual([]);
+    expect(home.voice.voiceCaption).toBe('');
   });
 });
 
@@ -429,9 +443,9 @@ describe('live events', () => {
     const context = setUp();
     const { home, scrolls } = context;
     await held(context);
-    home.recordDuration = 4;
+    home.voice.recordDuration = 4;
     home.onLiveEvent({ type: 'transcript_done', text: 'hello' });
-    expect(home).toMatchObject({
+    expect(homeFields(home)).toMatchObject({
       recording: false,
       recordDuration: 0,
       liveOwnerText: 'hello',
@@ -439,10 +453,10 @@ describe('live events', () => {
       activityLabel: '',
       awaitingReply: true,
     });
-    expect(home.recordTimer).toBeUndefined();
+    expect(home.voice.recordTimer).toBeUndefined();
     expect(scrolls).toEqual([false]);
     home.onLiveEvent({ type: 'transcript_done' });
-    expect(home.liveOwnerText).toBe('');
+    expect(home.turn.liveOwnerText).toBe('');
   });
 
   it.each([
@@ -452,7 +466,7 @@ describe('live events', () => {
   ])('%j sets the activity line', (event, activity, label) => {
     const { home } = setUp();
     home.onLiveEvent(event);
-    expect(home).toMatchObject({ activity, activityLabel: label, awaitingReply: true });
+    expect(homeFields(home)).toMatchObject({ activity, activityLabel: label, awaitingReply: true });
   });
 
   it.each([
@@ -465,19 +479,19 @@ describe('live events', () => {
     '"answer_done" with message_id %p shows the answer row with id %p and reads the history',
     async (id, expected) => {
       const { home, scrolls, historyReads } = setUp();
-      Object.assign(home, { awaitingReply: true, activity: 'speaking', activityLabel: 'x' });
+      setHomeFields(home, { awaitingReply: true, activity: 'speaking', activityLabel: 'x' });
       home.onLiveEvent({
         type: 'answer_done',
         text: 'Here it is.',
         ...(id === undefined ? {} : { message_id: id }),
       });
-      expect(home).toMatchObject({
+      expect(homeFields(home)).toMatchObject({
         awaitingReply: false,
         activity: '',
         activityLabel: '',
         liveAnswerText: 'Here it is.',
       });
-      expect(home.liveMessageId).toBe(expected);
+      expect(home.turn.liveMessageId).toBe(expected);
       expect(scrolls).toEqual([false]);
       await settle();
       expect(historyReads()).toHaveLength(1);
@@ -495,10 +509,14 @@ describe('live events', () => {
       const context = setUp();
       const { home, historyReads } = context;
       await held(context);
-      Object.assign(home, before, { errorText: 'old' });
+      setHomeFields(home, { ...before, errorText: 'old' });
       home.onLiveEvent({ type, message: 'Voice stream error: x' });
-      expect(home).toMatchObject({ recording: false, errorText: undefined, awaitingReply: awaiting });
-      expect(home.recordTimer).toBeUndefined();
+      expect(homeFields(home)).toMatchObject({
+        recording: false,
+        errorText: undefined,
+        awaitingReply: awaiting,
+      });
+      expect(home.voice.recordTimer).toBeUndefined();
       await settle();
       expect(historyReads()).toHaveLength(1);
     },
@@ -509,10 +527,10 @@ describe('live events', () => {
     const { home, recorder, socket, historyReads, platform } = context;
     await held(context);
     socket().serverClose(1012, 'going away');
-    expect(home).toMatchObject({ recording: false, errorText: undefined });
+    expect(homeFields(home)).toMatchObject({ recording: false, errorText: undefined });
     await home.releaseMicHold();
     expect(recorder.streaming).toBe(false);
-    expect(home).toMatchObject({ micHeld: false, micFinishing: false, errorText: undefined });
+    expect(homeFields(home)).toMatchObject({ micHeld: false, micFinishing: false, errorText: undefined });
     expect(platform.webSocket.sockets).toHaveLength(1);
     await settle();
     expect(historyReads()).toHaveLength(1);
@@ -520,7 +538,7 @@ describe('live events', () => {
 
   it('"cancelled" clears the live turn', () => {
     const { home } = setUp();
-    Object.assign(home, {
+    setHomeFields(home, {
       liveOwnerText: 'a',
       liveAnswerText: 'b',
       activity: 'thinking',
@@ -528,7 +546,7 @@ describe('live events', () => {
       awaitingReply: true,
     });
     home.onLiveEvent({ type: 'cancelled' });
-    expect(home).toMatchObject({
+    expect(homeFields(home)).toMatchObject({
       liveOwnerText: '',
       liveAnswerText: '',
       activity: '',
@@ -541,10 +559,10 @@ describe('live events', () => {
     const { home } = setUp();
     home.onLiveEvent({ type: 'audio_chunk', pcm: 'AAAA' });
     home.onLiveEvent({ type: 'speech_started' });
-    expect(home).toMatchObject({ activity: '', awaitingReply: false, recording: false });
+    expect(homeFields(home)).toMatchObject({ activity: '', awaitingReply: false, recording: false });
     home.dispose();
     home.onLiveEvent({ type: 'thinking' });
-    expect(home.activity).toBe('');
+    expect(home.turn.activity).toBe('');
   });
 
   it('events from the service arrive through the session made for the home screen', async () => {
@@ -554,7 +572,7 @@ describe('live events', () => {
     await home.releaseMicHold();
     socket().receiveJson({ type: 'transcript_done', text: '(voice message, 1.0 seconds of audio)' });
     socket().receiveJson({ type: 'working', label: 'Looking it up' });
-    expect(home).toMatchObject({
+    expect(homeFields(home)).toMatchObject({
       liveOwnerText: '(voice message, 1.0 seconds of audio)',
       activity: 'working',
       activityLabel: 'Looking it up',
@@ -567,13 +585,13 @@ describe('the session and the home screen', () => {
     const context = setUp();
     const { home, recorder, socket, frameTypes } = context;
     await held(context);
-    home.errorText = 'kept';
+    home.banner.errorText = 'kept';
     home.resetLiveVoice();
     await settle();
     expect(recorder.streaming).toBe(false);
     expect(frameTypes().at(-1)).toBe('cancel');
     expect(socket().readyState).toBe(3);
-    expect(home.errorText).toBe('kept');
+    expect(home.banner.errorText).toBe('kept');
   });
 
   it('dispose releases the recorder and closes the connection', async () => {
@@ -583,12 +601,12 @@ describe('the session and the home screen', () => {
     home.dispose();
     expect(recorder.released).toBe(true);
     expect(socket().closedWith).toBeDefined();
-    expect(home.recordTimer).toBeUndefined();
+    expect(home.voice.recordTimer).toBeUndefined();
   });
 
   it('makes one session on first use', () => {
     const { home, voice } = setUp();
-    expect(liveVoiceOf(home)).toBe(voice);
+    expect(home.voice.live()).toBe(voice);
     expect(voice.url).toBe('ws://127.0.0.1:9/api/pelio/stream');
   });
 });

@@ -14,7 +14,6 @@ import { PelioHomeState } from '@/shell/home_state';
 import { setAssistantPace } from '../../devservice/assistant';
 import { startDevService, type DevService } from '../../devservice/server';
 import { voiceTurns } from '../../devservice/voice_routes';
-import { liveVoiceOf } from './live_voice_access';
 
 let service: DevService;
 let folder: string;
@@ -52,9 +51,9 @@ function setUp() {
   const home = new PelioHomeState(platform, service.url);
   homes.push(home);
   home.mount();
-  home.token = token;
-  home.onboardingStep = 'complete';
-  const voice = liveVoiceOf(home);
+  home.session.token = token;
+  home.access.onboardingStep = 'complete';
+  const voice = home.voice.live();
   const recorder = platform.audio.pcmRecorders[0];
   const pcmMethods = () => platform.host.methodsOn(pcmChannelName);
   return { platform, home, voice, recorder, pcmMethods, token };
@@ -94,32 +93,32 @@ it('a held turn with a staged photo streams its PCM, and the answer replaces the
   const { home, recorder, pcmMethods } = setUp();
   const photo = path.join(folder, 'beach.png');
   writeFileSync(photo, Buffer.alloc(2048, 1));
-  home.drafts = [
+  home.drafts.drafts = [
     new DraftAttachment({ uri: photo, name: 'beach.png', size: 2048, mimeType: 'image/png' }, 2048),
   ];
   home.composerController.set('what do you see?');
 
   home.beginMicHold(200);
-  await home.micStart;
-  expect(home.errorText).toBeUndefined();
+  await home.voice.micStart;
+  expect(home.banner.errorText).toBeUndefined();
   for (let i = 0; i < 15; i += 1) recorder.emit(pcmChunk(i));
   await home.releaseMicHold();
 
-  await until(() => home.liveOwnerText !== '', 'the transcript');
-  expect(home.liveOwnerText).toBe('what do you see?\n\n(voice message, 1.5 seconds of audio)');
-  expect(home.drafts).toEqual([]);
+  await until(() => home.turn.liveOwnerText !== '', 'the transcript');
+  expect(home.turn.liveOwnerText).toBe('what do you see?\n\n(voice message, 1.5 seconds of audio)');
+  expect(home.drafts.drafts).toEqual([]);
   expect(home.composerController.text).toBe('');
 
   await until(
     () =>
-      home.liveOwnerText === '' &&
-      home.messages.some((m) => m.role === 'assistant' && m.id > home.sendBaselineId),
+      home.turn.liveOwnerText === '' &&
+      home.timeline.messages.some((m) => m.role === 'assistant' && m.id > home.timeline.sendBaselineId),
     'the answer in the history',
   );
-  expect(home.liveAnswerText).toBe('');
-  expect(home.liveMessageId).toBeUndefined();
+  expect(home.turn.liveAnswerText).toBe('');
+  expect(home.turn.liveMessageId).toBeUndefined();
   const turn = await lastTurn();
-  expect(home.messages.some((m) => m.id === turn.answer_message_id)).toBe(true);
+  expect(home.timeline.messages.some((m) => m.id === turn.answer_message_id)).toBe(true);
   expect(turn).toMatchObject({
     kind: 'voice',
     outcome: 'answered',
@@ -132,7 +131,7 @@ it('a held turn with a staged photo streams its PCM, and the answer replaces the
     caption: 'what do you see?',
   });
   expect(turn.attachment_ids).toHaveLength(1);
-  const owner = home.messages.find((m) => m.id === turn.owner_message_id);
+  const owner = home.timeline.messages.find((m) => m.id === turn.owner_message_id);
   expect(owner?.role).toBe('user');
   // The spoken answer played: one "start", then the chunks in order.
   expect(pcmMethods().filter((method) => method === 'start')).toHaveLength(1);
@@ -156,7 +155,7 @@ it('two typed texts share one connection; after the service closes it, the next 
     () => turnsOf(token).filter((turn) => turn.outcome === 'answered').length === 3,
     'the third answer',
   );
-  expect(home.errorText).toBeUndefined();
+  expect(home.banner.errorText).toBeUndefined();
 });
 
 it('a refused token fails the connection, so the caller can fall back', async () => {

@@ -9,6 +9,7 @@ import { StyleSheet, View, type GestureResponderEvent, type GestureResponderHand
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import type { PelioHomeState } from '@/shell/home_state';
+import { useStore } from '@/ui/use_screen_state';
 import { colors } from '@/ui/theme';
 
 function pointerX(event: GestureResponderEvent): number | undefined {
@@ -52,16 +53,17 @@ export function MicButton({
   slideToCancel?: boolean;
 }) {
   useAppLanguage();
+  const recording = useStore(home.voice, (s) => s.recording);
   return (
     <View
       testID="composer.mic"
       accessible
       accessibilityRole="button"
       accessibilityLabel={l10n('Hold to add a voice note')}
-      style={[styles.button, home.recording && styles.held]}
+      style={[styles.button, recording && styles.held]}
       {...micHoldHandlers(home, { slideToCancel })}
     >
-      <MaterialIcons name="mic" size={20} color={home.recording ? colors.white : colors.blue} />
+      <MaterialIcons name="mic" size={20} color={recording ? colors.white : colors.blue} />
     </View>
   );
 }

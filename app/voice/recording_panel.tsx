@@ -7,18 +7,18 @@ import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import type { PelioHomeState } from '@/shell/home_state';
 import { colors, radii } from '@/ui/theme';
-import { useNotifier } from '@/ui/use_screen_state';
+import { useStore } from '@/ui/use_screen_state';
 import { recordingText } from './hold_to_talk';
 
 export function RecordingPanel({ home }: { home: PelioHomeState }) {
   useAppLanguage();
-  // The clock ticks every second: redraw with the home state.
-  useNotifier(home);
+  // The clock ticks every second: this strip alone redraws for it.
+  const seconds = useStore(home.voice, (s) => s.recordDuration);
   return (
     <View style={styles.strip} testID="composer.recording">
       <View style={styles.dot} />
       <Text style={styles.text} numberOfLines={1} testID="composer.recording-clock">
-        {l10n(recordingText(home.recordDuration))}
+        {l10n(recordingText(seconds))}
       </Text>
       <IconButton
         testID="composer.discard-recording"

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { createFakePlatform } from '@/platform/fake_platform';
+import { homeFields } from '@/shell/home_fields';
 import { PelioHomeState } from '@/shell/home_state';
 import { tovikTheme } from '@/ui/theme';
 import { MicButton } from './mic_button';
@@ -11,7 +12,7 @@ function setUp() {
   const platform = createFakePlatform();
   const home = new PelioHomeState(platform, 'http://127.0.0.1:9');
   home.mount();
-  home.token = 'tok';
+  home.session.token = 'tok';
   return { platform, home };
 }
 
@@ -43,7 +44,7 @@ describe('RecordingPanel', () => {
       fireEvent.press(screen.getByTestId('composer.discard-recording'));
       await jest.advanceTimersByTimeAsync(10);
     });
-    expect(home.recording).toBe(false);
+    expect(home.voice.recording).toBe(false);
     expect(platform.webSocket.last!.sentJson().at(-1)).toEqual({ type: 'cancel' });
     home.dispose();
   });
@@ -56,9 +57,9 @@ describe('MicButton', () => {
     const button = screen.getByLabelText('Hold to add a voice note');
     await act(async () => {
       fireEvent(button, 'responderGrant', at(40));
-      await home.micStart;
+      await home.voice.micStart;
     });
-    expect(home).toMatchObject({ micHeld: true, recording: true, micStartX: 40 });
+    expect(homeFields(home)).toMatchObject({ micHeld: true, recording: true, micStartX: 40 });
     await act(async () => {
       fireEvent(button, 'responderRelease', at(40));
       await new Promise((resolve) => setTimeout(resolve, 5));
@@ -68,7 +69,7 @@ describe('MicButton', () => {
       'attachments',
       'stop',
     ]);
-    expect(home.recording).toBe(false);
+    expect(home.voice.recording).toBe(false);
     home.dispose();
   });
 
@@ -81,11 +82,11 @@ describe('MicButton', () => {
     const button = screen.getByTestId('composer.mic');
     await act(async () => {
       fireEvent(button, 'responderGrant', at(300));
-      await home.micStart;
+      await home.voice.micStart;
       fireEvent(button, 'responderMove', at(150));
       await new Promise((resolve) => setTimeout(resolve, 5));
     });
-    expect(home.recording).toBe(stillRecording);
+    expect(home.voice.recording).toBe(stillRecording);
     home.dispose();
   });
 
@@ -95,11 +96,11 @@ describe('MicButton', () => {
     const button = screen.getByTestId('composer.mic');
     await act(async () => {
       fireEvent(button, 'responderGrant', at(10));
-      await home.micStart;
+      await home.voice.micStart;
       fireEvent(button, 'responderTerminate', at(10));
       await new Promise((resolve) => setTimeout(resolve, 5));
     });
-    expect(home.recording).toBe(false);
+    expect(home.voice.recording).toBe(false);
     expect(platform.webSocket.last!.sentJson().at(-1)).toEqual({ type: 'cancel' });
     home.dispose();
   });

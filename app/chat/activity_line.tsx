@@ -1,0 +1,34 @@
+/** The line under the timeline while the assistant works; it alone redraws for the turn's activity. */
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { l10n } from '@/language/app_language';
+import { useAppLanguage } from '@/language/app_language_view';
+import type { PelioHomeState } from '@/shell/home_state';
+import { colors } from '@/ui/theme';
+import { sameItems, useStore } from '@/ui/use_screen_state';
+
+/** The line under the timeline while the assistant works. */
+export function activityLine(activity: string, label: string): string {
+  if (activity === 'uploading') return l10n('Uploading attachments…');
+  if (activity === 'working') return label ? `${label}…` : l10n('Pelio is using tools…');
+  if (activity === 'speaking') return l10n('Pelio is speaking…');
+  return l10n('Pelio is thinking…');
+}
+
+/** Redraws for activity events and upload percentages, and nothing else does. */
+export function ActivityLine({ home }: { home: PelioHomeState }): React.JSX.Element | null {
+  useAppLanguage();
+  const [activity, label] = useStore(home.turn, (s) => [s.activity, s.activityLabel], sameItems);
+  if (!activity) return null;
+  return (
+    <View style={styles.activity} testID="chat.activity">
+      <Text style={styles.activityText}>{activityLine(activity, label)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  activity: { backgroundColor: colors.white, paddingVertical: 6, paddingHorizontal: 16 },
+  activityText: { fontSize: 12, fontWeight: '700', color: colors.grey },
+});

@@ -1,0 +1,205 @@
+/**
+ * The session: the token and the user's name, the sign-in, registration and PIN form, restoring
+ * the stored session at start, signing out and the e-mailed export.
+ */
+import { forgetDebriefContacts } from '@/daily/debrief_contact_cache';
+import { AppLanguage, l10n } from '@/language/app_language';
+import { isJsonObject, objectOf, optionalText, type JsonObject } from '@/lib/json';
+import { Notifier } from '@/lib/notifier';
+import { cleanError } from '@/lib/service_failure';
+import { TextController } from '@/lib/text_controller';
+import type { SecureStore } from '@/platform/secure_store';
+import type { BannerStore } from './banner_store';
+import type { HomeScreenHooks } from './home_hooks';
+import type { RequestJson, ServiceGet, ServicePost } from './service_requests';
+
+export const tokenStorageKey = 'tovik_token';
+
+/** The token and user of a login or verification answer; both must be of the right type. */
+function sessionOf(answer: JsonObject): { token: string; userName: string | undefined } {
+  if (typeof answer.token !== 'string') throw new TypeError('The answer holds no session token.');
+  if (!isJsonObject(answer.user)) throw new TypeError('The answer holds no user.');
+  return { token: answer.token, userName: optionalText(answer.user.name) };
+}
+
+export interface SessionDeps {
+  secureStore: SecureStore;
+  service: { requestJson: RequestJson; get: ServiceGet; post: ServicePost };
+  banner: BannerStore;
+  hooks: HomeScreenHooks;
+  /** A session began or was restored: where the owner stands decides the face. */
+  loadOwnerAccess(): Promise<void>;
+  /** A restored session: photos whose pick Android lost come back as drafts. */
+  restored(): void;
+  /** Sign-out begins: the timers stop before the logout call. */
+  signingOut(): void;
+  /** Sign-out ended: the other stores forget the session's state. */
+  signedOut(): void;
+}
+
+export class SessionStore extends Notifier {
+  token: string | undefined = undefined;
+  userName: string | undefined = undefined;
+  loading = true;
+  /** A form operation (sign-in, registration, PIN) is in flight. */
+  sending = false;
+  passwordHidden = true;
+  registering = false;
+  verifying = false;
+
+  readonly emailController = new TextController();
+  readonly nameController = new TextController();
+  readonly pinController = new TextController();
+  readonly passwordController = new TextController();
+
+  constructor(private readonly deps: SessionDeps) {
+    super();
+  }
+
+  /** Applies a change in one redraw, only while the screen is shown. */
+  override update(change: () => void): void {
+    if (!this.mounted) return;
+    super.update(change);
+  }
+
+  /** True while the remembered token is still the session's: checked after every wait. */
+  stillCurrent(token: string | undefined): boolean {
+    return this.mounted && this.token === token;
+  }
+
+  async restore(): Promise<void> {
+    const { secureStore, service } = this.deps;
+    try {
+      this.token = (await secureStore.getItem(tokenStorageKey)) ?? undefined;
+      if (this.token !== undefined) {
+        const me = await service.get('/api/me');
+        this.userName = optionalText(objectOf(me.user).name);
+        await this.deps.loadOwnerAccess();
+      }
+    } catch {
+      // A stored session the service no longer accepts, or no network: back to sign-in, no message.
+      this.token = undefined;
+      this.userName = undefined;
+      await secureStore.deleteItem(tokenStorageKey).catch(() => {});
+    }
+    this.update(() => (this.loading = false));
+    if (this.token !== undefined) this.deps.restored();
+  }
+
+  async signOut(): Promise<void> {
+    this.deps.signingOut();
+    try {
+      await this.deps.service.requestJson('/api/auth/logout', 'POST');
+    } catch {
+      // A failed logout call does not stop the sign-out.
+    }
+    await this.deps.secureStore.deleteItem(tokenStorageKey).catch(() => {});
+    await forgetDebriefContacts(this.deps.secureStore);
+    this.deps.signedOut();
+    this.update(() => {
+      this.token = undefined;
+      this.userName = undefined;
+    });
+  }
+
+  async exportMyData(): Promise<void> {
+    if (this.token === undefined) return;
+    try {
+      await this.deps.service.post('/api/export/email', {});
+      if (this.mounted)
+        this.deps.hooks.showNotice(l10n('Your complete Tovik export is on its way by email.'));
+    } catch (error) {
+      if (this.mounted) this.deps.hooks.showNotice(l10n(`Could not email export: ${cleanError(error)}`));
+    }
+  }
+
+  // The form ---------------------------------------------------------------------------------
+
+  togglePasswordHidden(): void {
+    this.update(() => (this.passwordHidden = !this.passwordHidden));
+  }
+
+  /** The form's link: from the PIN back to sign-in, or between sign-in and registration. */
+  switchMode(): void {
+    this.update(() => {
+      if (this.verifying) this.verifying = false;
+      else this.registering = !this.registering;
+    });
+    this.deps.banner.clear();
+  }
+
+  /** Runs a form operation: nothing while one is in flight; `sending` is set around it. */
+  private async formOperation(operation: () => Promise<void>): Promise<void> {
+    if (this.sending) return;
+    this.update(() => (this.sending = true));
+    this.deps.banner.clear();
+    try {
+      await operation();
+    } finally {
+      this.update(() => (this.sending = false));
+    }
+  }
+
+  private async begin(answer: JsonObject): Promise<void> {
+    const session = sessionOf(answer);
+    this.token = session.token;
+    this.userName = session.userName;
+    await this.deps.secureStore.setItem(tokenStorageKey, session.token);
+  }
+
+  signIn(): Promise<void> {
+    return this.formOperation(async () => {
+      try {
+        const answer = await this.deps.service.post('/api/auth/login', {
+          email: this.emailController.text.trim(),
+          password: this.passwordController.text,
+        });
+        await this.begin(answer);
+        this.passwordController.clear();
+        await this.deps.loadOwnerAccess();
+      } catch (error) {
+        this.token = undefined;
+        await this.deps.secureStore.deleteItem(tokenStorageKey).catch(() => {});
+        this.deps.banner.show(cleanError(error));
+      }
+    });
+  }
+
+  registerAccount(): Promise<void> {
+    return this.formOperation(async () => {
+      try {
+        await this.deps.service.post('/api/auth/register', {
+          name: this.nameController.text.trim(),
+          email: this.emailController.text.trim(),
+          password: this.passwordController.text,
+          language: AppLanguage.active.language ?? 'en',
+        });
+        this.update(() => (this.verifying = true));
+      } catch (error) {
+        this.deps.banner.show(cleanError(error));
+      }
+    });
+  }
+
+  verifyEmail(): Promise<void> {
+    return this.formOperation(async () => {
+      try {
+        const answer = await this.deps.service.post('/api/auth/verify', {
+          email: this.emailController.text.trim(),
+          code: this.pinController.text.trim(),
+        });
+        await this.begin(answer);
+        this.passwordController.clear();
+        this.pinController.clear();
+        this.update(() => {
+          this.verifying = false;
+          this.registering = false;
+        });
+        await this.deps.loadOwnerAccess();
+      } catch (error) {
+        // Unlike sign-in, a token already received is kept: the face follows the onboarding step.
+        this.deps.banner.show(cleanError(error));
+      }
+    });
+  }
+}
