@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import React, { StrictMode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { createFakePlatform } from '@/platform/fake_platform';
 import { HttpStatusError } from '@/platform/http';
@@ -57,9 +57,12 @@ function setUp(messages: JsonValue[]) {
     .on({ kind: 'request', url: '/api/imports' }, jsonAnswer({ ok: true, imports: [] }));
   const view = () =>
     render(
-      <PaperProvider theme={tovikTheme}>
-        <ChatView home={home} onMenu={() => {}} />
-      </PaperProvider>,
+      // As in development: every effect runs, is cleaned up and runs again.
+      <StrictMode>
+        <PaperProvider theme={tovikTheme}>
+          <ChatView home={home} onMenu={() => {}} />
+        </PaperProvider>
+      </StrictMode>,
     );
   return { home, platform, view };
 }
