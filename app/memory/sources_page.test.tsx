@@ -15,7 +15,7 @@ const pdf = { id: 'src_2', title: 'Project history (2025)', filename: 'Project h
 function showApp(token: string | undefined) {
   const platform = createFakePlatform();
   const home = new PelioHomeState(platform, base);
-  home.token = token;
+  home.session.token = token;
   home.mount();
   platform.http
     .on(
