@@ -188,8 +188,12 @@ export class PelioHomeState extends Notifier {
 
   // Service requests: what the pages get ---------------------------------------------------------
 
+  /** The session's token (route tests set it to stand for a signed-in session). */
   get token(): string | undefined {
     return this.session.token;
+  }
+  set token(token: string | undefined) {
+    this.session.token = token;
   }
 
   /** `timeoutSeconds` is `noTimeLimit` (null) for a call with no time limit. */
