@@ -11,7 +11,7 @@ import { ChatView } from './chat_view';
 import * as textFormat from './text_format';
 
 /** Commits of the drawn parts, counted with React's Profiler around each part the tests watch. */
-const mockDraws = { bubbles: 0, activity: 0 };
+const mockDraws = { bubbles: 0, activity: 0, dashboard: 0 };
 
 // A bubble draws its text every time it renders, so a Profiler around the text counts bubble renders.
 jest.mock('./formatted_text', () => {
@@ -41,6 +41,26 @@ jest.mock('./activity_line', () => {
   };
 });
 
+// The panel is memoised: the count wraps its inner function in the same memo, so a redraw that
+// the memo lets through is counted and one it stops is not.
+jest.mock('@/daily/dashboard_panel', () => {
+  const react = jest.requireActual('react');
+  const actual = jest.requireActual('@/daily/dashboard_panel');
+  const inner = actual.DashboardPanel.type;
+  return {
+    ...actual,
+    DashboardPanel: react.memo(
+      (props: object) =>
+        react.createElement(
+          react.Profiler,
+          { id: 'dashboard', onRender: () => void (mockDraws.dashboard += 1) },
+          react.createElement(inner, props),
+        ),
+      actual.DashboardPanel.compare,
+    ),
+  };
+});
+
 const base = 'https://tovik.test';
 const png =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -54,9 +74,13 @@ function setUp(messages: JsonValue[]) {
   const answer = () => jsonAnswer({ ok: true, messages, activity: null });
   platform.http
     .on({ kind: 'request', url: '/api/pelio/messages' }, () => answer())
-    .on({ kind: 'request', url: '/api/imports' }, jsonAnswer({ ok: true, imports: [] }));
-  const view = () =>
-    render(
+    .on({ kind: 'request', url: '/api/imports' }, jsonAnswer({ ok: true, imports: [] }))
+    // The chat face loads the dashboard panel's day when it first shows.
+    .on({ kind: 'request', url: /\/api\/dashboard\?/ }, () => dashboard)
+    .on({ kind: 'request', url: /\/api\/brief\// }, jsonAnswer({ ok: true, items: [] }));
+  let dashboard = jsonAnswer({ ok: true });
+  const view = async () => {
+    const shown = render(
       // As in development: every effect runs, is cleaned up and runs again.
       <StrictMode>
         <PaperProvider theme={tovikTheme}>
@@ -64,7 +88,14 @@ function setUp(messages: JsonValue[]) {
         </PaperProvider>
       </StrictMode>,
     );
-  return { home, platform, view };
+    // The panel's load (three reads in a row) settles inside act.
+    await act(async () => {
+      for (let step = 0; step < 6; step += 1) await Promise.resolve();
+    });
+    return shown;
+  };
+  const dashboardAnswers = (body: JsonObject) => (dashboard = jsonAnswer(body));
+  return { home, platform, view, dashboardAnswers };
 }
 
 const many = (count: number): JsonObject[] =>
@@ -80,7 +111,7 @@ describe('drawing the timeline', () => {
     const format = jest.spyOn(textFormat, 'markdownSpans');
     const { home, view } = setUp(many(5000));
     await act(() => home.refresh());
-    view();
+    await view();
     const drawn = screen.queryAllByTestId(/^bubble-\d+$/).length;
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThan(200);
@@ -93,7 +124,7 @@ describe('drawing the timeline', () => {
     const list = many(40);
     const { home, view } = setUp(list);
     await act(() => home.refresh());
-    view();
+    await view();
     const before = mockDraws.bubbles;
     const formats = format.mock.calls.length;
     await act(() => home.refresh());
@@ -114,7 +145,7 @@ describe('drawing the timeline', () => {
   it('redraws only the activity line for 20 live events with changing labels', async () => {
     const { home, view } = setUp(many(30));
     await act(() => home.refresh());
-    view();
+    await view();
     const [bubbles, activity] = [mockDraws.bubbles, mockDraws.activity];
     for (let i = 1; i <= 20; i += 1) {
       act(() => home.onLiveEvent({ type: i % 2 === 0 ? 'working' : 'thinking', label: `Step ${i}` }));
@@ -127,7 +158,7 @@ describe('drawing the timeline', () => {
   it('redraws no message row for 10 seconds of the recording clock or 10 upload percentages', async () => {
     const { home, view } = setUp(many(30));
     await act(() => home.refresh());
-    view();
+    await view();
     act(() => home.voice.update(() => (home.voice.recording = true)));
     const bubbles = mockDraws.bubbles;
     for (let i = 0; i < 10; i += 1) act(() => home.voice.update(() => (home.voice.recordDuration += 1)));
@@ -141,9 +172,38 @@ describe('drawing the timeline', () => {
     expect(mockDraws.bubbles - bubbles).toBe(0);
   });
 
+  it('never redraws the dashboard panel for poll ticks, live events or upload percentages, and opens it without a request', async () => {
+    const list = many(30);
+    const { home, platform, view, dashboardAnswers } = setUp(list);
+    dashboardAnswers({ ok: true, tasks: [{ id: 't1', title: 'Call Mara' }] });
+    await act(() => home.refresh());
+    await view();
+    expect(screen.getByText('1 open items', { includeHiddenElements: true })).toBeTruthy();
+    const dashboardReads = () =>
+      platform.http.calls.filter((call) => call.url.includes('/api/dashboard')).length;
+    expect(dashboardReads()).toBe(1);
+    const draws = mockDraws.dashboard;
+    await act(() => home.refresh());
+    list.push({
+      id: 31,
+      role: 'assistant',
+      text: 'New',
+      created_at: new Date(Date.UTC(2026, 0, 2, 9)).toISOString(),
+    });
+    await act(() => home.refresh());
+    for (let i = 1; i <= 5; i += 1) act(() => home.onLiveEvent({ type: 'working', label: `Step ${i}` }));
+    act(() => home.turn.beginImport());
+    for (let i = 1; i <= 5; i += 1) act(() => home.turn.showProgress(`Uploading ${i * 20}%`));
+    act(() => home.dashboard.setOpen(true));
+    act(() => home.dashboard.setOpen(false));
+    act(() => home.dashboard.setOpen(true));
+    expect(mockDraws.dashboard - draws).toBe(0);
+    expect(dashboardReads()).toBe(1);
+  });
+
   it('shows the empty state without messages, and only the pending bubble for a first send', async () => {
     const { home, view } = setUp([]);
-    view();
+    await view();
     expect(screen.getByText('Ask Tovik anything')).toBeTruthy();
     act(() => home.turn.update(() => (home.turn.pendingText = 'First words')));
     expect(screen.queryByTestId('chat.empty')).toBeNull();
@@ -162,7 +222,7 @@ describe('drawing the timeline', () => {
       { id: 6, text: 'f', created_at: new Date().toISOString() },
     ]);
     await act(() => home.refresh());
-    view();
+    await view();
     const chipText = new Intl.DateTimeFormat('en', { weekday: 'short', month: 'short', day: 'numeric' });
     expect(screen.getAllByText(chipText.format(new Date(2026, 4, 3)))).toHaveLength(2);
     expect(screen.getAllByText(chipText.format(new Date(2026, 4, 4)))).toHaveLength(1);
@@ -231,7 +291,7 @@ describe('bubbles', () => {
   it('draws every kind: drafts, voice notes, attachments, assets with the token header, QR codes and each card', async () => {
     const { home, view } = setUp(kinds);
     await act(() => home.refresh());
-    view();
+    await view();
     expect(screen.getByTestId('bubble.draft.email')).toBeTruthy();
     expect(screen.getByTestId('bubble.draft.draft')).toBeTruthy();
     expect(screen.getAllByText('DRAFT')).toHaveLength(2); // the owner's same text has none
@@ -261,7 +321,7 @@ describe('bubbles', () => {
   it('plays a voice note, stops it on a second tap, and shows why when the audio is missing', async () => {
     const { home, platform, view } = setUp(kinds);
     await act(() => home.refresh());
-    view();
+    await view();
     platform.http.on(
       { kind: 'bytes', url: '/api/pelio/audio/a1', times: 1 },
       { status: 200, headers: {}, bytes: new Uint8Array([1, 2]) },
@@ -288,7 +348,7 @@ describe('bubbles', () => {
     const shownQr: string[] = [];
     home.setHooks({ showQrDialog: (qr) => void shownQr.push(qr.title) });
     await act(() => home.refresh());
-    view();
+    await view();
     fireEvent.press(screen.getByText('www.tovik.test/help'));
     expect(platform.links.opened).toEqual(['https://www.tovik.test/help']);
     fireEvent.press(screen.getByTestId('attachment.0.photo'));
@@ -301,7 +361,7 @@ describe('bubbles', () => {
 describe('the composer', () => {
   it('shows the mic for spaces only and the send button once there is text', async () => {
     const { home, view } = setUp([]);
-    view();
+    await view();
     expect(screen.getByLabelText('Hold to speak to Tovik')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('composer.field'), '   ');
     expect(screen.getByLabelText('Hold to speak to Tovik')).toBeTruthy();
@@ -314,7 +374,7 @@ describe('the composer', () => {
 
   it('disables the field and both attachment buttons and shows a spinner while a send is in flight', async () => {
     const { home, view } = setUp([]);
-    view();
+    await view();
     act(() => home.turn.update(() => (home.turn.sending = true)));
     expect(screen.getByTestId('composer.field').props.editable).toBe(false);
     expect(screen.getByTestId('composer.attach')).toBeDisabled();

@@ -9,12 +9,13 @@ import { ActivityIndicator, IconButton, Text, TouchableRipple } from 'react-nati
 import { activeImportStatuses } from '@/attachments/imports';
 import { InlineAttachmentPanel } from '@/attachments/inline_attachments';
 import { TovikMarkTile } from '@/brand/tovik_brand';
+import { DashboardPanel } from '@/daily/dashboard_panel';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import type { AccountMenuValue } from '@/shell/account_menu';
 import { ChatHeader } from '@/shell/chat_header';
 import type { PelioHomeState } from '@/shell/home_state';
-import { wholeNumber } from '@/lib/json';
+import { wholeNumber, type JsonObject } from '@/lib/json';
 import { colors, radii, textStyles } from '@/ui/theme';
 import { sameItems, useStore } from '@/ui/use_screen_state';
 import { ActivityLine } from './activity_line';
@@ -148,8 +149,29 @@ function Header({ home, onMenu }: { home: PelioHomeState; onMenu: (value: Accoun
 
 function Dashboard({ home }: { home: PelioHomeState }) {
   const open = useStore(home.dashboard, (s) => s.open);
+  // A new panel after a sign-out: the store hands out the session's own.
+  const panel = useStore(home.dashboard, (s) => s.panel);
+  const token = useStore(home.session, (s) => s.token);
   const closeDashboard = useCallback(() => home.dashboard.setOpen(false), [home]);
-  return <DashboardSlot open={open} onClose={closeDashboard} />;
+  const openBriefItem = useCallback(
+    (item: JsonObject) => void home.hooks.openPage('brief-evidence', { item }),
+    [home],
+  );
+  const openJournal = useCallback(
+    (chatId: string, name: string) => void home.hooks.openPage('journal', { contact_id: chatId, name }),
+    [home],
+  );
+  return (
+    <DashboardSlot open={open} onClose={closeDashboard}>
+      <DashboardPanel
+        state={panel}
+        token={token}
+        onClose={closeDashboard}
+        openBriefItem={openBriefItem}
+        openJournal={openJournal}
+      />
+    </DashboardSlot>
+  );
 }
 
 function Composer({ home }: { home: PelioHomeState }) {

@@ -5,14 +5,14 @@
  */
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { IconButton, Text } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import type { JsonObject } from '@/lib/json';
 import { PageSnackbar } from '@/ui/page_notice';
+import { useFling } from '@/ui/use_fling';
 import { Card, Empty } from '@/ui/screen_pieces';
 import { value } from '@/ui/screen_helpers';
 import { colors } from '@/ui/theme';
@@ -46,20 +46,6 @@ const swipeKinds: Partial<Record<string, { kind: DismissKind; prefix: string; id
   interaction: { kind: 'interaction', prefix: 'interaction-', id: 'chat_id' },
 };
 
-/** An upward fling faster than 200 points a second closes the panel. */
-function useFlingUp(onClose: () => void) {
-  return useMemo(
-    () =>
-      Gesture.Pan()
-        .runOnJS(true)
-        .activeOffsetY([-12, 12])
-        .onEnd((event) => {
-          if (event.velocityY < -200) onClose();
-        }),
-    [onClose],
-  );
-}
-
 export const DashboardPanel = memo(function DashboardPanel({
   state,
   token,
@@ -69,10 +55,12 @@ export const DashboardPanel = memo(function DashboardPanel({
 }: DashboardPanelProps) {
   useAppLanguage();
   const version = useSyncExternalStore(state.subscribe, state.getVersion);
+  // The first showing loads the day; the state belongs to the session, so unmounting keeps it.
+  useEffect(() => state.start(), [state]);
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the version is the state's change signal
   const items = useMemo(() => panelItems(state), [state, version]);
-  const headerFling = useFlingUp(onClose);
-  const handleFling = useFlingUp(onClose);
+  // An upward fling faster than 200 points a second on the header or the handle closes the panel.
+  const fling = useFling('up', 200, onClose);
 
   const renderItem: ListRenderItem<Item> = useCallback(
     ({ item }) => {
@@ -120,34 +108,33 @@ export const DashboardPanel = memo(function DashboardPanel({
 
   return (
     <View style={styles.panel} testID="dashboard.content">
-      <GestureDetector gesture={headerFling}>
-        <LinearGradient
-          colors={[colors.blue, '#0D4FC9']}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={styles.header}
-        >
-          <MaterialIcons name="dashboard" size={26} color={colors.white} />
-          <View style={styles.headerText}>
-            <Text style={styles.headerTitle}>{l10n('Tovik Brief')}</Text>
-            <Text style={styles.headerLine}>{l10n('People and priorities for today')}</Text>
-          </View>
-          <IconButton
-            icon="refresh"
-            iconColor={colors.white}
-            onPress={() => void state.load()}
-            accessibilityLabel={l10n('Refresh')}
-            testID="dashboard.refresh"
-          />
-          <IconButton
-            icon="chevron-up"
-            iconColor={colors.white}
-            onPress={onClose}
-            accessibilityLabel={l10n('Close')}
-            testID="dashboard.close"
-          />
-        </LinearGradient>
-      </GestureDetector>
+      <LinearGradient
+        {...fling.panHandlers}
+        colors={[colors.blue, '#0D4FC9']}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.header}
+      >
+        <MaterialIcons name="dashboard" size={26} color={colors.white} />
+        <View style={styles.headerText}>
+          <Text style={styles.headerTitle}>{l10n('Tovik Brief')}</Text>
+          <Text style={styles.headerLine}>{l10n('People and priorities for today')}</Text>
+        </View>
+        <IconButton
+          icon="refresh"
+          iconColor={colors.white}
+          onPress={() => void state.load()}
+          accessibilityLabel={l10n('Refresh')}
+          testID="dashboard.refresh"
+        />
+        <IconButton
+          icon="chevron-up"
+          iconColor={colors.white}
+          onPress={onClose}
+          accessibilityLabel={l10n('Close')}
+          testID="dashboard.close"
+        />
+      </LinearGradient>
       <FlatList
         data={items}
         keyExtractor={(item) => item.key}
@@ -159,11 +146,9 @@ export const DashboardPanel = memo(function DashboardPanel({
         windowSize={7}
         testID="dashboard.list"
       />
-      <GestureDetector gesture={handleFling}>
-        <View style={styles.handleArea} testID="dashboard.handle">
-          <View style={styles.handle} />
-        </View>
-      </GestureDetector>
+      <View style={styles.handleArea} {...fling.panHandlers} testID="dashboard.handle">
+        <View style={styles.handle} />
+      </View>
       <PageSnackbar notice={state.notice} testID="dashboard.notice" />
       {state.sheet?.kind === 'email' ? (
         <EmailSheet email={state.sheet.item} onClose={() => state.closeSheet()} />

@@ -1,10 +1,47 @@
-/** The dashboard panel over the chat: whether it is open. */
+/**
+ * The dashboard panel over the chat: whether it is open, and the panel's state, which lives as long
+ * as the signed-in session (it loads when the chat face first shows it, not on every opening) and
+ * is dropped at sign-out, so another account never sees this one's day.
+ */
 import { Notifier } from '@/lib/notifier';
+import type { ServiceGet, ServicePost } from '@/shell/service_requests';
+import { DashboardPanelState } from './dashboard_state';
 
 export class DashboardStore extends Notifier {
   open = false;
+  private current: DashboardPanelState | undefined;
+
+  constructor(private readonly inputs: { get: ServiceGet; post: ServicePost }) {
+    super();
+  }
 
   setOpen(open: boolean): void {
     if (this.open !== open) this.update(() => (this.open = open));
+  }
+
+  /** The session's panel state, created on first use. */
+  get panel(): DashboardPanelState {
+    if (!this.current) {
+      this.current = new DashboardPanelState(this.inputs);
+      if (this.mounted) this.current.mount();
+    }
+    return this.current;
+  }
+
+  override mount(): void {
+    super.mount();
+    this.current?.mount();
+  }
+
+  /** Sign-out: the panel closes and its day is forgotten; late answers change nothing. */
+  reset(): void {
+    this.current?.dispose();
+    this.current = undefined;
+    this.update(() => (this.open = false));
+  }
+
+  override dispose(): void {
+    this.current?.dispose();
+    super.dispose();
   }
 }

@@ -17,7 +17,7 @@ const screens = [
   'shell/login_view.tsx',
   'shell/chat_header.tsx',
   'shell/pelio_home.tsx',
-  'shell/session.ts',
+  'shell/session_store.ts',
   'language/app_language_view.tsx',
   'connections/onboarding_page.tsx',
   'memory/memory_page.tsx',
@@ -28,6 +28,12 @@ const screens = [
   'memory/event_memory_page.tsx',
   'memory/interaction_journal_page.tsx',
   'memory/memory_sections.ts',
+  'daily/dashboard_panel.tsx',
+  'daily/dashboard_rows.tsx',
+  'daily/dashboard_sheets.tsx',
+  'daily/dashboard_state.ts',
+  'daily/brief_page.tsx',
+  'daily/brief_evidence_page.tsx',
 ];
 
 const keys = new Set(spanishUiCatalog.map(([english]) => english));

@@ -1,12 +1,13 @@
 /** The chat face's first row: brand, the dashboard button and the account menu. */
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import React, { useMemo, useState } from 'react';
-import { PanResponder, StyleSheet, View } from 'react-native';
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { IconButton, Menu, Text } from 'react-native-paper';
 import { TovikLandscape, TovikMarkTile } from '@/brand/tovik_brand';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import { colors, textStyles } from '@/ui/theme';
+import { useFling } from '@/ui/use_fling';
 import { accountMenuEntries, signOutLabel, type AccountMenuValue } from './account_menu';
 
 const flingSpeed = 180; // logical pixels per second, downwards
@@ -26,18 +27,7 @@ export const ChatHeader = React.memo(function ChatHeader({
 }): React.JSX.Element {
   useAppLanguage();
   const [menuOpen, setMenuOpen] = useState(false);
-  const fling = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_event, gesture) =>
-          Math.abs(gesture.dy) > Math.abs(gesture.dx) && Math.abs(gesture.dy) > 6,
-        // vy is in pixels per millisecond
-        onPanResponderRelease: (_event, gesture) => {
-          if (gesture.vy * 1000 > flingSpeed) onOpenDashboard();
-        },
-      }),
-    [onOpenDashboard],
-  );
+  const fling = useFling('down', flingSpeed, onOpenDashboard);
 
   const accountButton = (
     <IconButton

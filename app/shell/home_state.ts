@@ -54,7 +54,7 @@ export class PelioHomeState extends Notifier {
   readonly imports: ImportsStore;
   readonly drafts: DraftsStore;
   readonly voice: VoiceStore;
-  readonly dashboard = new DashboardStore();
+  readonly dashboard: DashboardStore;
   private stopLifecycle: (() => void) | undefined;
 
   constructor(
@@ -65,7 +65,8 @@ export class PelioHomeState extends Notifier {
     const hooks = this.currentHooks;
     const { banner, composerController: composer } = this;
     this.service = new ServiceClient(platform.http, baseUrl, () => this.session.token);
-    const { get, requestJson } = this.service;
+    const { get, post, requestJson } = this.service;
+    this.dashboard = new DashboardStore({ get, post });
     const history = {
       beginSend: () => this.timeline.beginSend(),
       refresh: () => this.timeline.refresh(),
@@ -87,7 +88,7 @@ export class PelioHomeState extends Notifier {
         this.timeline.reset();
         this.imports.reset();
         this.drafts.reset();
-        this.dashboard.setOpen(false);
+        this.dashboard.reset();
       },
     });
     const session = this.session;

@@ -1,0 +1,31 @@
+import type { JsonObject } from '@/lib/json';
+import { DashboardStore } from './dashboard_store';
+
+describe('the dashboard store', () => {
+  it('keeps one panel for the session and forgets it at sign-out, late answers included', async () => {
+    let release!: (answer: JsonObject) => void;
+    const answers: JsonObject[] = [];
+    const store = new DashboardStore({
+      get: (path) =>
+        path.startsWith('/api/dashboard')
+          ? new Promise<JsonObject>((resolve) => (release = resolve))
+          : Promise.resolve({ ok: true, items: [] }),
+      post: async () => ({ ok: true }),
+    });
+    store.mount();
+    const first = store.panel;
+    expect(store.panel).toBe(first);
+    store.setOpen(true);
+    const loading = first.load();
+    store.reset();
+    answers.push({ ok: true, tasks: [{ id: 'secret', title: 'The first account’s to-do' }] });
+    release(answers[0]);
+    await loading;
+    expect(store.open).toBe(false);
+    expect(first.dashboard).toBeUndefined();
+    const next = store.panel;
+    expect(next).not.toBe(first);
+    expect(next.dashboard).toBeUndefined();
+    expect(next.mounted).toBe(true);
+  });
+});
