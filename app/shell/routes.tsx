@@ -181,8 +181,7 @@ export const routeTable: readonly RouteEntry[] = [
     postBodiless: home.postBodiless,
     openUrl: (url: string) => home.platform.links.openUrl(url),
     onForeground: (callback: () => void) => home.platform.lifecycle.onForeground(callback),
-    // Until the clean-up page is in this table, opening it does nothing.
-    openCleanup: () => void open('cleanup').catch(() => {}),
+    openCleanup: () => void open('cleanup'),
     onBack: close,
   })),
   route('wordpress', WordPressPage, ({ home, open, close }) => ({
