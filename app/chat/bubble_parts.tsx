@@ -9,6 +9,7 @@ import { decodeBase64 } from '@/lib/base64';
 import { text, type JsonObject } from '@/lib/json';
 import type { PelioHomeState } from '@/shell/home_state';
 import { colors, radii } from '@/ui/theme';
+import { assetSource } from './asset_address';
 import { imageMimeOf } from './photo_preview';
 
 /** Bar i of the fixed waveform is 8 + (7 × i mod 17) pixels high. */
@@ -147,11 +148,6 @@ export function AttachmentTiles({
   );
 }
 
-/** An asset's address: as given when it begins with "http", else joined to the service's base URL. */
-export function assetAddress(baseUrl: string, assetUrl: string): string {
-  return assetUrl.startsWith('http') ? assetUrl : baseUrl + assetUrl;
-}
-
 function AssetTile({
   home,
   item,
@@ -165,7 +161,7 @@ function AssetTile({
 }) {
   const [broken, setBroken] = useState(false);
   const mime = text(item.mime_type);
-  const uri = assetAddress(home.baseUrl, text(item.asset_url));
+  const source = assetSource(home.baseUrl, text(item.asset_url), token);
   return (
     <View style={styles.asset} testID={`asset.${index}`}>
       {mime.startsWith('image/') ? (
@@ -176,7 +172,7 @@ function AssetTile({
         ) : (
           <HeaderImage
             testID={`asset.${index}.image`}
-            source={{ uri, headers: { Authorization: `Bearer ${token ?? ''}` } }}
+            source={source}
             style={styles.assetImage}
             contentFit="cover"
             onError={() => setBroken(true)}

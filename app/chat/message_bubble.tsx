@@ -80,7 +80,8 @@ function BubbleContent({ home, message, playing, busyKeys, token }: MessageBubbl
         <FormattedText
           spans={home.timeline.spans.of(message)}
           owner={owner}
-          onLink={(href) => void home.platform.links.openUrl(href)}
+          // A refused address opens nothing; the link's text stays readable.
+          onLink={(href) => void home.platform.links.openUrl(href).catch(() => {})}
         />
       ) : null}
       {message.previews.map((preview, i) => (

@@ -1,5 +1,5 @@
 import { FakeCalls } from './fake_calls';
-import type { Links, ShareOptions, ShareSheet } from './share';
+import { checkWebAddress, type Links, type ShareOptions, type ShareSheet } from './share';
 
 export class FakeShareSheet implements ShareSheet {
   readonly log = new FakeCalls<'shareFile'>();
@@ -15,8 +15,10 @@ export class FakeLinks implements Links {
   readonly log = new FakeCalls<'openUrl'>();
   readonly opened: string[] = [];
 
+  /** Refuses what the real adapters refuse; a refused address is logged but not opened. */
   async openUrl(url: string): Promise<void> {
     this.log.record('openUrl', url);
+    checkWebAddress(url);
     this.opened.push(url);
   }
 }

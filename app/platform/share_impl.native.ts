@@ -1,7 +1,7 @@
 import * as Sharing from 'expo-sharing';
 import { Linking } from 'react-native';
 
-import type { Links, ShareSheet } from './share';
+import { checkWebAddress, type Links, type ShareSheet } from './share';
 
 export function createShareSheet(): ShareSheet {
   return {
@@ -19,6 +19,7 @@ export function createShareSheet(): ShareSheet {
 export function createLinks(): Links {
   return {
     async openUrl(url) {
+      checkWebAddress(url);
       await Linking.openURL(url);
     },
   };

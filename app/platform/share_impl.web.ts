@@ -1,5 +1,5 @@
 import { webFiles } from './files_impl.web';
-import type { Links, ShareSheet } from './share';
+import { checkWebAddress, type Links, type ShareSheet } from './share';
 
 // Browsers that can share files (mostly mobile ones) get the system sheet through
 // navigator.share; elsewhere the file is saved as a download under its own name (a plain blob link
@@ -33,6 +33,7 @@ export function createShareSheet(): ShareSheet {
 export function createLinks(): Links {
   return {
     async openUrl(url) {
+      checkWebAddress(url);
       window.open(url, '_blank', 'noopener,noreferrer');
     },
   };
