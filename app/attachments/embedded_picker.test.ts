@@ -1,6 +1,6 @@
-import { createFakeFiles } from '@/platform/files_fake';
+import { createFakeFiles } from '@/platform/fakes/files_fake';
 import { embeddedPhotosChannelName, photoPickerChannelName } from '@/platform/host_channels';
-import { createFakeHostChannels } from '@/platform/host_channels_fake';
+import { createFakeHostChannels } from '@/platform/fakes/host_channels_fake';
 import type { PickedFile } from '@/platform/pickers';
 import {
   EmbeddedPickerController,

@@ -5,15 +5,15 @@ import path from 'node:path';
 import { setAssistantPace } from '../../devservice/assistant';
 import { importBoardOf } from '../../devservice/import_jobs';
 import { startDevService, type DevService } from '../../devservice/server';
-import { createFakePlatform } from '@/platform/fake_platform';
+import { createFakePlatform } from '@/platform/fakes/fake_platform';
 import type { HttpClient } from '@/platform/http';
-import { FakeHttpClient, jsonAnswer } from '@/platform/http_fake';
-import { createNodeHttpClient } from '@/platform/node_http';
-import { FakeSecureStore } from '@/platform/secure_store_fake';
+import { FakeHttpClient, jsonAnswer } from '@/platform/fakes/http_fake';
+import { createNodeHttpClient } from '@/platform/fakes/node_http';
+import { FakeSecureStore } from '@/platform/fakes/secure_store_fake';
 import { PelioHomeState } from '@/shell/home_state';
 import { DraftAttachment, needsBackgroundImport } from './draft_attachment';
 import { ImportClient, importLimit, importRequestId } from './import_client';
-import { createNodeDigest, createNodeFiles } from './node_adapters';
+import { createNodeDigest, createNodeFiles } from '@/platform/fakes/node_adapters';
 
 describe('request keys and limits', () => {
   it.each([

@@ -12,9 +12,9 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { closeSync, createReadStream, openSync, rmSync, writeSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import type { HttpClient } from '@/platform/http';
-import { createNodeHttpClient } from '@/platform/node_http';
+import { createNodeHttpClient } from '@/platform/fakes/node_http';
 import { ImportClient } from './import_client';
-import { createNodeDigest } from './node_adapters';
+import { createNodeDigest } from '@/platform/fakes/node_adapters';
 
 const fileBytes = 500_000_000;
 const rssLimitBytes = 64 * 1024 * 1024;

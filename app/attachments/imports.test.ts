@@ -1,4 +1,4 @@
-import { jsonAnswer } from '@/platform/http_fake';
+import { jsonAnswer } from '@/platform/fakes/http_fake';
 import { HttpStatusError } from '@/platform/http';
 import { downloadImportOriginal, originalFileName } from './imports';
 import { signedInHome } from './test_home';

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { createFakeFiles } from '@/platform/files_fake';
+import { createFakeFiles } from '@/platform/fakes/files_fake';
 import { embeddedPhotosChannelName, photoPickerChannelName } from '@/platform/host_channels';
-import { createFakeHostChannels } from '@/platform/host_channels_fake';
-import { createFakePlatform } from '@/platform/fake_platform';
+import { createFakeHostChannels } from '@/platform/fakes/host_channels_fake';
+import { createFakePlatform } from '@/platform/fakes/fake_platform';
 import { PelioHomeState } from '@/shell/home_state';
 import { tovikTheme } from '@/ui/theme';
 import { DraftAttachmentChips } from './draft_chips';

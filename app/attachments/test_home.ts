@@ -1,5 +1,5 @@
 /** A signed-in home state on the fake platform, for the attachment tests. */
-import { createFakePlatform, type FakePlatform } from '@/platform/fake_platform';
+import { createFakePlatform, type FakePlatform } from '@/platform/fakes/fake_platform';
 import type { PickedFile } from '@/platform/pickers';
 import { PelioHomeState } from '@/shell/home_state';
 import { DraftAttachment } from './draft_attachment';

@@ -11,10 +11,10 @@ import {
 } from '../../devservice/assistant';
 import { appendMessage, chatOf } from '../../devservice/chat_store';
 import { startDevService, type DevService } from '../../devservice/server';
-import { createFakePlatform } from '@/platform/fake_platform';
+import { createFakePlatform } from '@/platform/fakes/fake_platform';
 import type { HttpClient, HttpTextRequest } from '@/platform/http';
-import { createNodeHttpClient } from '@/platform/node_http';
-import { createNodeWebSocketConnector } from '@/platform/node_web_socket';
+import { createNodeHttpClient } from '@/platform/fakes/node_http';
+import { createNodeWebSocketConnector } from '@/platform/fakes/node_web_socket';
 import { PelioHomeState } from '@/shell/home_state';
 import { text } from '@/lib/json';
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { StrictMode } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { createFakePlatform } from '@/platform/fake_platform';
+import { createFakePlatform } from '@/platform/fakes/fake_platform';
 import { HttpStatusError } from '@/platform/http';
-import { jsonAnswer } from '@/platform/http_fake';
+import { jsonAnswer } from '@/platform/fakes/http_fake';
 import { PelioHomeState } from '@/shell/home_state';
 import type { JsonObject, JsonValue } from '@/lib/json';
 import { tovikTheme } from '@/ui/theme';

@@ -5,9 +5,9 @@
  * It must stay at or below half of the parse, under the JIT and under --jitless (the stand-in for
  * the phone's engine). Formatting every text, which the per-row memo avoids, is reported beside it.
  */
-import { createFakePlatform } from '@/platform/fake_platform';
+import { createFakePlatform } from '@/platform/fakes/fake_platform';
 import { PelioHomeState } from '@/shell/home_state';
-import { jsonAnswer, type FakeHttpClient } from '@/platform/http_fake';
+import { jsonAnswer, type FakeHttpClient } from '@/platform/fakes/http_fake';
 import { markdownSpans } from './text_format';
 
 const limit = 0.5;

@@ -1,5 +1,5 @@
-import { createFakePlatform } from '@/platform/fake_platform';
-import { jsonAnswer } from '@/platform/http_fake';
+import { createFakePlatform } from '@/platform/fakes/fake_platform';
+import { jsonAnswer } from '@/platform/fakes/http_fake';
 import type { HttpTextResponse } from '@/platform/http';
 import { PelioHomeState } from '@/shell/home_state';
 import type { JsonValue } from '@/lib/json';

@@ -1,4 +1,4 @@
-import { createFakePlatform } from '@/platform/fake_platform';
+import { createFakePlatform } from '@/platform/fakes/fake_platform';
 import { PelioHomeState } from '@/shell/home_state';
 import { shareQrImage } from './access_store';
 

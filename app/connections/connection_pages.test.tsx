@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import type { JsonObject } from '@/lib/json';
-import { FakeAppLifecycle } from '@/platform/app_lifecycle_fake';
-import { createFakePlatform, FakeHtmlView } from '@/platform/fake_platform';
-import { jsonAnswer } from '@/platform/http_fake';
+import { FakeAppLifecycle } from '@/platform/fakes/app_lifecycle_fake';
+import { createFakePlatform, FakeHtmlView } from '@/platform/fakes/fake_platform';
+import { jsonAnswer } from '@/platform/fakes/http_fake';
 import { PelioHomeState } from '@/shell/home_state';
 import { AppNavigator } from '@/shell/routes';
 import { tovikTheme } from '@/ui/theme';

@@ -1,6 +1,6 @@
 import type { JsonObject } from '@/lib/json';
 import { ServiceFailure } from '@/lib/service_failure';
-import { FakeAppLifecycle } from '@/platform/app_lifecycle_fake';
+import { FakeAppLifecycle } from '@/platform/fakes/app_lifecycle_fake';
 import { GoogleSyncState } from './google_sync_state';
 
 type Answer = JsonObject | Error | (() => Promise<JsonObject>);

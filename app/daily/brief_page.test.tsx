@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { JsonObject } from '@/lib/json';
-import { FakeTimePicker } from '@/platform/time_picker_fake';
+import { FakeTimePicker } from '@/platform/fakes/time_picker_fake';
 import { BriefEvidencePage } from './brief_evidence_page';
 import { bandColours, BriefPage, clockText } from './brief_page';
 

@@ -1,6 +1,6 @@
 import type { JsonObject } from '@/lib/json';
 import type { HttpTextResponse } from '@/platform/http';
-import { jsonAnswer } from '@/platform/http_fake';
+import { jsonAnswer } from '@/platform/fakes/http_fake';
 import { baseUrl, debriefPage, disposePages, later, ok, proposal, recordedAt } from './debrief_test_kit';
 
 afterEach(disposePages);

@@ -1,5 +1,5 @@
 import type { JsonObject } from '@/lib/json';
-import { jsonAnswer } from '@/platform/http_fake';
+import { jsonAnswer } from '@/platform/fakes/http_fake';
 import { editedProposal, itemsOf } from './debrief_review';
 import { debriefPage, disposePages, later, ok, proposal, settle } from './debrief_test_kit';
 

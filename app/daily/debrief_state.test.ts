@@ -1,5 +1,5 @@
 import type { JsonValue } from '@/lib/json';
-import { bytesAnswer, jsonAnswer } from '@/platform/http_fake';
+import { bytesAnswer, jsonAnswer } from '@/platform/fakes/http_fake';
 import { HttpTimeoutError } from '@/platform/http';
 import { debriefContactCacheKey } from './debrief_contact_cache';
 import { headerName } from './debrief_contacts';

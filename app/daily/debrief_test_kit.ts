@@ -1,7 +1,7 @@
 /** A debrief page on fakes, for the state tests: scripted service answers, recorder and contact book. */
 import type { JsonObject, JsonValue } from '@/lib/json';
-import { createFakePlatform } from '@/platform/fake_platform';
-import { jsonAnswer, type HttpCall } from '@/platform/http_fake';
+import { createFakePlatform } from '@/platform/fakes/fake_platform';
+import { jsonAnswer, type HttpCall } from '@/platform/fakes/http_fake';
 import type { HttpTextResponse } from '@/platform/http';
 import { DebriefPageState } from './debrief_state';
 

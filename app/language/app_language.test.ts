@@ -1,6 +1,6 @@
 import { HostPlatformError } from '@/platform/host_channels';
-import { FakeHostChannels } from '@/platform/host_channels_fake';
-import { FakeSecureStore } from '@/platform/secure_store_fake';
+import { FakeHostChannels } from '@/platform/fakes/host_channels_fake';
+import { FakeSecureStore } from '@/platform/fakes/secure_store_fake';
 import { AppLanguage, languageStorageKey, nativeLanguageSetter, SecureLanguageStore } from './app_language';
 
 function languageWith(stored?: string) {

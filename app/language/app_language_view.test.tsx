@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { FakeSecureStore } from '@/platform/secure_store_fake';
+import { FakeSecureStore } from '@/platform/fakes/secure_store_fake';
 import { AppLanguage, languageStorageKey, SecureLanguageStore } from './app_language';
 import {
   AppLanguageButton,

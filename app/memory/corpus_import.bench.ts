@@ -10,8 +10,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { closeSync, openSync, rmSync, writeSync } from 'node:fs';
 import { createInterface } from 'node:readline';
-import { createNodeHttpClient } from '@/platform/node_http';
-import { FakePickers } from '@/platform/pickers_fake';
+import { createNodeHttpClient } from '@/platform/fakes/node_http';
+import { FakePickers } from '@/platform/fakes/pickers_fake';
 import { readEnvelope } from '@/shell/service_requests';
 import { FoundationPageState } from './foundation_page_state';
 

@@ -1,7 +1,7 @@
 import type { JsonObject } from '@/lib/json';
 import { ServiceFailure } from '@/lib/service_failure';
-import { createFakePlatform } from '@/platform/fake_platform';
-import { jsonAnswer } from '@/platform/http_fake';
+import { createFakePlatform } from '@/platform/fakes/fake_platform';
+import { jsonAnswer } from '@/platform/fakes/http_fake';
 import type { PickedFile } from '@/platform/pickers';
 import { entityIcon, entityLine, FoundationPageState } from './foundation_page_state';
 

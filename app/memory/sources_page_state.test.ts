@@ -1,8 +1,8 @@
 import type { JsonObject } from '@/lib/json';
 import { ServiceFailure } from '@/lib/service_failure';
-import { createFakePlatform } from '@/platform/fake_platform';
+import { createFakePlatform } from '@/platform/fakes/fake_platform';
 import { HttpFailure, HttpStatusError } from '@/platform/http';
-import { jsonAnswer, textAnswer } from '@/platform/http_fake';
+import { jsonAnswer, textAnswer } from '@/platform/fakes/http_fake';
 import type { PickedFile } from '@/platform/pickers';
 import {
   maxSourceBytes,

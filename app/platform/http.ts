@@ -1,7 +1,7 @@
 /**
  * The HTTP adapter: the four kinds of exchange the app makes with the service, and the failures
  * they end in. Implementations: http_impl.native.ts (Android), http_impl.web.ts (browser),
- * node_http.ts (Node, for tests and benches), http_fake.ts (scripted, for state tests).
+ * fakes/node_http.ts (Node, for tests and benches), fakes/http_fake.ts (scripted, for state tests).
  *
  * Every failure is a rejected promise with an `HttpFailure` (a `ServiceFailure`, so its text form
  * is "Exception: " + a readable message and `cleanError` shows the message alone).

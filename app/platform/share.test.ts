@@ -1,5 +1,5 @@
 import { checkWebAddress, LinkRefused } from './share';
-import { FakeLinks } from './share_fake';
+import { FakeLinks } from '@/platform/fakes/share_fake';
 import { createLinks } from './share_impl.web';
 
 const addresses: [string, boolean][] = [

@@ -1,8 +1,8 @@
 /**
  * The WebSocket adapter: one connection to the service with the bearer token in its handshake,
  * text and binary frames. Implementations: web_socket_impl.native.ts (Android, Authorization
- * header), web_socket_impl.web.ts (browser, token as subprotocol), node_web_socket.ts (Node, `ws`),
- * web_socket_fake.ts (scripted, for state tests).
+ * header), web_socket_impl.web.ts (browser, token as subprotocol), fakes/node_web_socket.ts (Node, `ws`),
+ * fakes/web_socket_fake.ts (scripted, for state tests).
  *
  * Handlers are plain properties, set right after `connect` (events never fire synchronously).
  * A failed handshake calls `onError` and then `onClose`; nothing throws.

@@ -1,7 +1,7 @@
 import { debriefContactCacheKey } from '@/daily/debrief_contact_cache';
-import { createFakePlatform } from '@/platform/fake_platform';
+import { createFakePlatform } from '@/platform/fakes/fake_platform';
 import { HttpFailure, type HttpTextRequest } from '@/platform/http';
-import { jsonAnswer } from '@/platform/http_fake';
+import { jsonAnswer } from '@/platform/fakes/http_fake';
 import { PelioHomeState } from './home_state';
 import { tokenStorageKey } from './session_store';
 

@@ -1,4 +1,4 @@
-import { FakeHttpClient, jsonAnswer, textAnswer } from '@/platform/http_fake';
+import { FakeHttpClient, jsonAnswer, textAnswer } from '@/platform/fakes/http_fake';
 import { HttpFailure } from '@/platform/http';
 import type { HttpTextResponse } from '@/platform/http';
 import { cleanError } from '@/lib/service_failure';

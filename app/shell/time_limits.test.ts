@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startDevService, type DevService } from '../../devservice/server';
 import { cleanError } from '@/lib/service_failure';
-import { createNodeHttpClient } from '@/platform/node_http';
+import { createNodeHttpClient } from '@/platform/fakes/node_http';
 import type { MultipartRequest } from '@/platform/http';
 import type { PelioHomeState } from './home_state';
 import { noTimeLimit, readEnvelope, requestJson } from './service_requests';

@@ -10,7 +10,7 @@
  */
 import type { PcmChannel } from '@/platform/host_channels';
 import { Pcm16Decoder } from '@/platform/pcm_format';
-import { FakeWebSocketConnector } from '@/platform/web_socket_fake';
+import { FakeWebSocketConnector } from '@/platform/fakes/web_socket_fake';
 import { encodeBase64 } from '@/lib/base64';
 import { TovikLiveVoice } from './tovik_live_voice';
 

@@ -1,7 +1,7 @@
 import { DraftAttachment } from '@/attachments/draft_attachment';
-import { createFakePlatform } from '@/platform/fake_platform';
+import { createFakePlatform } from '@/platform/fakes/fake_platform';
 import { HttpFailure, type MultipartRequest } from '@/platform/http';
-import { jsonAnswer, textAnswer } from '@/platform/http_fake';
+import { jsonAnswer, textAnswer } from '@/platform/fakes/http_fake';
 import { homeFields, setHomeFields } from '@/shell/home_fields';
 import { PelioHomeState } from '@/shell/home_state';
 import type { JsonObject } from '@/lib/json';

@@ -1,7 +1,7 @@
-import { FakeAudio } from '@/platform/audio_fake';
-import { FakeHostChannels } from '@/platform/host_channels_fake';
+import { FakeAudio } from '@/platform/fakes/audio_fake';
+import { FakeHostChannels } from '@/platform/fakes/host_channels_fake';
 import { pcmChannelName } from '@/platform/host_channels';
-import { FakeWebSocketConnector } from '@/platform/web_socket_fake';
+import { FakeWebSocketConnector } from '@/platform/fakes/web_socket_fake';
 import { encodeBase64 } from '@/lib/base64';
 import type { JsonObject } from '@/lib/json';
 import { TovikLiveVoice, voiceStreamUrl } from './tovik_live_voice';

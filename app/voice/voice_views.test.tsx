@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { createFakePlatform } from '@/platform/fake_platform';
+import { createFakePlatform } from '@/platform/fakes/fake_platform';
 import { homeFields } from '@/shell/home_fields';
 import { PelioHomeState } from '@/shell/home_state';
 import { tovikTheme } from '@/ui/theme';

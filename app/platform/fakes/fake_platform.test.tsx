@@ -1,8 +1,8 @@
 import { render } from '@testing-library/react-native';
 
-import { createFakePlatform } from './fake_platform';
-import { HostMissingHandler } from './host_channels';
-import { FakeSecureStore } from './secure_store_fake';
+import { createFakePlatform } from '@/platform/fakes/fake_platform';
+import { HostMissingHandler } from '@/platform/host_channels';
+import { FakeSecureStore } from '@/platform/fakes/secure_store_fake';
 
 describe('the fake platform', () => {
   it('answers like a build without an Android host until a test scripts the host', async () => {

@@ -1,6 +1,6 @@
-import type { Digest } from './digest';
-import type { FakeFiles } from './files_fake';
-import { sha256OfRanges, sha256OfText } from './sha256_chunks';
+import type { Digest } from '@/platform/digest';
+import type { FakeFiles } from '@/platform/fakes/files_fake';
+import { sha256OfRanges, sha256OfText } from '@/platform/sha256_chunks';
 
 /**
  * Real digests over a FakeFiles store; random bytes come from a scripted queue first

@@ -30,7 +30,7 @@ import {
   type MultipartRequest,
   type RawUploadRequest,
   type Settler,
-} from './http';
+} from '@/platform/http';
 
 const connectionLost = 'The connection closed before the answer was complete.';
 const fileChanged = 'The file changed while it was being sent.';

@@ -1,4 +1,4 @@
-import type { AppLifecycle } from './app_lifecycle';
+import type { AppLifecycle } from '@/platform/app_lifecycle';
 
 /** `foreground()` plays a return of the app to the foreground. */
 export class FakeAppLifecycle implements AppLifecycle {

@@ -1,5 +1,5 @@
-import { FakeCalls } from './fake_calls';
-import type { DocumentPickOptions, PickedFile, Pickers } from './pickers';
+import { FakeCalls } from '@/platform/fakes/fake_calls';
+import type { DocumentPickOptions, PickedFile, Pickers } from '@/platform/pickers';
 
 type Method = 'configureAndroidPhotoPicker' | 'pickDocuments' | 'pickPhotos' | 'lostPhotos';
 

@@ -1,19 +1,19 @@
 import { createElement } from 'react';
 
-import { FakeAppLifecycle } from './app_lifecycle_fake';
-import { FakeAudio } from './audio_fake';
-import { FakeContacts } from './contacts_fake';
-import { FakeDigest } from './digest_fake';
-import { FakeFiles } from './files_fake';
-import { FakeHostChannels } from './host_channels_fake';
-import type { HtmlViewProps } from './html_view';
-import { FakeHttpClient } from './http_fake';
-import { FakePickers } from './pickers_fake';
-import type { Platform } from './platform';
-import { FakeSecureStore } from './secure_store_fake';
-import { FakeLinks, FakeShareSheet } from './share_fake';
-import { FakeTimePicker } from './time_picker_fake';
-import { FakeWebSocketConnector } from './web_socket_fake';
+import { FakeAppLifecycle } from '@/platform/fakes/app_lifecycle_fake';
+import { FakeAudio } from '@/platform/fakes/audio_fake';
+import { FakeContacts } from '@/platform/fakes/contacts_fake';
+import { FakeDigest } from '@/platform/fakes/digest_fake';
+import { FakeFiles } from '@/platform/fakes/files_fake';
+import { FakeHostChannels } from '@/platform/fakes/host_channels_fake';
+import type { HtmlViewProps } from '@/platform/html_view';
+import { FakeHttpClient } from '@/platform/fakes/http_fake';
+import { FakePickers } from '@/platform/fakes/pickers_fake';
+import type { Platform } from '@/platform/platform';
+import { FakeSecureStore } from '@/platform/fakes/secure_store_fake';
+import { FakeLinks, FakeShareSheet } from '@/platform/fakes/share_fake';
+import { FakeTimePicker } from '@/platform/fakes/time_picker_fake';
+import { FakeWebSocketConnector } from '@/platform/fakes/web_socket_fake';
 
 /**
  * Shows the document's source as text, so a view test can read what was loaded. React Native is

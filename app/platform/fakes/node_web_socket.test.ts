@@ -1,17 +1,17 @@
 import { createServer } from 'node:net';
 import WebSocket from 'ws';
-import { startDevService, type DevService } from '../../devservice/server';
-import { testSocketPath } from '../../devservice/test_routes';
-import { createNodeWebSocketConnector } from './node_web_socket';
+import { startDevService, type DevService } from '../../../devservice/server';
+import { testSocketPath } from '../../../devservice/test_routes';
+import { createNodeWebSocketConnector } from '@/platform/fakes/node_web_socket';
 import {
   socketClosed,
   socketOpen,
   type BrowserLikeSocketClass,
   type TovikSocket,
   type WebSocketConnector,
-} from './web_socket';
-import { createWebSocketConnector as createAndroidConnector } from './web_socket_impl.native';
-import { createWebSocketConnector as createBrowserConnector } from './web_socket_impl.web';
+} from '@/platform/web_socket';
+import { createWebSocketConnector as createAndroidConnector } from '@/platform/web_socket_impl.native';
+import { createWebSocketConnector as createBrowserConnector } from '@/platform/web_socket_impl.web';
 
 // `ws` has the browser's constructor and handler shape, so the Android and browser adapters run here unchanged.
 const wsClass = WebSocket as unknown as BrowserLikeSocketClass;

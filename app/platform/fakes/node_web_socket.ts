@@ -1,6 +1,6 @@
 /** The WebSocket adapter on Node (tests, scripts): the `ws` package with the Authorization header. */
 import WebSocket from 'ws';
-import { adaptSocket, type BrowserLikeSocket, type WebSocketConnector } from './web_socket';
+import { adaptSocket, type BrowserLikeSocket, type WebSocketConnector } from '@/platform/web_socket';
 
 export function createNodeWebSocketConnector(): WebSocketConnector {
   return {

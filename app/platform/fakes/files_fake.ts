@@ -1,6 +1,6 @@
-import { FakeCalls } from './fake_calls';
-import { isWithin, joinPath, lastSegment, parentPath } from './file_paths';
-import type { Files, StoredFile } from './files';
+import { FakeCalls } from '@/platform/fakes/fake_calls';
+import { isWithin, joinPath, lastSegment, parentPath } from '@/platform/file_paths';
+import type { Files, StoredFile } from '@/platform/files';
 
 type Method =
   | 'makeDirectory'

@@ -1,4 +1,4 @@
-import type { AacRecorder, AudioAdapter, AudioPlayer, PcmRecorder } from './audio';
+import type { AacRecorder, AudioAdapter, AudioPlayer, PcmRecorder } from '@/platform/audio';
 
 /** A microphone stream driven by the test: `emit` delivers a chunk while started. */
 export class FakePcmRecorder implements PcmRecorder {

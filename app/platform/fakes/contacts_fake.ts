@@ -1,4 +1,4 @@
-import type { Contacts, PhoneContact } from './contacts';
+import type { Contacts, PhoneContact } from '@/platform/contacts';
 
 /** A contact book with scripted entries, permission and read failure. */
 export class FakeContacts implements Contacts {

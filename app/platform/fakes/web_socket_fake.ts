@@ -10,7 +10,7 @@ import {
   socketOpen,
   type TovikSocket,
   type WebSocketConnector,
-} from './web_socket';
+} from '@/platform/web_socket';
 
 export class FakeSocket implements TovikSocket {
   readyState = socketConnecting;

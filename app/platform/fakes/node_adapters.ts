@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Digest } from '@/platform/digest';
 import { joinPath, lastSegment, parentPath } from '@/platform/file_paths';
 import type { Files } from '@/platform/files';
-import { localPath } from '@/platform/node_http';
+import { localPath } from '@/platform/fakes/node_http';
 import { sha256OfText } from '@/platform/sha256_chunks';
 
 export function createNodeFiles(root: string): Files {

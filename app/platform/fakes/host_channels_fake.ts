@@ -9,7 +9,7 @@ import {
   type EmbeddedPhotosChannel,
   type EmbeddedPhotosViewProps,
   type HostChannels,
-} from './host_channels';
+} from '@/platform/host_channels';
 
 export type HostCall = { channel: string; method: string; args: unknown };
 type Answer = (args: unknown) => unknown;

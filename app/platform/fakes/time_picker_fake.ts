@@ -1,4 +1,4 @@
-import type { TimeOfDay, TimePicker } from './time_picker';
+import type { TimeOfDay, TimePicker } from '@/platform/time_picker';
 
 /** Answers each pick with the next scripted choice; cancels when none is queued. */
 export class FakeTimePicker implements TimePicker {

@@ -1,6 +1,6 @@
-import { FakeCalls } from './fake_calls';
-import type { SecureStore } from './secure_store';
-import { checkSecureStoreKey } from './secure_store_keys';
+import { FakeCalls } from '@/platform/fakes/fake_calls';
+import type { SecureStore } from '@/platform/secure_store';
+import { checkSecureStoreKey } from '@/platform/secure_store_keys';
 
 type Method = 'getItem' | 'setItem' | 'deleteItem';
 

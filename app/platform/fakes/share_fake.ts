@@ -1,5 +1,5 @@
-import { FakeCalls } from './fake_calls';
-import { checkWebAddress, type Links, type ShareOptions, type ShareSheet } from './share';
+import { FakeCalls } from '@/platform/fakes/fake_calls';
+import { checkWebAddress, type Links, type ShareOptions, type ShareSheet } from '@/platform/share';
 
 export class FakeShareSheet implements ShareSheet {
   readonly log = new FakeCalls<'shareFile'>();

@@ -14,7 +14,7 @@ import {
   type HttpTextResponse,
   type MultipartRequest,
   type RawUploadRequest,
-} from './http';
+} from '@/platform/http';
 
 export type HttpCall =
   | { kind: 'request'; method: string; url: string; request: HttpTextRequest }

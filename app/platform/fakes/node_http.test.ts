@@ -12,16 +12,16 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { startDevService, type DevService } from '../../devservice/server';
-import { testByte } from '../../devservice/test_routes';
+import { startDevService, type DevService } from '../../../devservice/server';
+import { testByte } from '../../../devservice/test_routes';
 import {
   HttpRedirectError,
   HttpStatusError,
   HttpTimeoutError,
   jsonObjectOf,
   type RawUploadRequest,
-} from './http';
-import { createNodeHttpClient } from './node_http';
+} from '@/platform/http';
+import { createNodeHttpClient } from '@/platform/fakes/node_http';
 
 const client = createNodeHttpClient();
 const admin = { 'X-Dev-Admin': 'dev-admin' };
