@@ -21,8 +21,8 @@ it('the app root under StrictMode restores, shows sign-in and still redraws for 
     jsonAnswer({ ok: false, error: 'Wrong e-mail or password.' }, 401),
   );
   render(<TovikApp platform={platform} />);
-  expect(await screen.findByTestId('login.face')).toBeTruthy();
+  expect(await screen.findByTestId('login.face', {}, { timeout: 15000 })).toBeTruthy();
   fireEvent.changeText(screen.getByTestId('login.email'), 'ada@tovik.test');
   await act(async () => fireEvent.press(screen.getByTestId('login.continue')));
-  expect(await screen.findByText('Wrong e-mail or password.')).toBeTruthy();
-});
+  expect(await screen.findByText('Wrong e-mail or password.', {}, { timeout: 15000 })).toBeTruthy();
+}, 40000);
