@@ -76,6 +76,23 @@ describe('the status read', () => {
     expect([state.isConnected('calendar'), state.isConnected('gmail')]).toEqual([true, true]);
   });
 
+  it.each([
+    ['no connected key', {}],
+    ['connected as text', { connected: 'true' }],
+    ['connected as a number', { connected: 1 }],
+  ])('a status with %s reads as not connected', async (_label, answer) => {
+    const { state } = setUp({
+      'GET /api/calendar/status': answer,
+      'GET /api/gmail/status': { connected: true },
+    });
+    await state.refresh();
+    expect([state.isConnected('calendar'), state.isConnected('gmail'), state.error]).toEqual([
+      false,
+      true,
+      undefined,
+    ]);
+  });
+
   it('shows only the newest read: an older answer arriving late is dropped', async () => {
     let releaseOld!: (answer: JsonObject) => void;
     const { state, answers } = setUp(statuses(true, true));
