@@ -121,7 +121,7 @@ export function GoogleSyncPage({ openCleanup, onBack, ...inputs }: GoogleSyncPag
         onDismiss={() => state.keepConnected()}
         testID="sync.dialog"
       >
-        <Dialog.Title>{l10n(`Disconnect ${l10n(confirming?.word ?? '')}?`)}</Dialog.Title>
+        <Dialog.Title>{confirming ? l10n(`Disconnect ${l10n(confirming.word)}?`) : null}</Dialog.Title>
         <Dialog.Content>
           <Text style={textStyles.body}>{l10n('Tovik will stop using this Google connection.')}</Text>
         </Dialog.Content>

@@ -27,12 +27,12 @@ export type DraftsPageProps = {
   onBack?: () => void;
 };
 
-const icons: Record<ChannelIcon, keyof typeof MaterialCommunityIcons.glyphMap> = {
-  email: 'email-outline',
-  whatsapp: 'chat-outline',
-  document: 'file-document-outline',
-  text: 'message-text-outline',
-};
+function iconOf(kind: ChannelIcon): keyof typeof MaterialCommunityIcons.glyphMap {
+  if (kind === 'email') return 'email-outline';
+  if (kind === 'whatsapp') return 'chat-outline';
+  if (kind === 'document') return 'file-document-outline';
+  return 'message-text-outline';
+}
 
 function DraftCard({ draft, onPress }: { draft: JsonObject; onPress: () => void }) {
   const id = text(draft.id);
@@ -40,7 +40,7 @@ function DraftCard({ draft, onPress }: { draft: JsonObject; onPress: () => void 
     <TouchableRipple onPress={onPress} style={styles.card} borderless testID={`drafts.card.${id}`}>
       <View style={styles.cardRow}>
         <View style={styles.avatar} testID={`drafts.icon.${id}.${channelIcon(draft)}`}>
-          <MaterialCommunityIcons name={icons[channelIcon(draft)]} size={22} color={colors.blue} />
+          <MaterialCommunityIcons name={iconOf(channelIcon(draft))} size={22} color={colors.blue} />
         </View>
         <View style={styles.cardText}>
           <Text style={styles.cardTitle} numberOfLines={2}>

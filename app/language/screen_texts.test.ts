@@ -10,6 +10,11 @@ import {
   linkSentNow,
   linkSentRecently,
 } from '@/connections/onboarding_state';
+import { googleSignInFailed } from '@/connections/google_sync_state';
+import { defaultPreviewTitle, previewEmpty, previewUnavailable } from '@/connections/wordpress_preview_state';
+import { dashboardOpenFailed } from '@/connections/wordpress_state';
+import { draftSubtitle, draftTitle, noDrafts, unreadableDraft, versionLine } from '@/daily/drafts_state';
+import { failureText, ServiceFailure } from '@/lib/service_failure';
 import { accountMenuEntries, signOutLabel } from '@/shell/account_menu';
 import { spanishUi, spanishUiCatalog } from './language_catalog';
 
@@ -20,6 +25,10 @@ const screens = [
   'shell/session_store.ts',
   'language/app_language_view.tsx',
   'connections/onboarding_page.tsx',
+  'connections/google_sync_page.tsx',
+  'connections/google_sync_state.ts',
+  'connections/wordpress_page.tsx',
+  'connections/wordpress_preview_page.tsx',
   'memory/memory_page.tsx',
   'memory/memory_edit_dialog.tsx',
   'memory/memory_tree_page.tsx',
@@ -34,6 +43,9 @@ const screens = [
   'daily/dashboard_state.ts',
   'daily/brief_page.tsx',
   'daily/brief_evidence_page.tsx',
+  'daily/drafts_page.tsx',
+  'daily/drafts_state.ts',
+  'daily/draft_detail_page.tsx',
 ];
 
 const keys = new Set(spanishUiCatalog.map(([english]) => english));
@@ -99,6 +111,16 @@ const fromTables = [
   linkSentNow,
   linkSentRecently,
   signOutLabel(undefined),
+  googleSignInFailed,
+  dashboardOpenFailed,
+  previewUnavailable,
+  previewEmpty,
+  defaultPreviewTitle,
+  noDrafts,
+  failureText(new ServiceFailure(unreadableDraft)),
+  draftTitle({}),
+  draftSubtitle({ channel: 'email', language: 'en', latest_version: 3, excerpt: 'Hi' }),
+  versionLine({}),
 ].map((text) => ['tables', text] as const);
 
 describe('texts the shell shows through l10n', () => {
