@@ -6,6 +6,7 @@ import { AppLanguage } from '@/language/app_language';
 import { ServiceFailure } from '@/lib/service_failure';
 import { tovikTheme } from '@/ui/theme';
 import { MemoryPage, type MemoryOpen } from './memory_page';
+import * as sections from './memory_sections';
 import { ScriptedService } from './scripted_service';
 
 const tree = {
@@ -119,5 +120,39 @@ describe('memory page', () => {
     expect(
       await screen.findByText('Knowledge graph refreshed · 4 people · 6 memories · 1 tasks'),
     ).toBeTruthy();
+  });
+
+  it('draws only the cards near the screen of a long overview', async () => {
+    const many = Array.from({ length: 500 }, (_v, i) => ({ id: `m${i}`, title: `Memory ${i}`, content: '' }));
+    shown(
+      new ScriptedService()
+        .always('GET', '/api/memory/tree', tree)
+        .always('GET', '/api/memory/overview', { ...overview, general: many }),
+    );
+    await screen.findByText('Memory 0');
+    await listSettled();
+    const drawn = screen.queryAllByText(/^Memory \d+$/).length;
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(100);
+  });
+
+  it('redraws no card on a keystroke that leaves the sections as they are', async () => {
+    const service = loaded().always('GET', '/api/memory/search?q=m', {
+      people: [{ contact_id: 'c1', display_name: 'Mara Lindqvist' }],
+    });
+    shown(service);
+    await screen.findByText('Coffee order');
+    jest.useFakeTimers();
+    try {
+      fireEvent.changeText(screen.getByTestId('memory.search'), 'm');
+      await act(async () => jest.advanceTimersByTime(350));
+      expect(screen.getByText('Matching people')).toBeTruthy();
+      const lines = jest.spyOn(sections, 'personLine');
+      fireEvent.changeText(screen.getByTestId('memory.search'), 'ma');
+      expect([screen.getByDisplayValue('ma'), lines.mock.calls.length]).toEqual([expect.anything(), 0]);
+      lines.mockRestore();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
