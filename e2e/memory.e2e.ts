@@ -1,7 +1,8 @@
 /**
  * The memory pages in a browser, Berlin time: the overview, the debounced search and its stale rule,
  * the tree down to a record, editing and archiving a memory (also over a person page), a person's
- * draft language, an event, the graph sync, a failed tree read; then a Spanish pass and an empty account.
+ * draft language, an event, the graph sync, a failed tree read, the journal from the dashboard; then a
+ * Spanish pass and an empty account.
  */
 import type { Locator, Page } from 'playwright-core';
 import { startStack, type Stack } from './harness';
@@ -218,6 +219,24 @@ it('shows, searches, walks and edits the memory, in English', async () => {
   expect(paths(mark)).toEqual(['/api/memory/tree']);
   await stack.shot('memory-11-tree-failed');
   await back(page);
+
+  // 8. The journal from the dashboard's interaction card.
+  await page.getByTestId('chat.face').waitFor();
+  await page.getByTestId('header.dashboard').click();
+  await page.getByTestId('dashboard.section.interactions').click();
+  mark = stack.mark();
+  await page.getByTestId(`dashboard.interaction.${mara}`).click();
+  const journal = shown(page, 'journal.page');
+  await journal.getByText('Confirmed the venue for 14 April', { exact: true }).waitFor();
+  for (const text of [
+    'Mara Lindqvist',
+    'Tovik interaction journal',
+    'The important actions and outcomes with Mara Lindqvist',
+  ])
+    await journal.getByText(text, { exact: true }).first().waitFor();
+  expect(paths(mark)).toEqual([`/api/memory/person/${encodeURIComponent(mara)}`]);
+  await stack.shot('memory-12-journal');
+  await back(page);
 });
 
 it('speaks Spanish, and an account without memories shows every empty text', async () => {
@@ -226,15 +245,15 @@ it('speaks Spanish, and an account without memories shows every empty text', asy
   for (const text of ['Estructura de la memoria', 'Sobre mí y recuerdos principales', 'Eventos', 'Personas'])
     await page.getByText(text, { exact: true }).waitFor();
   await page.getByText('meeting · 15 min before, 60 min before', { exact: true }).waitFor();
-  await stack.shot('memory-12-es-overview');
+  await stack.shot('memory-13-es-overview');
   await page.getByTestId('memory.search').pressSequentially('zzz');
   await page.getByText('No hay recuerdos que coincidan.', { exact: true }).waitFor();
-  await stack.shot('memory-13-es-search');
+  await stack.shot('memory-14-es-search');
   await page.getByTestId('memory.search').fill('');
   await shown(page, 'memory.row.people:0').click();
   await shown(page, 'person.page').getByText('Idioma de los borradores: Español', { exact: true }).waitFor();
   await shown(page, 'person.page').getByText('Lo que Tovik recuerda', { exact: true }).waitFor();
-  await stack.shot('memory-14-es-person');
+  await stack.shot('memory-15-es-person');
   await back(page);
   await back(page);
 
@@ -248,5 +267,5 @@ it('speaks Spanish, and an account without memories shows every empty text', asy
     'Todavía no hay reglas de recordatorio permanentes.',
   ])
     await page.getByText(text, { exact: true }).waitFor();
-  await stack.shot('memory-15-es-empty');
+  await stack.shot('memory-16-es-empty');
 });
