@@ -90,6 +90,7 @@ function LanguageDialog({ state }: { state: PersonMemoryPageState }) {
           </Text>
         </TouchableRipple>
       ))}
+      <View style={styles.dialogEnd} />
     </OverlayDialog>
   );
 }
@@ -227,4 +228,5 @@ const styles = StyleSheet.create({
   message: { color: colors.navy, fontSize: 14 },
   option: { paddingHorizontal: 24, paddingVertical: 14 },
   optionText: { fontSize: 16, color: colors.navy },
+  dialogEnd: { height: 12 },
 });
