@@ -6,12 +6,12 @@ import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import { OverlayDialog } from '@/ui/overlay_dialog';
 import { textFieldProps } from '@/ui/theme';
+import { useStore } from '@/ui/use_screen_state';
 import type { MemoryEditor } from './memory_editor';
 import type { MemoryPageState } from './memory_page_state';
-import { useSelected } from './memory_views';
 
 function EditorFields({ editor }: { editor: MemoryEditor }) {
-  useSelected(editor, (e) => `${e.title}\u0000${e.content}`);
+  useStore(editor, (e) => `${e.title}\u0000${e.content}`);
   return (
     <>
       <TextInput
@@ -36,7 +36,7 @@ function EditorFields({ editor }: { editor: MemoryEditor }) {
 
 export function MemoryEditDialog({ state }: { state: MemoryPageState }): React.JSX.Element {
   useAppLanguage();
-  const editor = useSelected(state, (s) => s.editor);
+  const editor = useStore(state, (s) => s.editor);
   return (
     <OverlayDialog visible={editor !== undefined} onDismiss={() => editor?.close()} testID="memory.edit">
       {editor ? (

@@ -21,10 +21,13 @@ const overview = {
 };
 
 function shown(service: ScriptedService, open: MemoryOpen = jest.fn()) {
+  // The app's root runs in StrictMode in development: the page's effects run, are undone and run again.
   render(
-    <PaperProvider theme={tovikTheme}>
-      <MemoryPage get={service.get} post={service.post} token="tok" open={open} pageId={1} />
-    </PaperProvider>,
+    <React.StrictMode>
+      <PaperProvider theme={tovikTheme}>
+        <MemoryPage get={service.get} post={service.post} token="tok" open={open} pageId={1} />
+      </PaperProvider>
+    </React.StrictMode>,
   );
 }
 
@@ -65,10 +68,8 @@ describe('memory page', () => {
     const service = new ScriptedService().always('GET', '/api/memory/tree', new ServiceFailure('Tree down'));
     shown(service);
     expect(await screen.findByText('Tree down')).toBeTruthy();
-    expect([screen.getByTestId('memory.spinner'), service.paths()]).toEqual([
-      expect.anything(),
-      ['/api/memory/tree'],
-    ]);
+    expect(screen.getByTestId('memory.spinner')).toBeTruthy();
+    expect(service.paths().filter((path) => path !== '/api/memory/tree')).toEqual([]);
     service.always('GET', '/api/memory/tree', tree).always('GET', '/api/memory/overview', overview);
     await act(async () => {
       screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
@@ -84,6 +85,8 @@ describe('memory page', () => {
     fireEvent.changeText(screen.getByTestId('memory.edit.content'), '  ');
     fireEvent.press(screen.getByText('Save'));
     expect([service.paths('POST'), screen.getByText('Edit memory')]).toEqual([[], expect.anything()]);
+    const treeReads = () => service.paths('GET').filter((path) => path === '/api/memory/tree').length;
+    const readsBefore = treeReads();
     fireEvent.changeText(screen.getByTestId('memory.edit.title'), ' Coffee ');
     fireEvent.changeText(screen.getByTestId('memory.edit.content'), 'Oat milk');
     await act(async () => fireEvent.press(screen.getByText('Save')));
@@ -91,7 +94,7 @@ describe('memory page', () => {
       { method: 'POST', path: '/api/memory/m%2F1/edit', body: { title: 'Coffee', content: 'Oat milk' } },
     ]);
     await waitFor(() => expect(screen.queryByText('Edit memory')).toBeNull());
-    expect(service.paths('GET').filter((path) => path === '/api/memory/tree')).toHaveLength(2);
+    expect(treeReads()).toBe(readsBefore + 1);
   });
 
   it('shows the search sections in Spanish from the first key', async () => {

@@ -12,6 +12,7 @@ import { useAppLanguage } from '@/language/app_language_view';
 import type { JsonObject } from '@/lib/json';
 import type { ServiceGet, ServicePost } from '@/shell/service_requests';
 import { useOpener } from '@/shell/page_opener';
+import { useStore } from '@/ui/use_screen_state';
 import { PageNotice, PageSnackbar } from '@/ui/page_notice';
 import { ContactAvatar, Empty, MemoryCard, SectionTitle } from '@/ui/screen_pieces';
 import { value, when } from '@/ui/screen_helpers';
@@ -19,16 +20,7 @@ import { colors, textFieldProps } from '@/ui/theme';
 import { MemoryEditDialog } from './memory_edit_dialog';
 import { MemoryPageState } from './memory_page_state';
 import { eventLine, messageName, personLine, ruleLine, type MemoryRow } from './memory_sections';
-import {
-  CardRow,
-  ErrorLine,
-  HubIcon,
-  memoryStyles,
-  PageBar,
-  TextCard,
-  useOwnedState,
-  useSelected,
-} from './memory_views';
+import { CardRow, ErrorLine, HubIcon, memoryStyles, PageBar, TextCard, useOwnedState } from './memory_views';
 
 /** The pages the memory page opens, with their serialisable inputs. */
 export type MemoryOpen = (
@@ -47,7 +39,7 @@ export type MemoryPageProps = {
 };
 
 function SearchField({ state }: { state: MemoryPageState }) {
-  const text = useSelected(state, (s) => s.searchText);
+  const text = useStore(state, (s) => s.searchText);
   return (
     <TextInput
       {...textFieldProps()}
@@ -66,8 +58,8 @@ function SearchField({ state }: { state: MemoryPageState }) {
 }
 
 function StatusLines({ state }: { state: MemoryPageState }) {
-  const error = useSelected(state, (s) => s.error);
-  const waiting = useSelected(state, (s) => s.waiting);
+  const error = useStore(state, (s) => s.error);
+  const waiting = useStore(state, (s) => s.waiting);
   return (
     <>
       <ErrorLine text={error} testID="memory.error" />
@@ -189,8 +181,8 @@ function Sections({
   open: MemoryOpen;
 }) {
   useAppLanguage();
-  const sections = useSelected(state, (s) => s.sections);
-  const refreshing = useSelected(state, (s) => s.refreshing);
+  const sections = useStore(state, (s) => s.sections);
+  const refreshing = useStore(state, (s) => s.refreshing);
   return (
     <FlatList
       data={sections}

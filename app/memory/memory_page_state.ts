@@ -18,7 +18,7 @@ import { memorySections, type MemoryRow } from './memory_sections';
 import { isSearchText, SearchDebounce } from './search_debounce';
 
 /** Where a page's transient notices go: the view's PageNotice, or a recorder in tests. */
-export type NoticeSink = Pick<PageNotice, 'show' | 'dispose'>;
+export type NoticeSink = Pick<PageNotice, 'show' | 'mount' | 'dispose'>;
 
 function count(input: unknown): string {
   return input === undefined || input === null ? '0' : value(input);
@@ -56,6 +56,11 @@ export class MemoryPageState extends Notifier {
   /** A spinner while the mode's source has not arrived. */
   get waiting(): boolean {
     return this.searching ? this.searchResult === undefined : this.overview === undefined;
+  }
+
+  override mount(): void {
+    super.mount();
+    this.notice.mount();
   }
 
   start(): void {

@@ -1,6 +1,6 @@
 /** Drawn pieces the memory pages share: a tappable card row, a text card, the red line, the page frame. */
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text, TouchableRipple } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
@@ -10,7 +10,7 @@ import { colors } from '@/ui/theme';
 
 /**
  * The state of a page, made once, shown while the page is, without redrawing the page on its
- * changes: the parts of the page pick what they draw with `useSelected`.
+ * changes: the parts of the page pick what they draw with `useStore`.
  */
 export function useOwnedState<T extends Notifier & { start?: () => void }>(create: () => T): T {
   const [state] = useState(create);
@@ -20,11 +20,6 @@ export function useOwnedState<T extends Notifier & { start?: () => void }>(creat
     return () => state.dispose();
   }, [state]);
   return state;
-}
-
-/** One value of a state, redrawing the caller only when that value changes. */
-export function useSelected<N extends Notifier, T>(notifier: N, select: (notifier: N) => T): T {
-  return useSyncExternalStore(notifier.subscribe, () => select(notifier));
 }
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];

@@ -70,6 +70,11 @@ export class PersonMemoryPageState extends Notifier {
     return draftLanguageOf(this.person.preferred_language);
   }
 
+  override mount(): void {
+    super.mount();
+    this.notice.mount();
+  }
+
   start(): void {
     void this.load();
   }

@@ -54,12 +54,18 @@ export async function settle(): Promise<void> {
 }
 
 /** A page notice that keeps the last text shown. */
-export function noticeRecorder(): { text: string; show: (text: string) => void; dispose: () => void } {
+export function noticeRecorder(): {
+  text: string;
+  show: (text: string) => void;
+  mount: () => void;
+  dispose: () => void;
+} {
   const notice = {
     text: '',
     show: (text: string) => {
       notice.text = text;
     },
+    mount: () => {},
     dispose: () => {},
   };
   return notice;
