@@ -1,18 +1,22 @@
 /**
- * A poll tick of an unchanged history of 5,000 messages (about 5 MB of JSON, texts of ~800
- * characters): the app's work beyond JSON.parse (building the messages, comparing them with the
- * ones shown, deciding what changed, preparing the rows) against JSON.parse of the same body.
- * It must stay at or below half of the parse, under the JIT and under --jitless (the stand-in for
- * the phone's engine). Formatting every text, which the per-row memo avoids, is reported beside it.
+ * The history poll tick of a 5,000-message history (about 4.7 MB of JSON, texts of ~850
+ * characters) on its three real paths, each read a fresh string as the network gives it: nothing
+ * changed, only the activity changed, one message appended. Measured: the app's work beyond the
+ * JSON.parse the read itself does (building the messages, comparing them with the ones shown, the
+ * turn's fields, the rows), against that JSON.parse of the body, timed where it runs. Each path must stay at or below half
+ * of the parse, under the JIT and under --jitless (the stand-in for the phone's engine), and give
+ * the same messages and rows a read from scratch gives.
  */
 import { createFakePlatform } from '@/platform/fakes/fake_platform';
-import { PelioHomeState } from '@/shell/home_state';
 import { jsonAnswer, type FakeHttpClient } from '@/platform/fakes/http_fake';
+import { PelioHomeState } from '@/shell/home_state';
+import { buildMessages } from './history';
 import { markdownSpans } from './text_format';
 
 const limit = 0.5;
 const count = 5000;
-const rounds = process.execArgv.includes('--jitless') ? 15 : 31;
+const jitless = process.execArgv.includes('--jitless');
+const rounds = jitless ? 11 : 21;
 
 const words =
   'the of plan **meeting** `notes.md` www.tovik.test/brief tomorrow with Mara and Jonas about Friday'.split(
@@ -25,87 +29,146 @@ function messageText(i: number): string {
   return text;
 }
 
-function history(): string {
-  const start = Date.UTC(2026, 0, 1);
-  const messages = Array.from({ length: count }, (_v, i) => {
-    const message: Record<string, unknown> = {
-      id: i + 1,
-      role: i % 2 === 0 ? 'user' : 'assistant',
-      text: messageText(i),
-      created_at: new Date(start + i * 600_000).toISOString(),
-    };
-    if (i % 25 === 0) message.audio_id = `aud_${i}`;
-    if (i % 100 === 1)
-      message.history_approvals = [
-        { id: i, status: 'pending', contact_name: 'Mara', date_from: 1767225600, date_to: 1769817600 },
-      ];
-    if (i % 100 === 51)
-      message.previews = [{ id: i, approval_id: i + 1, title: 'Opening hours', status: 'pending' }];
-    return message;
-  });
-  return JSON.stringify({ ok: true, messages, activity: null });
+const start = Date.UTC(2026, 0, 1);
+function message(i: number): Record<string, unknown> {
+  const json: Record<string, unknown> = {
+    id: i + 1,
+    // The newest message is the owner's, so the assistant's activity shows.
+    role: (count - 1 - i) % 2 === 0 ? 'user' : 'assistant',
+    text: messageText(i),
+    created_at: new Date(start + i * 600_000).toISOString(),
+  };
+  if (i % 25 === 0) json.audio_id = `aud_${i}`;
+  if (i % 100 === 1)
+    json.history_approvals = [
+      { id: i, status: 'pending', contact_name: 'Mara', date_from: 1767225600, date_to: 1769817600 },
+    ];
+  if (i % 100 === 51)
+    json.previews = [{ id: i, approval_id: i + 1, title: 'Opening hours', status: 'pending' }];
+  return json;
 }
+
+const base = Array.from({ length: count }, (_v, i) => message(i));
+const body = (messages: unknown[], activity: unknown) => JSON.stringify({ ok: true, messages, activity });
+
+/** A copy of the text in new memory, as a read from the network would hand it over. */
+const fresh = (text: string) => Buffer.from(text, 'utf8').toString('utf8');
+
+type Path = { name: string; bodies: string[] };
+
+function paths(): Path[] {
+  const each = (make: (round: number) => string) =>
+    Array.from({ length: rounds + 1 }, (_v, r) => fresh(make(r)));
+  return [
+    { name: 'unchanged', bodies: each(() => body(base, null)) },
+    {
+      name: 'activity only',
+      bodies: each((r) => body(base, { phase: 'working', label: `Searching step ${r}` })),
+    },
+    {
+      name: 'one message appended',
+      bodies: each((r) => body([...base, ...Array.from({ length: r }, (_v, k) => message(count + k))], null)),
+    },
+  ];
+}
+
+/** Time spent inside JSON.parse since the counter was last set to 0. */
+let parsing = 0;
+const realParse = JSON.parse;
+JSON.parse = ((text: string, reviver?: (key: string, value: unknown) => unknown) => {
+  const at = performance.now();
+  try {
+    return realParse(text, reviver);
+  } finally {
+    parsing += performance.now() - at;
+  }
+}) as typeof JSON.parse;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function main(): Promise<void> {
-  const body = history();
+/** The tick's result must be what a read from scratch gives: the same messages in order, the same rows. */
+function check(home: PelioHomeState, text: string, name: string): void {
+  const expected = buildMessages((realParse(text) as { messages: unknown }).messages, []);
+  const shown = home.timeline.messages;
+  const same =
+    shown.length === expected.length &&
+    shown.every(
+      (m, i) => m.id === expected[i].id && m.text === expected[i].text && m.sameSource(expected[i].source!),
+    );
+  const rows = home.timeline.chatRows();
+  const rowsRight =
+    rows.length === shown.length &&
+    rows.every((row, i) => row.kind === 'message' && row.message === shown[i]);
+  if (!same || !rowsRight) throw new Error(`The ${name} tick gave another list than a read from scratch.`);
+}
+
+async function run(path: Path): Promise<number> {
   const home = new PelioHomeState(createFakePlatform(), 'https://tovik.test');
   home.session.token = 'tok';
   home.mount();
-  // The whole road of a tick: the HTTP answer's text through requestJson (which parses it) into refresh.
   const http = home.platform.http as FakeHttpClient;
+  let next = 0;
   http
-    .on(
-      { kind: 'request', url: '/api/pelio/messages' },
-      { status: 200, headers: { 'content-type': 'application/json' }, body },
-    )
+    .on({ kind: 'request', url: '/api/pelio/messages' }, () => ({
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+      body: path.bodies[next],
+    }))
     .on({ kind: 'request', url: '/api/imports' }, jsonAnswer({ ok: true, imports: [] }));
-
   await home.refresh();
   const shown = home.timeline.messages;
   const rows = home.timeline.chatRows();
-
   const parse: number[] = [];
   const work: number[] = [];
-  for (let round = 0; round < rounds; round += 1) {
+  const ticks: number[] = [];
+  for (let round = 1; round <= rounds; round += 1) {
+    next = round;
+    parsing = 0;
     const t0 = performance.now();
-    JSON.parse(body);
-    const t1 = performance.now();
     await home.refresh();
-    const tickRows = home.timeline.chatRows();
-    const t2 = performance.now();
-    if (home.timeline.messages !== shown || tickRows !== rows)
-      throw new Error('An unchanged history must keep its messages and rows.');
-    parse.push(t1 - t0);
-    // The tick parses the body once itself: what it costs beyond that parse is the app's work.
-    work.push(Math.max(0, t2 - t1 - (t1 - t0)));
+    home.timeline.chatRows();
+    const t1 = performance.now();
+    // The baseline is the tick's own JSON.parse of the body, timed where it runs: the same string
+    // at the same moment, so the machine's load weighs on both alike.
+    parse.push(parsing);
+    work.push(Math.max(0, t1 - t0 - parsing));
+    ticks.push(t1 - t0);
+    check(home, path.bodies[round], path.name);
+    const kept =
+      path.name === 'one message appended'
+        ? home.timeline.messages[0] === shown[0]
+        : home.timeline.messages === shown && home.timeline.chatRows() === rows;
+    if (!kept) throw new Error(`The ${path.name} tick did not keep the messages and rows it had.`);
   }
-
-  const t3 = performance.now();
-  for (const message of home.timeline.messages) markdownSpans(message.text);
-  const formatAll = performance.now() - t3;
-
-  const parseMs = median(parse);
-  const workMs = median(work);
-  // Each round's own ratio: the machine's load changes between rounds, not within one.
-  const ratio = median(work.map((ms, i) => ms / parse[i]));
-  const engine = process.execArgv.includes('--jitless') ? 'node --jitless' : 'node';
-  console.log(
-    `history poll tick, ${count} messages, ${(body.length / 1e6).toFixed(1)} MB (${engine}, median of ${rounds})`,
-  );
-  console.log(`  baseline  JSON.parse of the body          ${parseMs.toFixed(2)} ms`);
-  console.log(`  measured  the tick beyond its own parse    ${workMs.toFixed(2)} ms`);
-  console.log(`  ratio     ${ratio.toFixed(3)} (median of the rounds' own ratios; limit ${limit})`);
-  console.log(
-    `  for scale: formatting all ${count} texts once ${formatAll.toFixed(1)} ms (a tick formats none)`,
-  );
+  if (path.name === 'activity only' && home.turn.activityLabel !== `Searching step ${rounds}`)
+    throw new Error('The activity of the last read is not shown.');
   home.dispose();
-  if (ratio > limit) {
-    console.error(`  FAILED: the tick costs ${ratio.toFixed(3)} × JSON.parse, above ${limit}`);
+  const ratio = median(work.map((ms, i) => ms / parse[i]));
+  console.log(
+    `  ${path.name.padEnd(22)} parse ${median(parse).toFixed(1)} ms, whole tick ${median(ticks).toFixed(1)} ms, beyond the parse ${median(work).toFixed(2)} ms, ratio ${ratio.toFixed(3)}`,
+  );
+  return ratio;
+}
+
+async function main(): Promise<void> {
+  const all = paths();
+  const engine = jitless ? 'node --jitless' : 'node';
+  console.log(
+    `history poll tick, ${count} messages, ${(all[0].bodies[0].length / 1e6).toFixed(1)} MB (${engine}, median of ${rounds}; limit ${limit})`,
+  );
+  const ratios: number[] = [];
+  for (const path of all) ratios.push(await run(path));
+  const t3 = performance.now();
+  for (const json of base) markdownSpans(json.text as string);
+  console.log(
+    `  for scale: formatting all ${count} texts once ${(performance.now() - t3).toFixed(1)} ms (a tick formats none)`,
+  );
+  const worst = Math.max(...ratios);
+  if (worst > limit) {
+    console.error(`  FAILED: a tick costs ${worst.toFixed(3)} × JSON.parse, above ${limit}`);
     process.exit(1);
   }
 }

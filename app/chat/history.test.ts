@@ -306,3 +306,44 @@ describe('the conditional history read', () => {
     expect(home.banner.errorText).toMatch(/^SyntaxError: /);
   });
 });
+
+describe('a read whose text repeats the last one up to the end of its list', () => {
+  const m = (id: number, text = `message ${id}`) => ({ id, role: id % 2 ? 'user' : 'assistant', text });
+
+  it.each([
+    ['only the activity changed', [m(2), m(3)], [m(2), m(3)], { phase: 'working', label: 'x' }],
+    ['one message appended', [m(1), m(2)], [m(1), m(2), m(3, 'with "quotes" and ] brackets')], null],
+    ['an entry that is no message, then a message appended', [m(1), 5], [m(1), 5, m(2)], null],
+    ['an old message changed', [m(1), m(2)], [m(1), m(2, 'edited')], null],
+    ['the first message of an empty history', [], [m(1)], null],
+  ] as [string, JsonValue[], JsonValue[], JsonValue][])(
+    '%s gives the list a read from scratch gives, keeping the unchanged records',
+    async (_case, first, second, activity) => {
+      const { home, http } = signedIn();
+      const answers = [history(first), history(second, activity)];
+      http.on({ kind: 'request', url: '/api/pelio/messages' }, () => answers.shift()!);
+      await home.refresh();
+      const before = home.timeline.messages;
+      await home.refresh();
+      const after = home.timeline.messages;
+      const scratch = buildMessages(second, []);
+      expect(after.map((x) => [x.id, x.role, x.text])).toEqual(scratch.map((x) => [x.id, x.role, x.text]));
+      for (const record of before) {
+        const kept = after.find((x) => x.id === record.id);
+        if (kept !== undefined && kept.text === record.text) expect(kept).toBe(record);
+      }
+      if (activity !== null) expect(home.turn.activity).toBe('working');
+    },
+  );
+
+  it('fails an appended message with a bad id as a read from scratch does, keeping the list shown', async () => {
+    const { home, http } = signedIn();
+    const answers = [history([m(1)]), history([m(1), { id: 'two', text: 'x' }])];
+    http.on({ kind: 'request', url: '/api/pelio/messages' }, () => answers.shift()!);
+    await home.refresh();
+    const shown = home.timeline.messages;
+    await home.refresh();
+    expect(home.timeline.messages).toBe(shown);
+    expect(() => buildMessages([m(1), { id: 'two', text: 'x' }], [])).toThrow('Message id is not a number.');
+  });
+});

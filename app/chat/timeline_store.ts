@@ -11,9 +11,20 @@ import type { HomeScreenHooks } from '@/shell/home_hooks';
 import { answerBodyOf, type ConditionalAnswer } from '@/shell/service_requests';
 import { ChatRows, type ChatRow } from './chat_rows';
 import { buildMessages, historyChanged } from './history';
+import { listChange, messageListEnd } from './history_text';
 import { MessageSpans } from './message_spans';
 import { chatTextKey, HistoryReadGate, type PelioMessage } from './pelio_message';
 import type { TurnStore } from './turn_store';
+
+type LastRead = {
+  body: string;
+  messages: PelioMessage[];
+  etag: string | undefined;
+  /** The number of entries of the body's list (entries that are no message included). */
+  rawCount: number;
+  /** Where the body's list ends in its text; −1 when unknown. */
+  listEnd: number;
+};
 
 export interface TimelineDeps {
   /** A conditional read of the history (see `conditionalGetJson`). */
@@ -34,8 +45,8 @@ export class TimelineStore extends Notifier {
   /** The rows and formatted texts of this timeline's messages. */
   readonly rows = new ChatRows();
   readonly spans = new MessageSpans();
-  /** The body of the last read, the list it gave and the service's tag for it. */
-  private lastRead: { body: string; messages: PelioMessage[]; etag: string | undefined } | undefined;
+  /** The last read: its body, the list it gave, the service's tag, its list's length and end in the text. */
+  private lastRead: LastRead | undefined;
 
   constructor(private readonly deps: TimelineDeps) {
     super();
@@ -61,15 +72,10 @@ export class TimelineStore extends Notifier {
         return;
       }
       const { answer } = read;
-      // A body identical to the last one gives the same list: one string comparison instead of
-      // comparing every message (the common poll tick, and the phone has no JIT).
       const body = answerBodyOf(answer);
-      const last = this.lastRead;
-      messages =
-        body !== undefined && last !== undefined && last.body === body && last.messages === this.messages
-          ? this.messages
-          : buildMessages(answer.messages, this.messages);
-      this.lastRead = body !== undefined ? { body, messages, etag: read.etag } : undefined;
+      const list = this.listOf(answer.messages, body);
+      messages = list.messages;
+      this.lastRead = body !== undefined ? { ...list, body, etag: read.etag } : undefined;
       const activity = objectOf(answer.activity);
       phase = text(activity.phase);
       label = text(activity.label);
@@ -85,6 +91,33 @@ export class TimelineStore extends Notifier {
     }
     if (changed) deps.hooks.scrollToBottom(false);
     deps.afterRead();
+  }
+
+  /**
+   * The list of a read, with its length in the body and where it ends in the text. The common ticks
+   * cost a string comparison, not one per message (the phone has no JIT): a body identical to the
+   * last one, or one whose text up to the end of the last list is the same, keeps every message
+   * shown, and only the messages after them are read.
+   */
+  private listOf(
+    list: unknown,
+    body: string | undefined,
+  ): { messages: PelioMessage[]; rawCount: number; listEnd: number } {
+    const last = this.lastRead;
+    const rawCount = Array.isArray(list) ? list.length : 0;
+    if (body !== undefined && last !== undefined && last.messages === this.messages && Array.isArray(list)) {
+      if (last.body === body) return { messages: this.messages, rawCount, listEnd: last.listEnd };
+      const change = listChange(last.body, last.listEnd, body);
+      if (change.kind === 'same' && rawCount === last.rawCount)
+        return { messages: this.messages, rawCount, listEnd: change.listEnd };
+      if (change.kind === 'appended' && rawCount > last.rawCount) {
+        const added = buildMessages(list.slice(last.rawCount), []);
+        const messages = added.length === 0 ? this.messages : this.messages.concat(added);
+        return { messages, rawCount, listEnd: change.listEnd };
+      }
+    }
+    const messages = buildMessages(list, this.messages);
+    return { messages, rawCount, listEnd: body === undefined ? -1 : messageListEnd(body) };
   }
 
   startPolling(): void {
