@@ -57,33 +57,38 @@ function RunPicker({
   return (
     <Menu visible onDismiss={() => setOpen(false)} anchor={box}>
       {runs.map((run, index) => (
-        <Menu.Item
+        // Rows of its own: an entry's date and counts do not fit the one line of a menu item.
+        <TouchableRipple
           key={`${text(run.id)}:${index}`}
           testID={`cleanup.picker.${index}`}
-          title={l10n(pickerEntry(run, l10n))}
+          style={styles.entry}
           onPress={() => {
             setOpen(false);
             state.chooseRun(run);
           }}
-        />
+        >
+          <Text style={styles.entryText}>{l10n(pickerEntry(run, l10n))}</Text>
+        </TouchableRipple>
       ))}
     </Menu>
   );
 }
 
 function Tile({
+  id,
   name,
   label,
   count,
   color,
 }: {
+  id: string;
   name: IconName;
   label: string;
   count: number;
   color: string;
 }) {
   return (
-    <View style={styles.tile} testID={`cleanup.tile.${label}`}>
+    <View style={styles.tile} testID={`cleanup.tile.${id}`}>
       <MaterialIcons name={name} size={20} color={color} />
       <Text style={[styles.tileCount, { color }]}>{count}</Text>
       <Text style={textStyles.caption}>{l10n(label)}</Text>
@@ -176,9 +181,10 @@ export function CleanupHeader({ state, run, runs, loading, error, busy }: Header
         <>
           <RunCard state={state} run={run} busy={busy} />
           <View style={styles.tiles}>
-            <Tile name="delete-outline" label="Trash ideas" count={trash} color={colors.error} />
-            <Tile name="label-outline" label="Organize" count={organize} color={colors.blue} />
+            <Tile id="trash" name="delete-outline" label="Trash ideas" count={trash} color={colors.error} />
+            <Tile id="organize" name="label-outline" label="Organize" count={organize} color={colors.blue} />
             <Tile
+              id="applied"
               name="check-circle-outline"
               label="Already done"
               count={runCount(run, 'applied')}
@@ -267,6 +273,8 @@ const styles = StyleSheet.create({
   },
   pickerRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   pickerText: { flex: 1, fontSize: 14, fontWeight: '600', color: colors.navy },
+  entry: { maxWidth: 340, paddingHorizontal: 16, paddingVertical: 12 },
+  entryText: { fontSize: 14, lineHeight: 20, color: colors.navy },
   bar: { height: 3, borderRadius: 2 },
   second: { marginTop: 10 },
   start: { alignSelf: 'flex-start' },
