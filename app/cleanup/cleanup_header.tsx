@@ -27,15 +27,7 @@ export const icon =
     <MaterialIcons name={name} size={size} color={color ?? given} />
   );
 
-function RunPicker({
-  state,
-  runs,
-  busy,
-}: {
-  state: GmailCleanupPageState;
-  runs: JsonObject[];
-  busy: boolean;
-}) {
+function RunPicker({ state, runs }: { state: GmailCleanupPageState; runs: JsonObject[] }) {
   const [open, setOpen] = useState(false);
   const box = (
     <TouchableRipple
@@ -43,7 +35,6 @@ function RunPicker({
       accessibilityLabel={l10n('Choose a cleanup review')}
       onPress={() => setOpen(true)}
       style={styles.picker}
-      disabled={busy}
     >
       <View style={styles.pickerRow}>
         <MaterialIcons name="history" size={20} color={colors.blue} />
@@ -148,7 +139,7 @@ export function CleanupHeader({ state, run, runs, loading, error, busy }: Header
           'Review Tovik’s proposals, then approve the whole plan with one button. Messages marked Keep stay where they are. Trash is recoverable in Gmail.',
         )}
       </Text>
-      {runs.length >= 2 ? <RunPicker state={state} runs={runs} busy={busy} /> : null}
+      {runs.length >= 2 ? <RunPicker state={state} runs={runs} /> : null}
       {loading ? <ProgressBar indeterminate style={styles.bar} testID="cleanup.loading" /> : null}
       {error !== undefined ? (
         <Text style={textStyles.error} testID="cleanup.error">

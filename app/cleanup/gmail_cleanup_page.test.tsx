@@ -169,6 +169,22 @@ describe('the page', () => {
   });
 });
 
+it('survives being started, disposed and started again, as under StrictMode', async () => {
+  const service = world([run('run-1', 'review')], { 'run-1': { trash: [group('Weekly deals', 12)] } });
+  render(
+    <React.StrictMode>
+      <PaperProvider theme={tovikTheme}>
+        <GmailCleanupPage get={service.get} post={service.post} />
+      </PaperProvider>
+    </React.StrictMode>,
+  );
+  await act(settle);
+  await press('cleanup.group.trash:Weekly deals');
+  await press('cleanup.keep-all.trash:Weekly deals');
+  expect(posts(service)).toEqual([{ run_id: 'run-1', kind: 'trash', action: 'keep', key: 'Weekly deals' }]);
+  expect(screen.getByText('Ready for your review')).toBeTruthy();
+});
+
 describe('drawing only what changed', () => {
   /** The production row, counted: `draws` when the row itself redraws, `commits` for anything inside. */
   function countedRows() {
