@@ -9,6 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { setAssistantPace } from '../devservice/assistant';
+import { chatOf } from '../devservice/chat_store';
+import { voiceTurns } from '../devservice/voice_routes';
 import { startStack, type Stack } from './harness';
 
 const toneHz = 440;
@@ -92,6 +94,46 @@ function measurePcm(pcm: Buffer): { crossingsPerSecond: number; rms: number } {
   }
   return { crossingsPerSecond: crossings / (count / 16000), rms: Math.sqrt(sum / Math.max(1, count)) };
 }
+
+it('a tap on the mic sends no voice turn and says to hold the button', async () => {
+  const { service, browser } = stack;
+  const user = service.store.addUser({
+    email: 'tap@tovik.test',
+    password: 'unused-here',
+    name: 'Tam',
+    onboardingStep: 'complete',
+  });
+  const token = service.store.issueToken(user);
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await context.grantPermissions(['microphone']);
+  const page = await context.newPage();
+  await page.addInitScript(
+    ({ token }) => {
+      localStorage.setItem('tovik-secure-store:tovik_ui_language', 'en');
+      localStorage.setItem('tovik-secure-store:tovik_token', token);
+    },
+    { token },
+  );
+  await page.goto(service.url);
+  await visible(page, 'chat.empty');
+  const button = await visible(page, 'composer.send');
+  const box = (await button.boundingBox())!;
+  const mark = stack.mark();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(100);
+  await page.mouse.up();
+  await page.getByText('Hold the button to talk.').waitFor();
+  await page.screenshot({ path: `${__dirname}/artifacts/voice-tap.png` });
+  // Whatever reached the socket was cancelled: no turn was answered, nothing was stored or sent.
+  await page.waitForTimeout(1500);
+  const turns = voiceTurns(service.store).filter((turn) => turn.user_id === user.id);
+  expect(turns.every((turn) => turn.outcome === 'cancelled')).toBe(true);
+  expect(chatOf(service.store, user).messages).toEqual([]);
+  expect(stack.requests(mark).filter((entry) => entry.method === 'POST')).toEqual([]);
+  expect(await page.getByTestId('composer.recording').count()).toBe(0);
+  await context.close();
+});
 
 it('holding the mic records, releasing sends the turn, and the answer replaces the live rows', async () => {
   const { service, page } = stack;

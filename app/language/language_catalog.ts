@@ -231,6 +231,7 @@ export const spanishUiCatalog: readonly CatalogEntry[] = [
   ['Google Calendar', 'Google Calendar'],
   ['Google Sync', 'Sincronización con Google'],
   ['HIGH PRIORITY', 'PRIORIDAD ALTA'],
+  ['Hold the button to talk.', 'Mantén pulsado el botón para hablar.'],
   ['Hold to add a voice note', 'Mantén pulsado para añadir una nota de voz'],
   ['Hold to speak to Tovik', 'Mantén pulsado para hablar con Tovik'],
   ['I need another pass on this note.', 'Necesito otra pasada con esta nota.'],

@@ -23,6 +23,10 @@ function setUp() {
       jsonAnswer({ ok: true, messages: [], activity: null }),
     )
     .on({ kind: 'request', url: '/api/imports' }, jsonAnswer({ ok: true, imports: [] }));
+  // Every reading of the clock is a second later, so a press and a release are a real hold; the
+  // tap tests set their own clock.
+  let clock = 0;
+  home.voice.now = () => (clock += 1000);
   const voice = home.voice.live();
   const recorder = platform.audio.pcmRecorders[0];
   const scrolls: boolean[] = [];
@@ -72,7 +76,7 @@ afterEach(() => {
 });
 
 describe('the hold gesture', () => {
-  it('a press and an immediate release still opens the session and sends start, then stop', async () => {
+  it('a press and a release a second later opens the session and sends start, then stop', async () => {
     const context = setUp();
     const { home, recorder, socket, frameTypes } = context;
     home.beginMicHold(120);
@@ -95,6 +99,34 @@ describe('the hold gesture', () => {
       recording: false,
     });
     expect(home.voice.recordTimer).toBeUndefined();
+  });
+
+  it.each([
+    [0, 'cancel'],
+    [299, 'cancel'],
+    [300, 'stop'],
+  ])('a release %i ms after the press ends the turn with "%s"', async (heldMs, last) => {
+    const context = setUp();
+    const { home, frameTypes } = context;
+    const notices: string[] = [];
+    home.setHooks({ showNotice: (text) => notices.push(text) });
+    // A tap keeps what the owner staged and typed; a hold sends a turn without files here.
+    const photo = context.draft('photo.jpg', 10);
+    if (last === 'cancel') home.drafts.setDrafts([photo]);
+    home.composerController.set('What is in this photo?');
+    let now = 5000;
+    home.voice.now = () => now;
+    home.beginMicHold(300);
+    now += heldMs;
+    await home.releaseMicHold();
+    expect(frameTypes().at(-1)).toBe(last);
+    expect(frameTypes()).not.toContain(last === 'stop' ? 'cancel' : 'stop');
+    expect(notices).toEqual(last === 'cancel' ? ['Hold the button to talk.'] : []);
+    if (last === 'cancel') {
+      expect(home.drafts.drafts).toEqual([photo]);
+      expect(home.composerController.text).toBe('What is in this photo?');
+    }
+    expect(homeFields(home)).toMatchObject({ micHeld: false, micFinishing: false, recording: false });
   });
 
   it('streams the microphone while held and sends the turn on release', async () => {

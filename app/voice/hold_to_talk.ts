@@ -16,6 +16,9 @@ import { jsonObjectOf, type HttpClient, type MultipartFile } from '@/platform/ht
 export const stagingAnswerTimeoutMs = 1_200_000;
 export const stagingBodyTimeoutMs = 1_200_000;
 
+/** A hold shorter than this is a tap: the turn is cancelled instead of sent. */
+export const minimumHoldMs = 300;
+
 /** A move further left than this from the press cancels the turn (main button only). */
 export const slideToCancelDistance = 100;
 

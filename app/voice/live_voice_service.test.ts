@@ -53,6 +53,9 @@ function setUp() {
   home.mount();
   home.session.token = token;
   home.access.onboardingStep = 'complete';
+  // The 15 chunks emitted stand for 1.5 s of holding: the clock says so, whatever the machine's pace.
+  let clock = 0;
+  home.voice.now = () => (clock += 1500);
   const voice = home.voice.live();
   const recorder = platform.audio.pcmRecorders[0];
   const pcmMethods = () => platform.host.methodsOn(pcmChannelName);

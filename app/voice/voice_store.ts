@@ -4,6 +4,7 @@
  * The turn's shared fields (activity, live texts) are written through the turn store.
  */
 import type { TurnStore } from '@/chat/turn_store';
+import { l10n } from '@/language/app_language';
 import type { DraftAttachment } from '@/attachments/draft_attachment';
 import { text, type JsonObject } from '@/lib/json';
 import { Notifier } from '@/lib/notifier';
@@ -14,7 +15,7 @@ import { HttpStatusError } from '@/platform/http';
 import type { Platform } from '@/platform/platform';
 import type { BannerStore } from '@/shell/banner_store';
 import type { HomeScreenHooks } from '@/shell/home_hooks';
-import { slideToCancelDistance, stageVoiceFiles } from './hold_to_talk';
+import { minimumHoldMs, slideToCancelDistance, stageVoiceFiles } from './hold_to_talk';
 import { TovikLiveVoice, voiceStreamUrl } from './tovik_live_voice';
 
 export interface VoiceDeps {
@@ -57,6 +58,10 @@ export class VoiceStore extends Notifier {
   liveVoice: TovikLiveVoice | undefined = undefined;
   /** The newest playAudio call; an older one whose download ends later plays nothing. */
   private latestAudioCall = 0;
+  /** When the finger went down; a release sooner than `minimumHoldMs` after it was a tap. */
+  private pressedAt = 0;
+  /** The clock the hold is measured with (tests give their own). */
+  now: () => number = () => Date.now();
 
   constructor(private readonly deps: VoiceDeps) {
     super();
@@ -98,6 +103,7 @@ export class VoiceStore extends Notifier {
     }
     this.micHeld = true;
     this.micStartX = x;
+    this.pressedAt = this.now();
     this.micStart = this.startMicHold();
   }
 
@@ -134,9 +140,17 @@ export class VoiceStore extends Notifier {
     }
   }
 
-  /** The finger is lifted: the turn goes to the service for answering. */
+  /**
+   * The finger is lifted: the turn goes to the service for answering. A tap (a release within
+   * `minimumHoldMs`) is never a voice message: the turn is cancelled and the owner told to hold.
+   */
   async releaseMicHold(): Promise<void> {
     if (!this.micHeld || this.micFinishing) return;
+    if (this.now() - this.pressedAt < minimumHoldMs) {
+      await this.cancelRecording();
+      this.deps.hooks.showNotice(l10n('Hold the button to talk.'));
+      return;
+    }
     this.micHeld = false;
     this.micStartX = undefined;
     this.micFinishing = true;

@@ -53,6 +53,9 @@ describe('RecordingPanel', () => {
 describe('MicButton', () => {
   it('starts the turn on press and sends it on release', async () => {
     const { home, platform } = setUp();
+    // The release comes a second after the press: a hold, not a tap.
+    let clock = 0;
+    home.voice.now = () => (clock += 1000);
     render(<MicButton home={home} />);
     const button = screen.getByLabelText('Hold to add a voice note');
     await act(async () => {
