@@ -10,6 +10,9 @@ export const minPhoneDigits = 7;
 
 const nonDigits = /\D/g;
 
+/** A value's text, with the common case (a string) read without a call. */
+const textOf = (input: unknown): string => (typeof input === 'string' ? input : text(input));
+
 function digitsOf(input: string): string {
   return input.replace(nonDigits, '');
 }
@@ -27,30 +30,51 @@ export function phoneEntries(contacts: readonly PhoneContact[]): JsonObject[] {
   return entries;
 }
 
+/** The part of a WhatsApp id before its first "@" (the whole id when it has none). */
+function idHead(id: string): string {
+  const at = id.indexOf('@');
+  return at < 0 ? id : id.slice(0, at);
+}
+
+const phoneIdPrefix = 'phone:';
+
 /**
  * Service contacts and phone-book entries as one list: keyed by the number's digits (or "wa:" and
  * the id when a contact has none), in the order keys first came, then sorted by lower-cased name.
- * Anything in `service` that is no object, or has no id, is left out. One pass with a key map.
+ * Anything in `service` that is no object, or has no id, is left out. One pass with a key map;
+ * the objects stored are copies, so the answer and the entries given stay as they were.
  */
 export function mergeContacts(service: readonly unknown[], phone: readonly JsonObject[]): JsonObject[] {
   const byKey = new Map<string, JsonObject>();
-  for (const contact of service) {
+  for (let i = 0; i < service.length; i += 1) {
+    const contact = service[i];
     if (!isJsonObject(contact)) continue;
-    const id = text(contact.id);
-    const numberText =
-      contact.number !== undefined && contact.number !== null ? text(contact.number) : id.split('@')[0];
+    const id = textOf(contact.id);
     if (!id) continue;
+    const number = contact.number;
+    const numberText = number === undefined || number === null ? idHead(id) : text(number);
     const digits = digitsOf(numberText);
-    const key = digits || `wa:${id}`;
+    // Object.assign, not a spread: on the phone's interpreter it copies several times faster.
+    const copy: JsonObject = Object.assign({}, contact);
+    copy.source = 'WhatsApp';
+    copy.phone_only = false;
     // A later contact with the same key takes the earlier one's place, so it is not moved.
-    byKey.set(key, { ...contact, source: 'WhatsApp', phone_only: false });
+    byKey.set(digits || `wa:${id}`, copy);
   }
-  for (const entry of phone) {
-    const digits = digitsOf(text(entry.number));
+  for (let i = 0; i < phone.length; i += 1) {
+    const entry = phone[i];
+    // An entry's id carries its number's digits (phoneEntries): no second pass over the number.
+    const id = entry.id;
+    const digits =
+      typeof id === 'string' && id.startsWith(phoneIdPrefix)
+        ? id.slice(phoneIdPrefix.length)
+        : digitsOf(text(entry.number));
     if (digits.length < minPhoneDigits) continue;
     const stored = byKey.get(digits);
-    if (!stored) {
-      byKey.set(digits, { ...entry, phone_only: true });
+    if (stored === undefined) {
+      const copy: JsonObject = Object.assign({}, entry);
+      copy.phone_only = true;
+      byKey.set(digits, copy);
     } else {
       stored.phone_name = text(entry.name);
       stored.source = 'WhatsApp · Phone';
@@ -65,12 +89,15 @@ export function mergeContacts(service: readonly unknown[], phone: readonly JsonO
  */
 function sortedByName(contacts: JsonObject[]): JsonObject[] {
   const keys = new Array<string>(contacts.length);
-  for (let i = 0; i < contacts.length; i += 1) keys[i] = `${text(contacts[i].name).toLowerCase()}\u0000${i}`;
+  for (let i = 0; i < contacts.length; i += 1) {
+    const name = contacts[i].name;
+    keys[i] = `${textOf(name).toLowerCase()}\u0000${i}`;
+  }
   keys.sort();
   const sorted = new Array<JsonObject>(contacts.length);
   for (let i = 0; i < keys.length; i += 1) {
     const key = keys[i];
-    sorted[i] = contacts[Number(key.slice(key.lastIndexOf('\u0000') + 1))];
+    sorted[i] = contacts[+key.slice(key.lastIndexOf('\u0000') + 1)];
   }
   return sorted;
 }
@@ -78,7 +105,7 @@ function sortedByName(contacts: JsonObject[]): JsonObject[] {
 /** What a search looks in, per contact: name, phone-book name and number, lower-cased, joined. */
 export function searchTextOf(contact: JsonObject): string {
   // The line break cannot be typed into the one-line search field, so no query spans two parts.
-  return `${text(contact.name)}\n${text(contact.phone_name)}\n${text(contact.number)}`.toLowerCase();
+  return `${textOf(contact.name)}\n${textOf(contact.phone_name)}\n${textOf(contact.number)}`.toLowerCase();
 }
 
 /**
