@@ -96,12 +96,21 @@ export class DebriefPageState extends Notifier {
   readonly requests: DebriefRequests;
   readonly now: () => number;
   private searchTexts: string[] = [];
+  /** A stable key per proposal item, so a removal never hands one item's fields to another. */
+  private readonly itemKeys = new WeakMap<JsonObject, number>();
+  private nextItemKey = 1;
   private filtered: { contacts: JsonObject[]; query: string; result: readonly JsonObject[] } | undefined;
 
   constructor(readonly deps: DebriefDeps) {
     super();
     this.requests = new DebriefRequests(deps.http, deps.baseUrl, deps.token);
     this.now = deps.now ?? Date.now;
+  }
+
+  /** React may start, dispose and start a page's state again (StrictMode): each start works afresh. */
+  override mount(): void {
+    super.mount();
+    this.disposed = false;
   }
 
   start(): void {
@@ -116,6 +125,7 @@ export class DebriefPageState extends Notifier {
     this.recorder = undefined;
     this.recording = false;
     for (const slot of this.photoRequests.values()) slot.dispose();
+    this.photoRequests.clear();
     super.dispose();
   }
 
@@ -212,6 +222,15 @@ export class DebriefPageState extends Notifier {
       this.photoRequests.set(id, slot);
     }
     return slot;
+  }
+
+  itemKey(item: JsonObject): number {
+    let key = this.itemKeys.get(item);
+    if (key === undefined) {
+      key = this.nextItemKey++;
+      this.itemKeys.set(item, key);
+    }
+    return key;
   }
 
   // Moving between contacts and debriefs -------------------------------------------------------

@@ -542,11 +542,13 @@ export const spanishUiCatalog: readonly CatalogEntry[] = [
   ],
   ['Start', 'Empezar'],
   ['Start light', 'Empezar con poco'],
+  ['Start recording', 'Empezar a grabar'],
   [
     'Status: {0}\n{1} searchable source parts.\n{2}',
     'Estado: {0}\n{1} partes de la fuente consultables.\n{2}',
   ],
   ['Stop', 'Detener'],
+  ['Stop recording', 'Detener la grabación'],
   ['Sync knowledge graph', 'Sincronizar el grafo de conocimiento'],
   ['T O V I K', 'T O V I K'],
   ['TODAY', 'HOY'],

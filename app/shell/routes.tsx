@@ -40,6 +40,7 @@ import { GoogleSyncPage } from '@/connections/google_sync_page';
 import { OnboardingPage } from '@/connections/onboarding_page';
 import { WordPressPage } from '@/connections/wordpress_page';
 import { WordPressPreviewPage } from '@/connections/wordpress_preview_page';
+import { DebriefPage } from '@/daily/debrief_page';
 import { DraftDetailPage } from '@/daily/draft_detail_page';
 import { DraftsPage } from '@/daily/drafts_page';
 import { PhotoPreviewPage } from '@/chat/photo_preview_page';
@@ -257,6 +258,17 @@ export const routeTable: readonly RouteEntry[] = [
     onBack: close,
   })),
   // daily overview
+  route(
+    'debrief',
+    DebriefPage,
+    ({ home, close }) => ({
+      token: home.token,
+      baseUrl: home.baseUrl,
+      platform: home.platform,
+      onBack: close,
+    }),
+    { needsToken: true },
+  ),
   route('drafts', DraftsPage, ({ home, open, close }) => ({
     get: home.get,
     openDraft: (id: string) => void open('draft', { id }),

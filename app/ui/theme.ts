@@ -46,6 +46,12 @@ export const colors = {
   cream: '#FFF8E6', // pending approval card
   // the review screens' cards, headings and empty lines
   mutedText: '#677A9E',
+  // the debrief's recording face and mic button
+  debriefDeep: '#0B2A6F',
+  debriefPale: '#CFE1FF',
+  micIdleStart: '#7CB8FF',
+  micRecordingStart: '#FF7BA9',
+  paleAmber: '#FFF3D6',
   cardShadow: withOpacity('#315492', 0x0d / 255),
 } as const;
 

@@ -1,0 +1,74 @@
+/**
+ * "Conversation debrief": choose a contact, record a voice note about the conversation, follow the
+ * service while it prepares the proposal, review and save it; earlier notes reopen from the
+ * "Saved notes" sheet. The page sends its own requests with the token it is given.
+ */
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { l10n } from '@/language/app_language';
+import { useAppLanguage } from '@/language/app_language_view';
+import type { Platform } from '@/platform/platform';
+import { colors } from '@/ui/theme';
+import { useScreenState } from '@/ui/use_screen_state';
+import { DebriefPicker } from './debrief_picker';
+import { DebriefProcessingView } from './debrief_processing_view';
+import { DebriefRecordingView, DebriefUploadingView } from './debrief_recording_view';
+import { DebriefReviewView } from './debrief_review_view';
+import { DebriefSavedSheet } from './debrief_saved_sheet';
+import { DebriefPageState } from './debrief_state';
+
+export type DebriefPageProps = {
+  token: string | undefined;
+  baseUrl: string;
+  platform: Pick<Platform, 'http' | 'secureStore' | 'contacts' | 'audio' | 'files'>;
+  onBack?: () => void;
+};
+
+export function DebriefPage({ token, baseUrl, platform, onBack }: DebriefPageProps): React.JSX.Element {
+  useAppLanguage();
+  const state = useScreenState(
+    () =>
+      new DebriefPageState({
+        http: platform.http,
+        baseUrl,
+        token,
+        secureStore: platform.secureStore,
+        contacts: platform.contacts,
+        audio: platform.audio,
+        files: platform.files,
+      }),
+  );
+  const view = state.view;
+  return (
+    <View style={styles.page} testID="debrief.page">
+      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+        {onBack ? (
+          <Appbar.BackAction onPress={onBack} accessibilityLabel={l10n('Back')} testID="debrief.leave" />
+        ) : null}
+        <Appbar.Content title={l10n('Conversation debrief')} titleStyle={styles.title} />
+        <Appbar.Action
+          icon={({ size, color }) => <MaterialIcons name="history" size={size} color={color} />}
+          // Not while a recording or a request runs: the note must stay with its own contact.
+          disabled={!state.settled}
+          onPress={() => void state.showSavedNotes()}
+          accessibilityLabel={l10n('Saved notes')}
+          testID="debrief.saved-notes"
+        />
+      </Appbar.Header>
+      {view === 'picker' ? <DebriefPicker state={state} /> : null}
+      {view === 'recording' ? <DebriefRecordingView state={state} /> : null}
+      {view === 'uploading' ? <DebriefUploadingView state={state} /> : null}
+      {view === 'processing' ? <DebriefProcessingView state={state} /> : null}
+      {view === 'review' ? <DebriefReviewView key={state.generation} state={state} /> : null}
+      <DebriefSavedSheet state={state} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  bar: { backgroundColor: colors.white, borderBottomWidth: 1, borderBottomColor: colors.line },
+  title: { fontSize: 19, fontWeight: '800', color: colors.navy },
+});

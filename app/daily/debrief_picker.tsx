@@ -1,0 +1,132 @@
+/**
+ * The contact picker: the search field and the merged contacts as a virtualised list. Only the
+ * rows drawn ask for their photos, and a photo that arrives redraws its avatar alone.
+ */
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import React, { useEffect } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Divider, ProgressBar, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { l10n } from '@/language/app_language';
+import { text, type JsonObject } from '@/lib/json';
+import { ControlledField } from '@/ui/controlled_field';
+import { colors } from '@/ui/theme';
+import { useNotifier } from '@/ui/use_screen_state';
+import { pickerName } from './debrief_contacts';
+import type { DebriefPageState, PhotoSlot } from './debrief_state';
+
+const avatarSize = 40;
+
+/** The photo when it came, the person outline otherwise (also for phone-book entries). */
+function Avatar({ slot, testID }: { slot: PhotoSlot | undefined; testID: string }) {
+  useEffect(() => slot?.ensureLoading(), [slot]);
+  return slot ? <SlotAvatar slot={slot} testID={testID} /> : <Outline testID={testID} />;
+}
+
+function SlotAvatar({ slot, testID }: { slot: PhotoSlot; testID: string }) {
+  useNotifier(slot);
+  if (!slot.uri) return <Outline testID={testID} />;
+  return (
+    <View style={styles.avatar} testID={`${testID}.photo`}>
+      <Image source={{ uri: slot.uri }} style={StyleSheet.absoluteFill} contentFit="cover" />
+    </View>
+  );
+}
+
+function Outline({ testID }: { testID: string }) {
+  return (
+    <View style={styles.avatar} testID={testID}>
+      <MaterialIcons name="person-outline" size={24} color={colors.blue} />
+    </View>
+  );
+}
+
+const ContactRow = React.memo(function ContactRow({
+  contact,
+  state,
+}: {
+  contact: JsonObject;
+  state: DebriefPageState;
+}) {
+  const id = text(contact.id);
+  return (
+    <TouchableRipple
+      onPress={() => state.selectContact(contact)}
+      style={styles.row}
+      testID={`debrief.contact.${id}`}
+      accessibilityRole="button"
+    >
+      <View style={styles.rowInner}>
+        <Avatar slot={state.photoFor(contact)} testID={`debrief.avatar.${id}`} />
+        <Text style={styles.name} numberOfLines={1}>
+          {pickerName(contact)}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+});
+
+export function DebriefPicker({ state }: { state: DebriefPageState }): React.JSX.Element {
+  useNotifier(state.search);
+  const shown = state.visibleContacts();
+  return (
+    <View style={styles.page}>
+      <View style={styles.head}>
+        <Text style={styles.heading}>{l10n('Choose a contact')}</Text>
+        <Text style={styles.line}>{l10n('Who did you speak with?')}</Text>
+        <ControlledField
+          controller={state.search}
+          placeholder={l10n('Search contacts')}
+          left={
+            <TextInput.Icon
+              icon={({ size, color }) => <MaterialIcons name="search" size={size} color={color} />}
+            />
+          }
+          autoCorrect={false}
+          testID="debrief.search"
+        />
+      </View>
+      {state.contactsLoading ? (
+        <ProgressBar
+          indeterminate
+          color={colors.blue}
+          style={styles.progress}
+          testID="debrief.contacts.loading"
+        />
+      ) : null}
+      <FlatList
+        data={shown}
+        keyExtractor={(contact, index) => `${text(contact.id)}#${index}`}
+        renderItem={({ item }) => <ContactRow contact={item} state={state} />}
+        ItemSeparatorComponent={Divider}
+        ListEmptyComponent={<Text style={styles.empty}>{l10n('No matching contacts.')}</Text>}
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        windowSize={5}
+        keyboardShouldPersistTaps="handled"
+        testID="debrief.contacts"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  head: { paddingHorizontal: 18, paddingTop: 16, paddingBottom: 10, gap: 6 },
+  heading: { fontSize: 22, fontWeight: '800', color: colors.navy },
+  line: { fontSize: 14, color: colors.mutedText, marginBottom: 6 },
+  progress: { height: 2 },
+  row: { paddingHorizontal: 18, paddingVertical: 10, backgroundColor: colors.white },
+  rowInner: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  avatar: {
+    width: avatarSize,
+    height: avatarSize,
+    borderRadius: avatarSize / 2,
+    overflow: 'hidden',
+    backgroundColor: colors.paleBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  name: { flex: 1, fontSize: 15, fontWeight: '600', color: colors.navy },
+  empty: { textAlign: 'center', color: colors.mutedText, marginTop: 28 },
+});
