@@ -1,7 +1,7 @@
 /** The recording view with the mic button and its visual, and the uploading view that follows it. */
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
@@ -14,7 +14,7 @@ const idleSize = 116;
 const recordingSize = 132;
 
 function MicButton({ state }: { state: DebriefPageState }) {
-  const size = useRef(new Animated.Value(idleSize)).current;
+  const [size] = useState(() => new Animated.Value(idleSize));
   useEffect(() => {
     Animated.timing(size, {
       toValue: state.recording ? recordingSize : idleSize,
