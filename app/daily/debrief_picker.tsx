@@ -58,7 +58,7 @@ const ContactRow = React.memo(function ContactRow({
     >
       <View style={styles.rowInner}>
         <Avatar slot={state.photoFor(contact)} testID={`debrief.avatar.${id}`} />
-        <Text style={styles.name} numberOfLines={1}>
+        <Text style={styles.name} numberOfLines={1} testID="debrief.contact-name">
           {pickerName(contact)}
         </Text>
       </View>

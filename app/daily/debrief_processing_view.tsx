@@ -85,7 +85,9 @@ function ProcessingCard({ state }: { state: DebriefPageState }) {
           </Text>
         </View>
       </View>
-      <ProgressBar indeterminate color={colors.blue} style={styles.progress} />
+      <View style={styles.progressBox}>
+        <ProgressBar indeterminate color={colors.blue} style={styles.progress} />
+      </View>
       {steps.map(([label, icon], i) => (
         <View key={label} style={styles.step} testID={`debrief.step.${i}.${i < done ? 'done' : 'open'}`}>
           {i < done ? (
@@ -144,7 +146,9 @@ const styles = StyleSheet.create({
   cardText: { flex: 1, gap: 4 },
   cardTitle: { fontSize: 16, fontWeight: '800', color: colors.navy },
   cardLine: { fontSize: 13, color: colors.mutedText },
-  progress: { height: 6, borderRadius: 3 },
+  // The bar's own box holds its animation, so the steps below keep their place.
+  progressBox: { height: 6, borderRadius: 3, overflow: 'hidden' },
+  progress: { height: 6 },
   step: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   stepText: { fontSize: 14, color: colors.navy },
   stepNext: { fontWeight: '800' },

@@ -1,0 +1,314 @@
+/**
+ * Conversation debriefs in the browser, with Chromium's fake microphone playing a tone: the contact
+ * picker (sorted, photos, the search), a recording too short and one long enough, the upload and the
+ * processing steps, the review with a transcript correction, a removed fact and typed roles, the saved
+ * notes with a failed note tried again, polls that end with the page, and the contact cache: shown
+ * first on the next visit, gone after sign-out. In English, then in Spanish. What the app sent is
+ * read from the development service's request log.
+ */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { hashPassword } from '../devservice/session_routes';
+import { spanishUi } from '../app/language/language_catalog';
+import { artifacts, startStack, type Stack } from './harness';
+
+const folder = mkdtempSync(path.join(os.tmpdir(), 'tovik-e2e-debrief-'));
+const wavPath = path.join(folder, 'tone.wav');
+const secondEmail = 'second@tovik.test';
+
+/** 16-bit mono PCM WAV of a steady 330 Hz tone. */
+function toneWav(seconds: number, rate = 48000): Buffer {
+  const samples = seconds * rate;
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0, 'ascii');
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVEfmt ', 8, 'ascii');
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36, 'ascii');
+  wav.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i += 1)
+    wav.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 330 * i) / rate) * 9000), 44 + i * 2);
+  return wav;
+}
+
+let stack: Stack;
+beforeAll(async () => {
+  writeFileSync(wavPath, toneWav(30));
+  stack = await startStack({
+    launchArgs: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-audio-capture=${wavPath}`,
+    ],
+    permissions: ['microphone'],
+  });
+  stack.service.store.addUser({
+    email: secondEmail,
+    password: await hashPassword(stack.service.settings.demoPassword),
+    name: 'Sam Second',
+    onboardingStep: 'complete',
+  });
+});
+afterAll(async () => {
+  await stack?.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until<T>(
+  read: () => T | undefined | Promise<T | undefined>,
+  what: string,
+  ms = 30000,
+): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await wait(100);
+  }
+}
+
+async function lastAccept(): Promise<Record<string, any>> {
+  const answer = await fetch(`${stack.service.url}/__dev/debriefs/last-accept`, {
+    headers: { 'X-Dev-Admin': stack.service.settings.adminKey },
+  });
+  return ((await answer.json()) as { body: Record<string, any> }).body;
+}
+
+async function lastUpload(): Promise<Record<string, any>> {
+  const answer = await fetch(`${stack.service.url}/__dev/uploads/last`, {
+    headers: { 'X-Dev-Admin': stack.service.settings.adminKey },
+  });
+  return ((await answer.json()) as { upload: Record<string, any> }).upload;
+}
+
+describe.each(['en', 'es'])('conversation debriefs (%s)', (language) => {
+  const t = (english: string) => (language === 'es' ? spanishUi(english) : english);
+  const shot = (name: string) =>
+    page.screenshot({ path: path.join(artifacts, `debrief-${language}-${name}.png`) });
+  let page: Page;
+  const pageErrors: string[] = [];
+
+  beforeAll(async () => {
+    const demo = stack.service.store.userByEmail('demo@tovik.test')!;
+    // Each pass starts from the seeded notes.
+    delete demo.extra.debriefs;
+    // Polls at 0, 4, 8 and 12 s see queued, transcribing, proposing and ready.
+    await stack.admin('/__dev/debriefs/pace', { step_ms: 3500 });
+    page = await stack.context.newPage();
+    page.on('pageerror', (error) => pageErrors.push(String(error)));
+    const token = stack.service.store.issueToken(demo);
+    // Signed in as the demo account in this pass's language: stored, then read by a fresh start.
+    await page.goto(stack.service.url);
+    // No destructuring in code that runs in the page: the test transform would call its helpers there.
+    await page.evaluate(
+      (stored) => {
+        localStorage.clear();
+        localStorage.setItem('tovik-secure-store:tovik_token', stored.token);
+        localStorage.setItem('tovik-secure-store:tovik_ui_language', stored.language);
+      },
+      { token, language },
+    );
+    await page.reload();
+    try {
+      await page.getByTestId('chat.face').waitFor({ timeout: 30000 });
+    } catch (error) {
+      await shot('00-start');
+      throw new Error(`${String(error)}\n${pageErrors.join('\n')}`);
+    }
+  });
+  afterAll(async () => {
+    await page?.close();
+    expect(pageErrors).toEqual([]);
+  });
+
+  /** The debrief page: the chat stays drawn below it, so every look-up is scoped. */
+  const dp = () => page.getByTestId('debrief.page');
+
+  async function openDebrief() {
+    await page.getByTestId('header.account').click();
+    await page.getByTestId('menu.debrief').click();
+    await page.getByTestId('debrief.page').waitFor();
+  }
+
+  const rowNames = () =>
+    dp()
+      .locator('[data-testid="debrief.contact-name"]')
+      .evaluateAll((rows) => rows.map((row) => (row.textContent ?? '').trim()));
+
+  it('lists the contacts sorted, with photos, finds by typing and selects with a tap', async () => {
+    await openDebrief();
+    await dp().getByText('Jonas Weber').waitFor();
+    await dp().locator('[data-testid$=".photo"]').first().waitFor();
+    await shot('01-picker');
+    const names = await rowNames();
+    // A leading space sorts first; shown trimmed. The same-digits pair left one entry.
+    expect(names[0]).toBe('Zoë Clarke');
+    const lower = names.map((name) => name.toLowerCase());
+    expect(lower.slice(1)).toEqual([...lower.slice(1)].sort());
+    expect(names.filter((name) => name.startsWith('Nina Vogel'))).toEqual(['Nina Vogel (work)']);
+    const photoCalls = stack.requests().filter((entry) => entry.path.endsWith('/photo'));
+    expect(new Set(photoCalls.map((entry) => entry.path)).size).toBe(photoCalls.length);
+
+    await page.getByTestId('debrief.search').fill('jon');
+    await until(async () => ((await rowNames()).length === 2 ? true : undefined), 'the search');
+    expect(await rowNames()).toEqual(['Jonas Berg', 'Jonas Weber']);
+    await page.getByTestId('debrief.search').fill('jonas w');
+    await until(async () => ((await rowNames()).length === 1 ? true : undefined), 'the narrower search');
+    await page.getByTestId('debrief.contact.491511230002@c.us').click();
+    await page.getByTestId('debrief.recording').waitFor();
+    await shot('02-recording-idle');
+  });
+
+  it('refuses a recording of 3 seconds, uploads one of 11, and follows the steps to the review', async () => {
+    let mark = stack.mark();
+    await page.getByTestId('debrief.mic.start').click();
+    await page.getByTestId('debrief.wave.recording').waitFor();
+    await wait(1000);
+    await shot('03-recording-live');
+    await wait(2000);
+    await page.getByTestId('debrief.mic.stop').click();
+    await dp().getByText(t('Record at least 10 seconds.')).waitFor();
+    expect(stack.requests(mark).filter((entry) => entry.path === '/api/debriefs/voice')).toEqual([]);
+
+    // The upload is held a moment, so that its view can be seen.
+    await stack.admin('/__dev/delay', { method: 'POST', route: '/api/debriefs/voice', ms: 2000, count: 1 });
+    mark = stack.mark();
+    await page.getByTestId('debrief.mic.start').click();
+    await wait(11500);
+    await page.getByTestId('debrief.mic.stop').click();
+    await dp().getByText(t('One moment')).waitFor();
+    await shot('04-uploading');
+    await page.getByTestId('debrief.processing').waitFor({ timeout: 15000 });
+    await page.getByTestId('debrief.step.1.open').waitFor();
+    await shot('05-processing');
+    await page.getByTestId('debrief.step.1.done').waitFor({ timeout: 15000 });
+    await page.getByTestId('debrief.review').waitFor({ timeout: 20000 });
+    await shot('06-review');
+    const voice = stack.requests(mark).filter((entry) => entry.path === '/api/debriefs/voice');
+    expect(voice.map((entry) => [entry.method, entry.fields, entry.status])).toEqual([
+      ['POST', ['contact_id', 'contact_name', 'audio'], 200],
+    ]);
+    const upload = await lastUpload();
+    expect(upload.parts[0]).toMatchObject({ name: 'contact_id', value: '491511230002@c.us' });
+    expect(upload.parts[2]).toMatchObject({ kind: 'file', name: 'audio', content_type: 'audio/mp4' });
+    expect(upload.parts[2].filename).toMatch(/^tovik_debrief_\d+\.m4a$/);
+    expect(upload.parts[2].bytes).toBeGreaterThan(10_000);
+  });
+
+  it('refuses to save a corrected transcript, refreshes the proposal, and saves the edited notes', async () => {
+    const transcript = page.getByTestId('debrief.transcript');
+    await transcript.fill(`${await transcript.inputValue()} We also spoke about Lisbon.`);
+    let mark = stack.mark();
+    await page.getByTestId('debrief.save').click();
+    await dp().getByText(t('Refresh the proposal after correcting the transcript.')).waitFor();
+    expect(stack.requests(mark).filter((entry) => entry.method === 'POST')).toEqual([]);
+
+    await page.getByTestId('debrief.refresh').click();
+    await page.getByTestId('debrief.review').waitFor({ state: 'detached' });
+    await page.getByTestId('debrief.review').waitFor({ timeout: 20000 });
+    const posts = stack.requests(mark).filter((entry) => entry.method === 'POST');
+    expect(posts.map((entry) => entry.path)).toEqual([
+      expect.stringMatching(/^\/api\/debriefs\/\d+\/transcript$/),
+      expect.stringMatching(/^\/api\/debriefs\/\d+\/propose$/),
+    ]);
+    expect((posts[0].body as { transcript: string }).transcript).toMatch(/We also spoke about Lisbon\.$/);
+
+    await page.getByTestId('debrief.facts.1.remove').click();
+    await page.getByTestId('debrief.roles').fill('client, , friend ,');
+    mark = stack.mark();
+    await page.getByTestId('debrief.save').click();
+    const notice = page.getByTestId('debrief.notice');
+    await notice.waitFor();
+    const accept = await lastAccept();
+    expect(accept.proposal.facts).toHaveLength(2);
+    expect(accept.proposal.roles).toEqual(['client', 'friend']);
+    const answer = stack.requests(mark).find((entry) => entry.path.endsWith('/accept'));
+    expect(answer?.status).toBe(200);
+    expect(await notice.innerText()).toBe(t('Saved 3 relationship notes and 1 follow-ups.'));
+    await shot('07-saved');
+  });
+
+  it('lists the saved notes, tries a failed one again, and stops polling when the page closes', async () => {
+    await page.getByTestId('debrief.saved-notes').click();
+    await page.getByTestId('debrief.saved').waitFor();
+    for (const status of [
+      'Saved to your relationship notes',
+      'Ready for your review',
+      'Saved · needs another pass',
+      'Preparing your note · tap to view',
+    ])
+      await page.getByTestId('debrief.saved').getByText(t(status)).first().waitFor();
+    await shot('08-saved-notes');
+    await page.getByTestId('debrief.saved').getByText('Priya Natarajan').click();
+    await page.getByTestId('debrief.processing.failed').waitFor();
+    await page.getByTestId('debrief.saved').waitFor({ state: 'detached' });
+    await dp().getByText('The recording was too quiet to transcribe.').waitFor();
+    await shot('09-failed');
+    await page.getByTestId('debrief.retry').click();
+    await page.getByTestId('debrief.processing.working').waitFor();
+    await page.getByTestId('debrief.review').waitFor({ timeout: 20000 });
+
+    // A note still being prepared is polled every 4 s, until the page closes.
+    await page.getByTestId('debrief.saved-notes').click();
+    await page.getByTestId('debrief.saved').getByText('Lea Okafor').click();
+    await page.getByTestId('debrief.processing.working').waitFor();
+    const opened = stack.mark();
+    await wait(4500);
+    expect(
+      stack.requests(opened).filter((entry) => entry.path === '/api/debriefs/104').length,
+    ).toBeGreaterThanOrEqual(1);
+    await page.getByTestId('debrief.leave').click();
+    await page.getByTestId('chat.face').waitFor();
+    const left = stack.mark();
+    await wait(9000);
+    expect(stack.requests(left).filter((entry) => entry.path.startsWith('/api/debriefs'))).toEqual([]);
+  });
+
+  it('shows the cached contacts first on the next visit, and none of them after another account signs in', async () => {
+    await stack.admin('/__dev/delay', { method: 'GET', route: '/api/contacts?fast=1', ms: 5000, count: 1 });
+    await page.reload();
+    try {
+      await page.getByTestId('chat.face').waitFor({ timeout: 30000 });
+    } catch (error) {
+      await shot('00-start');
+      throw new Error(`${String(error)}\n${pageErrors.join('\n')}`);
+    }
+    const opened = Date.now();
+    await openDebrief();
+    await dp().getByText('Jonas Weber').waitFor({ timeout: 3000 });
+    // Shown from the cache: the contacts call is held for 5 s by the service.
+    expect(Date.now() - opened).toBeLessThan(4000);
+    await shot('10-cached');
+    await page.getByTestId('debrief.leave').click();
+
+    await page.getByTestId('header.account').click();
+    await page.getByTestId('menu.logout').click();
+    await page.getByTestId('login.face').waitFor();
+    expect(
+      await page.evaluate(() => localStorage.getItem('tovik-secure-store:debrief_contact_cache')),
+    ).toBeNull();
+    await page.getByTestId('login.email').fill(secondEmail);
+    await page.getByTestId('login.password').fill(stack.service.settings.demoPassword);
+    await page.getByTestId('login.continue').click();
+    await page.getByTestId('chat.face').waitFor({ timeout: 30000 });
+    await openDebrief();
+    await dp().getByText(t('No matching contacts.')).waitFor();
+    expect(await rowNames()).toEqual([]);
+    await shot('11-second-account');
+    await page.getByTestId('debrief.leave').click();
+    await page.getByTestId('header.account').click();
+    await page.getByTestId('menu.logout').click();
+    await page.getByTestId('login.face').waitFor();
+  });
+});
