@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import type { JsonObject } from '@/lib/json';
-import { createFakePlatform, type FakePlatform } from '@/platform/fake_platform';
-import { bytesAnswer, jsonAnswer } from '@/platform/http_fake';
+import { createFakePlatform, type FakePlatform } from '@/platform/fakes/fake_platform';
+import { bytesAnswer, jsonAnswer } from '@/platform/fakes/http_fake';
 import { PelioHomeState } from '@/shell/home_state';
 import { navigation } from '@/shell/page_opener';
 import { AppNavigator } from '@/shell/routes';

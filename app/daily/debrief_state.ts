@@ -107,12 +107,6 @@ export class DebriefPageState extends Notifier {
     this.now = deps.now ?? Date.now;
   }
 
-  /** React may start, dispose and start a page's state again (StrictMode): each start works afresh. */
-  override mount(): void {
-    super.mount();
-    this.disposed = false;
-  }
-
   start(): void {
     this.mount();
     void this.loadContacts();
