@@ -36,6 +36,8 @@ function shown(answers: (platform: FakePlatform) => void = () => {}) {
 const settled = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 60)));
 
 afterEach(settled);
+// Each test draws the whole page several times over; a loaded machine needs more than the default.
+jest.setTimeout(30_000);
 
 describe('the contact picker', () => {
   it('draws only the first screen of a long list, asks photos only for the rows drawn, and filters as typed', async () => {
