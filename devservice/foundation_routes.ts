@@ -48,7 +48,7 @@ function seededGraph(): Pick<Foundation, 'entities' | 'claims'> {
       id: `ent_${i + 1}`,
       name: round === 0 ? names[i] : `${names[i % names.length]} ${round + 1}`,
       kind: kinds[i % kinds.length],
-      description: `Linked to ${(i % 5) + 1} memories and ${(i % 3) + 1} sources.`,
+      description: `Linked to ${(i % 5) + 2} memories and ${(i % 3) + 2} sources.`,
     };
   });
   const claims = Array.from({ length: 52 }, (_, i) => ({
