@@ -33,8 +33,9 @@ function buildWeb(): Promise<void> {
     console.log(`  still bundling the app with Metro (${Math.round((Date.now() - started) / 1000)} s) …`);
   }, 10_000);
   return new Promise<void>((resolve, reject) => {
-    // --clear: Metro's cache does not key on EXPO_PUBLIC_ values, so a cached build could carry another address.
-    const child = spawn('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', fresh], {
+    // No --clear: the EXPO_PUBLIC_ values are part of Metro's cache version (metro.config.js), and the
+    // demo's address stays the same from one start to the next, so the cache serves it.
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', fresh], {
       cwd: root,
       stdio: ['ignore', 'ignore', 'inherit'],
       env: { ...process.env, EXPO_PUBLIC_TOVIK_SERVICE_URL: serviceUrl, CI: '1' },

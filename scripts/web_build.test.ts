@@ -64,3 +64,38 @@ describe('bundleCarries', () => {
     expect(bundleCarries(path.join(folder, 'nowhere'), 'http://127.0.0.1:41111')).toBe(false);
   });
 });
+
+describe("Metro's cache version", () => {
+  /** The version the project's Metro setup gives under these EXPO_PUBLIC_ values. */
+  function cacheVersion(settings: Record<string, string>): string {
+    const saved = { ...process.env };
+    try {
+      for (const name of Object.keys(process.env))
+        if (name.startsWith('EXPO_PUBLIC_')) delete process.env[name];
+      Object.assign(process.env, settings);
+      let version = '';
+      jest.isolateModules(() => {
+        version = String(require('../metro.config.js').cacheVersion);
+      });
+      return version;
+    } finally {
+      for (const name of Object.keys(process.env)) if (!(name in saved)) delete process.env[name];
+      Object.assign(process.env, saved);
+    }
+  }
+
+  // Babel inlines the values, so a cache entry made under other values must never be found.
+  it('changes with every EXPO_PUBLIC_ value and stays for equal ones', () => {
+    const base = cacheVersion({ EXPO_PUBLIC_TOVIK_SERVICE_URL: 'http://127.0.0.1:41111' });
+    expect(cacheVersion({ EXPO_PUBLIC_TOVIK_SERVICE_URL: 'http://127.0.0.1:41111' })).toBe(base);
+    const others: Record<string, string>[] = [
+      { EXPO_PUBLIC_TOVIK_SERVICE_URL: 'http://127.0.0.1:42222' },
+      {
+        EXPO_PUBLIC_TOVIK_SERVICE_URL: 'http://127.0.0.1:41111',
+        EXPO_PUBLIC_TOVIK_DASHBOARD_URL: 'https://d.example',
+      },
+      {},
+    ];
+    for (const other of others) expect(cacheVersion(other)).not.toBe(base);
+  });
+});

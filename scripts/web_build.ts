@@ -45,8 +45,9 @@ export function webBuild(
   const stamp = path.join(folder, '.built-for');
   if (!rebuild && existsSync(stamp) && readFileSync(stamp, 'utf8') === key) return folder;
   mkdirSync(parent, { recursive: true });
-  // --clear: Babel inlines the values while transforming, and Metro's transform cache keys on the
-  // Babel configuration files, not on these values, so a cached module could carry an old value.
+  // The values are part of Metro's cache version (metro.config.js), so a cached module never carries
+  // another build's value. --clear still: each scenario run has its own port and so its own cache
+  // namespace, and the clone's cache would otherwise grow by one whole build per run.
   execFileSync('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', folder], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
