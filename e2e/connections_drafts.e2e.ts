@@ -83,6 +83,9 @@ it('Google Sync: disconnecting behind its dialog, connecting through the browser
   expect(await textOf(page, 'sync.status.calendar')).toBe('Connected');
   await page.getByTestId('sync.cleanup-panel').waitFor();
   await shot(page, 'sync-01-connected');
+  await page.getByTestId('sync.cleanup').click();
+  await page.getByTestId('cleanup.page').waitFor();
+  await back(page, 'cleanup.page');
 
   let mark = stack.mark();
   await page.getByTestId('sync.change.gmail').click();
