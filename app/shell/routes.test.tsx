@@ -8,6 +8,7 @@ import { text } from '@/lib/json';
 import { Notifier } from '@/lib/notifier';
 import { tovikTheme } from '@/ui/theme';
 import { useNotifier } from '@/ui/use_screen_state';
+import { accountMenuEntries } from './account_menu';
 import { PelioHomeState } from './home_state';
 import { navigation, openerOf, useOpener } from './page_opener';
 import { AppNavigator, appRouting, route, routingOf, type Routing } from './routes';
@@ -91,6 +92,19 @@ describe('the app’s route table', () => {
     });
     expect(currentRoute()).toBe('home');
     view.unmount();
+  });
+
+  it('has a page for every route the app opens', () => {
+    // The menu's other entries are actions of the home screen itself.
+    const homeActions = new Set(['language', 'export', 'logout']);
+    const fromMenu = accountMenuEntries.map(([, value]) => value).filter((value) => !homeActions.has(value));
+    const fromScreens = ['imports', 'photo', 'draft-photo', 'wordpress-preview', 'brief-evidence', 'journal'];
+    const missing = [...fromMenu, ...fromScreens].filter((name) => !appRouting.pageRoutes.has(name));
+    expect(missing).toEqual([]);
+  });
+
+  it.each(['debrief', 'sources', 'foundation'])('opens %s only while a token is held', (name) => {
+    expect(appRouting.table.find((entry) => entry.name === name)?.needsToken).toBe(true);
   });
 
   it('lists every route once and never the stack’s root', () => {
