@@ -1,4 +1,4 @@
-import { formQuery, formQueryComponent, pathComponent } from './encoders';
+import { formQuery, formQueryComponent, pathComponent, uriComponent } from './encoders';
 
 describe('formQueryComponent', () => {
   it.each([
@@ -38,4 +38,16 @@ it('formQuery joins encoded pairs in order', () => {
       ['limit', '20'],
     ]),
   ).toBe('q=caf%C3%A9+au&limit=20');
+});
+
+describe('uriComponent', () => {
+  it.each([
+    ['', ''],
+    ['..', '..'],
+    ["work/2026 q1!'()*", "work%2F2026%20q1!'()*"],
+    ['a&b=c?d#e', 'a%26b%3Dc%3Fd%23e'],
+    ['lone \udc00', 'lone%20%EF%BF%BD'],
+  ])('%j gives %j', (input, expected) => {
+    expect(uriComponent(input)).toBe(expected);
+  });
 });

@@ -2,6 +2,7 @@
  * Encoders for the places a value goes into an address; each kind is exact and they differ.
  *   get(`/api/memory/search?${formQuery([['q', query], ['limit', '20']])}`)
  *   post(`/api/drafts/${pathComponent(id)}/discard`, {})
+ *   get(`/api/memory/tree?parent_id=${uriComponent(id)}`)
  */
 import { ServiceFailure } from './service_failure';
 
@@ -31,6 +32,14 @@ export function pathComponent(value: string): string {
   if (value === '' || value === '.' || value === '..') {
     throw new ServiceFailure('The identifier cannot be used in an address.');
   }
+  return encodeURIComponent(wellFormed(value));
+}
+
+/**
+ * A query value written as a URI component (a space as %20; ! ' ( ) * kept), where the service
+ * expects that rather than the form style. Unlike a path component it may be "", "." or "..".
+ */
+export function uriComponent(value: string): string {
   return encodeURIComponent(wellFormed(value));
 }
 

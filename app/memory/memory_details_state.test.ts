@@ -12,9 +12,15 @@ function mounted<T extends { mount(): void }>(state: T): T {
 
 describe('category page', () => {
   it('asks for its category as one encoded value', () => {
-    expect([categoryPath({ id: 'work/2026 q1' }), categoryPath({ id: 12 })]).toEqual([
+    expect([
+      categoryPath({ id: 'work/2026 q1' }),
+      categoryPath({ id: 12 }),
+      categoryPath({ id: '..' }),
+    ]).toEqual([
       '/api/memory/tree?parent_id=work%2F2026%20q1',
       '/api/memory/tree?parent_id=12',
+      // A query value cannot leave its path, so even ".." is sent as it is.
+      '/api/memory/tree?parent_id=..',
     ]);
   });
 

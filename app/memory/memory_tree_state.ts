@@ -1,5 +1,5 @@
 /** One category of the memory tree: its child categories and records, read by the category's id. */
-import { pathComponent } from '@/lib/encoders';
+import { uriComponent } from '@/lib/encoders';
 import type { JsonObject } from '@/lib/json';
 import { cleanError } from '@/lib/service_failure';
 import type { ServiceGet } from '@/shell/service_requests';
@@ -8,7 +8,7 @@ import { rows, value } from '@/ui/screen_helpers';
 
 /** The read of one category; the id is one encoded value, so "work/2026 q1" travels as work%2F2026%20q1. */
 export function categoryPath(category: JsonObject): string {
-  return `/api/memory/tree?parent_id=${pathComponent(value(category.id))}`;
+  return `/api/memory/tree?parent_id=${uriComponent(value(category.id))}`;
 }
 
 export class MemoryTreePageState extends Notifier {
