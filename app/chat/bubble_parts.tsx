@@ -10,7 +10,6 @@ import { text, type JsonObject } from '@/lib/json';
 import type { PelioHomeState } from '@/shell/home_state';
 import { colors, radii } from '@/ui/theme';
 import { assetSource } from './asset_address';
-import { imageMimeOf } from './photo_preview';
 
 /** Bar i of the fixed waveform is 8 + (7 × i mod 17) pixels high. */
 export const waveformHeights: readonly number[] = Array.from({ length: 12 }, (_v, i) => 8 + ((7 * i) % 17));
@@ -46,29 +45,6 @@ export function VoiceNote({
   );
 }
 
-/** The picture of a data URL: the base64 text after its last ",". Undefined when there is none or it is not base64. */
-export type InlinePicture = { base64: string; uri: string };
-
-const base64Text = /^[A-Za-z0-9+/\r\n]*={0,2}$/;
-const pictures = new WeakMap<JsonObject, InlinePicture | null>();
-
-export function inlinePicture(item: JsonObject): InlinePicture | undefined {
-  const known = pictures.get(item);
-  if (known !== undefined) return known ?? undefined;
-  let picture: InlinePicture | null = null;
-  const dataUrl = text(item.image_data_url);
-  const comma = dataUrl.lastIndexOf(',');
-  if (comma >= 0) {
-    const base64 = dataUrl.slice(comma + 1);
-    // Only the head is decoded here, to name the type; the whole picture is decoded when it is opened.
-    const head = base64Text.test(base64) ? decodeBase64(base64.slice(0, 24)) : undefined;
-    if (base64 !== '' && head !== undefined)
-      picture = { base64, uri: `data:${imageMimeOf(head)};base64,${base64}` };
-  }
-  pictures.set(item, picture);
-  return picture ?? undefined;
-}
-
 function FileIcon({ mime, size }: { mime: unknown; size: number }) {
   return (
     <MaterialCommunityIcons
@@ -90,7 +66,7 @@ function AttachmentTile({
   index: number;
   owner: boolean;
 }) {
-  const picture = inlinePicture(item);
+  const picture = home.timeline.pictures.of(item);
   const [broken, setBroken] = useState(false);
   const name = text(item.filename);
   const open = () => {
@@ -209,7 +185,7 @@ export function AssetTiles({
 }
 
 export function QrCard({ home, qr, index }: { home: PelioHomeState; qr: JsonObject; index: number }) {
-  const picture = inlinePicture(qr);
+  const picture = home.timeline.pictures.of(qr);
   const [broken, setBroken] = useState(false);
   return (
     <Pressable style={styles.qr} onPress={() => void home.showQr(qr)} testID={`qr.${index}`}>

@@ -12,6 +12,7 @@ import { answerBodyOf, type ConditionalAnswer } from '@/shell/service_requests';
 import { ChatRows, type ChatRow } from './chat_rows';
 import { buildMessages, historyChanged } from './history';
 import { listChange, messageListEnd } from './history_text';
+import { InlinePictures } from './inline_pictures';
 import { MessageSpans } from './message_spans';
 import { chatTextKey, HistoryReadGate, type PelioMessage } from './pelio_message';
 import type { TurnStore } from './turn_store';
@@ -42,9 +43,10 @@ export class TimelineStore extends Notifier {
   readonly historyGate = new HistoryReadGate();
   sendBaselineId = 0;
   pollTimer: ReturnType<typeof setInterval> | undefined = undefined;
-  /** The rows and formatted texts of this timeline's messages. */
+  /** The rows, formatted texts and inline pictures of this timeline's messages. */
   readonly rows = new ChatRows();
   readonly spans = new MessageSpans();
+  readonly pictures = new InlinePictures();
   /** The last read: its body, the list it gave, the service's tag, its list's length and end in the text. */
   private lastRead: LastRead | undefined;
 
