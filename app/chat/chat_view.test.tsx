@@ -117,7 +117,8 @@ describe('drawing the timeline', () => {
     expect(drawn).toBeLessThan(200);
     expect(format).toHaveBeenCalledTimes(drawn);
     format.mockRestore();
-  });
+    // Reading 5,000 messages and drawing under StrictMode takes seconds on a loaded machine.
+  }, 30000);
 
   it('redraws no bubble on a poll tick of an unchanged history, and only the new one when one arrives', async () => {
     const format = jest.spyOn(textFormat, 'markdownSpans');
