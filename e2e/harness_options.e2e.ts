@@ -57,9 +57,11 @@ it('draws the day chips by the context time zone and carries the dashboard addre
     ]),
   ).toEqual([zone, -14 * 60]);
   // In UTC both messages are "Today"; in the zone the first is Sunday the 20th, the second the 21st.
-  await page.getByText('Today', { exact: true }).waitFor();
+  // The day chips of the timeline only: the dashboard panel has a "Today" section of its own.
+  const timeline = page.getByTestId('bottom-chat');
+  await timeline.getByText('Today', { exact: true }).waitFor();
   // The timeline is an inverted list, so its rows come newest first in the page: order them as seen.
-  const chips = await page.getByText(/^(Today|Sun, Dec 20)$/).evaluateAll((nodes) =>
+  const chips = await timeline.getByText(/^(Today|Sun, Dec 20)$/).evaluateAll((nodes) =>
     nodes
       .map((node) => ({ text: node.textContent, top: node.getBoundingClientRect().top }))
       .sort((a, b) => a.top - b.top)
