@@ -147,6 +147,7 @@ describe.each(['en', 'es'])('conversation debriefs (%s)', (language) => {
       .evaluateAll((rows) => rows.map((row) => (row.textContent ?? '').trim()));
 
   it('lists the contacts sorted, with photos, finds by typing and selects with a tap', async () => {
+    const opened = stack.mark();
     await openDebrief();
     await dp().getByText('Jonas Weber').waitFor();
     await dp().locator('[data-testid$=".photo"]').first().waitFor();
@@ -157,7 +158,9 @@ describe.each(['en', 'es'])('conversation debriefs (%s)', (language) => {
     const lower = names.map((name) => name.toLowerCase());
     expect(lower.slice(1)).toEqual([...lower.slice(1)].sort());
     expect(names.filter((name) => name.startsWith('Nina Vogel'))).toEqual(['Nina Vogel (work)']);
-    const photoCalls = stack.requests().filter((entry) => entry.path.endsWith('/photo'));
+    // Each photo at most once while the page is open.
+    const photoCalls = stack.requests(opened).filter((entry) => entry.path.endsWith('/photo'));
+    expect(photoCalls.length).toBeGreaterThan(0);
     expect(new Set(photoCalls.map((entry) => entry.path)).size).toBe(photoCalls.length);
 
     await page.getByTestId('debrief.search').fill('jon');

@@ -55,6 +55,8 @@ export class DebriefRequests {
         { name: 'contact_id', value: note.contactId },
         { name: 'contact_name', value: note.contactName },
       ],
+      // The web build's recorder writes WebM; it goes under the same label, which the development
+      // service accepts (a browser cannot record AAC in MPEG-4).
       files: [{ field: 'audio', uri: note.uri, name: note.fileName, type: 'audio/mp4' }],
       bodyTimeoutMs: uploadBodyTimeoutMs,
     });
