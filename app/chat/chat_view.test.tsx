@@ -41,23 +41,19 @@ jest.mock('./activity_line', () => {
   };
 });
 
-// The panel is memoised: the count wraps its inner function in the same memo, so a redraw that
-// the memo lets through is counted and one it stops is not.
+// The panel is memoised: the count wraps its inner function in the same memo, so a redraw that the
+// memo lets through is counted and one it stops is not. A Profiler would also count the commits of
+// the panel's own list as it fills its window, which come and go with the machine's pace.
 jest.mock('@/daily/dashboard_panel', () => {
   const react = jest.requireActual('react');
   const actual = jest.requireActual('@/daily/dashboard_panel');
   const inner = actual.DashboardPanel.type;
   return {
     ...actual,
-    DashboardPanel: react.memo(
-      (props: object) =>
-        react.createElement(
-          react.Profiler,
-          { id: 'dashboard', onRender: () => void (mockDraws.dashboard += 1) },
-          react.createElement(inner, props),
-        ),
-      actual.DashboardPanel.compare,
-    ),
+    DashboardPanel: react.memo((props: object) => {
+      mockDraws.dashboard += 1;
+      return react.createElement(inner, props);
+    }, actual.DashboardPanel.compare),
   };
 });
 
@@ -184,6 +180,8 @@ describe('drawing the timeline', () => {
       platform.http.calls.filter((call) => call.url.includes('/api/dashboard')).length;
     expect(dashboardReads()).toBe(1);
     const draws = mockDraws.dashboard;
+    // Nor does its own state change: nothing is read again.
+    const panelVersion = home.dashboard.panel.getVersion();
     await act(() => home.refresh());
     list.push({
       id: 31,
@@ -199,6 +197,7 @@ describe('drawing the timeline', () => {
     act(() => home.dashboard.setOpen(false));
     act(() => home.dashboard.setOpen(true));
     expect(mockDraws.dashboard - draws).toBe(0);
+    expect(home.dashboard.panel.getVersion()).toBe(panelVersion);
     expect(dashboardReads()).toBe(1);
   });
 

@@ -3,6 +3,9 @@
  * screens show either that form or the cleaned one, as each screen's rule says.
  */
 export class ServiceFailure extends Error {
+  /** The HTTP status of the service's refusal, when the failure is one. */
+  status: number | undefined;
+
   constructor(message: string) {
     super(message);
     this.name = 'ServiceFailure';

@@ -7,6 +7,7 @@
 import { DraftsStore } from '@/attachments/drafts_store';
 import type { DraftAttachment } from '@/attachments/draft_attachment';
 import { ImportsStore } from '@/attachments/imports_store';
+import { deleteDrafts } from '@/attachments/draft_files';
 import { DecisionsStore, type Decision } from '@/chat/decisions';
 import { previewPhoto } from '@/chat/photo_preview';
 import { TimelineStore } from '@/chat/timeline_store';
@@ -83,6 +84,17 @@ export class PelioHomeState extends Notifier {
         this.timeline.stopPolling();
         this.access.stopTimers();
       },
+      takeComposer: () => {
+        const parked = { text: composer.text, drafts: this.drafts.drafts };
+        composer.clear();
+        this.drafts.setDrafts([]);
+        return parked;
+      },
+      giveBackComposer: ({ text, drafts }) => {
+        if (composer.text === '') composer.set(text);
+        this.drafts.setDrafts([...drafts, ...this.drafts.drafts]);
+      },
+      discardComposer: ({ drafts }) => void deleteDrafts(platform.files, drafts),
       signedOut: () => {
         this.voice.reset();
         this.timeline.reset();
@@ -92,6 +104,7 @@ export class PelioHomeState extends Notifier {
       },
     });
     const session = this.session;
+    this.service.unauthorized = (token, message) => void session.endSession(token, message);
     this.access = new AccessStore({ get, session, history, hooks });
     this.turn = new TurnStore({
       requestJson,

@@ -27,7 +27,11 @@ export function readEnvelope(status: number, body: string): JsonObject {
   const parsed = jsonObjectOf(body);
   if (status < 400 && parsed.ok === true) return parsed;
   const error = parsed.error;
-  throw new ServiceFailure(error === undefined || error === null ? 'Request failed' : errorValueText(error));
+  const failure = new ServiceFailure(
+    error === undefined || error === null ? 'Request failed' : errorValueText(error),
+  );
+  failure.status = status;
+  throw failure;
 }
 
 /** Where a request goes and with which session. */
@@ -112,30 +116,38 @@ export async function conditionalGetJson(
   return { unchanged: false, answer: result, etag: answer.headers.etag };
 }
 
-/** The service as the home screen's stores see it: the JSON door with the session's current token. */
+/**
+ * The service as the home screen's stores and pages see it: the JSON door with the session's current
+ * token. A 401 to a call that carried a token means the service has ended that session:
+ * `unauthorized` hears of it, with the token and the service's text, before the call fails.
+ */
 export class ServiceClient {
+  /** Set by the owner of the session; told once per refused call. */
+  unauthorized: (token: string, message: string) => void = () => {};
+
   constructor(
     private readonly http: HttpClient,
     readonly baseUrl: string,
     private readonly tokenOf: () => string | undefined,
   ) {}
 
+  private async watched<T>(call: (target: RequestTarget) => Promise<T>): Promise<T> {
+    const target = { platform: { http: this.http }, baseUrl: this.baseUrl, token: this.tokenOf() };
+    try {
+      return await call(target);
+    } catch (error) {
+      if (target.token !== undefined && error instanceof ServiceFailure && error.status === 401)
+        this.unauthorized(target.token, error.message);
+      throw error;
+    }
+  }
+
   readonly requestJson: RequestJson = (path, method = 'GET', body, timeoutSeconds = 360) =>
-    requestJson(
-      { platform: { http: this.http }, baseUrl: this.baseUrl, token: this.tokenOf() },
-      path,
-      method,
-      body,
-      timeoutSeconds,
-    );
+    this.watched((target) => requestJson(target, path, method, body, timeoutSeconds));
 
   readonly get: ServiceGet = (path) => this.requestJson(path);
   readonly getIfChanged = (path: string, etag: string | undefined): Promise<ConditionalAnswer> =>
-    conditionalGetJson(
-      { platform: { http: this.http }, baseUrl: this.baseUrl, token: this.tokenOf() },
-      path,
-      etag,
-    );
+    this.watched((target) => conditionalGetJson(target, path, etag));
   readonly post: ServicePost = (path, body) => this.requestJson(path, 'POST', body);
   readonly postBodiless: ServicePostBodiless = (path) => this.requestJson(path, 'POST');
 }

@@ -8,6 +8,7 @@ import { isJsonObject, objectOf, optionalText, type JsonObject } from '@/lib/jso
 import { Notifier } from '@/lib/notifier';
 import { cleanError } from '@/lib/service_failure';
 import { TextController } from '@/lib/text_controller';
+import type { DraftAttachment } from '@/attachments/draft_attachment';
 import type { SecureStore } from '@/platform/secure_store';
 import type { BannerStore } from './banner_store';
 import type { HomeScreenHooks } from './home_hooks';
@@ -20,6 +21,20 @@ function sessionOf(answer: JsonObject): { token: string; userName: string | unde
   if (typeof answer.token !== 'string') throw new TypeError('The answer holds no session token.');
   if (!isJsonObject(answer.user)) throw new TypeError('The answer holds no user.');
   return { token: answer.token, userName: optionalText(answer.user.name) };
+}
+
+/** Who the account is: its id or e-mail when the service names one, else the e-mail signed in with. */
+function accountOf(user: unknown, typedEmail?: string): string | undefined {
+  const named = objectOf(user);
+  if (typeof named.id === 'string' || typeof named.id === 'number') return `id:${named.id}`;
+  const email = optionalText(named.email) ?? typedEmail;
+  return email ? `email:${email.trim().toLowerCase()}` : undefined;
+}
+
+/** What the owner had typed and staged when the service ended the session. */
+export interface ParkedComposer {
+  text: string;
+  drafts: DraftAttachment[];
 }
 
 export interface SessionDeps {
@@ -35,6 +50,12 @@ export interface SessionDeps {
   signingOut(): void;
   /** Sign-out ended: the other stores forget the session's state. */
   signedOut(): void;
+  /** The composer's text and drafts, taken out of the composer (it is left empty). */
+  takeComposer(): ParkedComposer;
+  /** Puts parked text and drafts back into the composer. */
+  giveBackComposer(parked: ParkedComposer): void;
+  /** Deletes parked drafts' copies: they belong to an account that is gone. */
+  discardComposer(parked: ParkedComposer): void;
 }
 
 export class SessionStore extends Notifier {
@@ -46,6 +67,11 @@ export class SessionStore extends Notifier {
   passwordHidden = true;
   registering = false;
   verifying = false;
+  /** The signed-in account, to know whether the next sign-in is the same one. */
+  accountId: string | undefined = undefined;
+  /** The composer of a session the service ended, kept for its account's next sign-in. */
+  private parked: (ParkedComposer & { accountId: string | undefined }) | undefined;
+  private signingOut = false;
 
   readonly emailController = new TextController();
   readonly nameController = new TextController();
@@ -74,6 +100,7 @@ export class SessionStore extends Notifier {
       if (this.token !== undefined) {
         const me = await service.get('/api/me');
         this.userName = optionalText(objectOf(me.user).name);
+        this.accountId = accountOf(me.user);
         await this.deps.loadOwnerAccess();
       }
     } catch {
@@ -87,19 +114,50 @@ export class SessionStore extends Notifier {
   }
 
   async signOut(): Promise<void> {
+    this.signingOut = true;
     this.deps.signingOut();
     try {
       await this.deps.service.requestJson('/api/auth/logout', 'POST');
     } catch {
       // A failed logout call does not stop the sign-out.
     }
+    // A chosen sign-out leaves nothing of the account for whoever signs in next.
+    this.deps.discardComposer(this.deps.takeComposer());
+    this.dropParked();
+    await this.endLocally();
+    this.signingOut = false;
+  }
+
+  /**
+   * The service refused this session's token (it forgot the session, or it was revoked): the session
+   * is over. What was typed and staged waits for the same account's next sign-in; the sign-in face
+   * shows the service's text.
+   */
+  async endSession(token: string, message: string): Promise<void> {
+    if (this.signingOut || token !== this.token) return;
+    this.signingOut = true;
+    this.deps.signingOut();
+    this.dropParked();
+    this.parked = { ...this.deps.takeComposer(), accountId: this.accountId };
+    await this.endLocally();
+    this.deps.banner.show(message);
+    this.signingOut = false;
+  }
+
+  private async endLocally(): Promise<void> {
     await this.deps.secureStore.deleteItem(tokenStorageKey).catch(() => {});
     await forgetDebriefContacts(this.deps.secureStore);
     this.deps.signedOut();
+    this.accountId = undefined;
     this.update(() => {
       this.token = undefined;
       this.userName = undefined;
     });
+  }
+
+  private dropParked(): void {
+    if (this.parked) this.deps.discardComposer(this.parked);
+    this.parked = undefined;
   }
 
   async exportMyData(): Promise<void> {
@@ -144,6 +202,14 @@ export class SessionStore extends Notifier {
     const session = sessionOf(answer);
     this.token = session.token;
     this.userName = session.userName;
+    this.accountId = accountOf(answer.user, this.emailController.text);
+    // Only the account whose session ended gets its composer back.
+    const parked = this.parked;
+    this.parked = undefined;
+    if (parked) {
+      if (parked.accountId !== undefined && parked.accountId === this.accountId) this.deps.giveBackComposer(parked);
+      else this.deps.discardComposer(parked);
+    }
     await this.deps.secureStore.setItem(tokenStorageKey, session.token);
   }
 
