@@ -207,7 +207,8 @@ export class SessionStore extends Notifier {
     const parked = this.parked;
     this.parked = undefined;
     if (parked) {
-      if (parked.accountId !== undefined && parked.accountId === this.accountId) this.deps.giveBackComposer(parked);
+      if (parked.accountId !== undefined && parked.accountId === this.accountId)
+        this.deps.giveBackComposer(parked);
       else this.deps.discardComposer(parked);
     }
     await this.deps.secureStore.setItem(tokenStorageKey, session.token);
