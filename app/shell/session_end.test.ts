@@ -13,6 +13,7 @@ async function signedInThenForgotten() {
   const platform = createFakePlatform();
   const home = new PelioHomeState(platform, base);
   home.mount();
+  home.session.loading = false;
   home.session.token = 'tok-7';
   home.session.accountId = 'id:7';
   platform.secureStore.values.set(tokenStorageKey, 'tok-7');
@@ -85,6 +86,7 @@ describe('a session the service ended while the app was open', () => {
     const platform = createFakePlatform();
     const home = new PelioHomeState(platform, base);
     home.mount();
+    home.session.loading = false;
     home.session.token = 'tok-current';
     await home.session.endSession('tok-old', ended);
     expect(home.session.token).toBe('tok-current');

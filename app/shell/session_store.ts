@@ -134,7 +134,8 @@ export class SessionStore extends Notifier {
    * shows the service's text.
    */
   async endSession(token: string, message: string): Promise<void> {
-    if (this.signingOut || token !== this.token) return;
+    // While the stored session is restored at start, a refusal there is restore's own: no message.
+    if (this.signingOut || this.loading || token !== this.token) return;
     this.signingOut = true;
     this.deps.signingOut();
     this.dropParked();
