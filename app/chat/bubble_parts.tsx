@@ -3,7 +3,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image as HeaderImage } from 'expo-image';
 import React, { useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { decodeBase64 } from '@/lib/base64';
 import { text, type JsonObject } from '@/lib/json';
@@ -136,10 +136,28 @@ function AssetTile({
   index: number;
 }) {
   const [broken, setBroken] = useState(false);
+  const [opening, setOpening] = useState(false);
   const mime = text(item.mime_type);
   const source = assetSource(home.baseUrl, text(item.asset_url), token);
+  const name = text(item.filename) || l10n('Generated file');
+  const open = async () => {
+    if (opening) return;
+    setOpening(true);
+    try {
+      await home.openAsset(item);
+    } finally {
+      setOpening(false);
+    }
+  };
   return (
-    <View style={styles.asset} testID={`asset.${index}`}>
+    <Pressable
+      style={styles.asset}
+      onPress={() => void open()}
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      accessibilityState={{ busy: opening }}
+      testID={`asset.${index}`}
+    >
       {mime.startsWith('image/') ? (
         broken ? (
           <View style={[styles.assetImage, styles.center]} testID={`asset.${index}.broken`}>
@@ -156,13 +174,18 @@ function AssetTile({
         )
       ) : (
         <View style={[styles.assetIcon, styles.center]}>
-          <FileIcon mime={mime} size={40} />
+          {/* A download in progress shows on the tile it was asked from. */}
+          {opening ? (
+            <ActivityIndicator color={colors.blue} testID={`asset.${index}.opening`} />
+          ) : (
+            <FileIcon mime={mime} size={40} />
+          )}
         </View>
       )}
       <Text style={styles.assetName} numberOfLines={2}>
-        {text(item.filename) || l10n('Generated file')}
+        {name}
       </Text>
-    </View>
+    </Pressable>
   );
 }
 

@@ -143,6 +143,7 @@ export const spanishUiCatalog: readonly CatalogEntry[] = [
     'Could not open the voice connection. The web build signs in to it with a WebSocket subprotocol, which only the development service accepts.',
     'No se pudo abrir la conexión de voz. La versión web inicia sesión en ella con un subprotocolo de WebSocket, que solo acepta el servicio de desarrollo.',
   ],
+  ['Could not open this file.', 'No se pudo abrir este archivo.'],
   ['Could not open this import. Try again.', 'No se pudo abrir esta importación. Inténtalo de nuevo.'],
   [
     'Could not prepare those photos. Your draft is unchanged.',

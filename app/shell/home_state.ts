@@ -9,6 +9,7 @@ import type { DraftAttachment } from '@/attachments/draft_attachment';
 import { ImportsStore } from '@/attachments/imports_store';
 import { deleteDrafts } from '@/attachments/draft_files';
 import { DecisionsStore, type Decision } from '@/chat/decisions';
+import { openAsset } from '@/chat/asset_open';
 import { previewPhoto } from '@/chat/photo_preview';
 import { TimelineStore } from '@/chat/timeline_store';
 import { TurnStore } from '@/chat/turn_store';
@@ -266,6 +267,11 @@ export class PelioHomeState extends Notifier {
   };
   playAudio = (audioId: string) => this.voice.playAudio(audioId);
   previewPhoto = (bytes: Uint8Array, name: string) => previewPhoto(this.currentHooks, bytes, name);
+  openAsset = (asset: JsonObject) =>
+    openAsset(
+      { platform: this.platform, baseUrl: this.baseUrl, token: this.token, hooks: this.currentHooks },
+      asset,
+    );
   decideIntake = (id: string, decision: Decision, history: boolean) =>
     this.decisions.decideIntake(id, decision, history);
   decideApproval = (id: string, decision: Decision) => this.decisions.decideApproval(id, decision);
