@@ -8,6 +8,10 @@ const transformIgnore = [
 ];
 
 module.exports = {
+  // A view test's first render loads React Native, Paper and the navigator, and the service tests start
+  // a server in their hooks: on a loaded machine (CI runs every test at once) that takes more than
+  // Jest's default 5 s.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',
