@@ -66,7 +66,7 @@ const decisions = [
   'drop the legacy importer',
   'hire a second designer',
   'keep the free tier',
-  'write the spec before coding',
+  'write the plan before coding',
   'run a two-week pilot',
 ];
 
