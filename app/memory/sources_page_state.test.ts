@@ -102,19 +102,6 @@ describe('the saved sources and the search', () => {
   });
 });
 
-describe('a page started again after it was disposed (StrictMode)', () => {
-  it('redraws its fields and applies its answers again', async () => {
-    const { state } = setUp({ '/api/sources': [{ ok: true, sources: [{ id: 'src_1' }] }] });
-    state.dispose();
-    state.mount();
-    const typed: string[] = [];
-    state.bodyText.subscribe(() => typed.push(state.bodyText.text));
-    state.bodyText.set('notes');
-    await state.refresh();
-    expect([typed, state.sources]).toEqual([['notes'], [{ id: 'src_1' }]]);
-  });
-});
-
 describe('saving text', () => {
   it('does nothing for a body of spaces, not even the busy flag', async () => {
     const { state, posts } = setUp();
@@ -338,16 +325,6 @@ describe('sharing the original', () => {
     expect(platform.share.shared).toEqual([{ uri: destination, options: { title: 'History' } }]);
     await state.shareOriginal({ id: 'x' });
     expect(platform.share.shared[1].options).toEqual({ title: 'Tovik source' });
-  });
-
-  it('downloads once for a double tap', async () => {
-    const { state, platform } = setUp();
-    platform.http.on({ kind: 'file' }, ({ request }) => {
-      platform.files.put(request.destination, '%PDF');
-      return { status: 200, headers: {}, uri: request.destination, size: 4 };
-    });
-    await Promise.all([state.shareOriginal(source), state.shareOriginal(source)]);
-    expect([platform.http.callsOf('file').length, platform.share.shared.length]).toEqual([1, 1]);
   });
 
   it.each([

@@ -77,7 +77,6 @@ export class SourcesPageState extends Notifier {
   /** Only the newest search may change the results. */
   private searchSerial = 0;
   private opening = false;
-  private sharing = false;
 
   constructor(private readonly deps: SourcesPageDeps) {
     super();
@@ -87,18 +86,10 @@ export class SourcesPageState extends Notifier {
     void this.refresh();
   }
 
-  private get fields(): TextController[] {
-    return [this.titleText, this.authorText, this.projectText, this.bodyText, this.searchText];
-  }
-
-  /** React may start the page again after disposing it (StrictMode): its fields come back with it. */
-  override mount(): void {
-    super.mount();
-    for (const field of this.fields) field.mount();
-  }
-
   override dispose(): void {
-    for (const field of this.fields) field.dispose();
+    for (const field of [this.titleText, this.authorText, this.projectText, this.bodyText, this.searchText]) {
+      field.dispose();
+    }
     super.dispose();
   }
 
@@ -248,9 +239,6 @@ export class SourcesPageState extends Notifier {
 
   /** Downloads the original and offers it in the share sheet; a failure is shown on this page. */
   async shareOriginal(source: JsonObject): Promise<void> {
-    // A second tap while the file downloads or the sheet is open would fetch it and offer it twice.
-    if (this.sharing) return;
-    this.sharing = true;
     const { http, files, share, baseUrl, token } = this.deps;
     try {
       await files.makeDirectory(files.temporaryDirectory);
@@ -272,8 +260,6 @@ export class SourcesPageState extends Notifier {
       await share.shareFile(saved.uri, { title: text(source.title) || 'Tovik source' });
     } catch (error) {
       this.setMessage(failureText(error));
-    } finally {
-      this.sharing = false;
     }
   }
 }
