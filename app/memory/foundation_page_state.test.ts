@@ -174,6 +174,16 @@ describe('maintenance', () => {
 });
 
 describe('the corpus search', () => {
+  it('redraws its field after the page was disposed and started again (StrictMode)', () => {
+    const { state } = setUp();
+    state.dispose();
+    state.mount();
+    let redraws = 0;
+    state.searchText.subscribe(() => (redraws += 1));
+    state.searchText.set('nabe');
+    expect(redraws).toBe(1);
+  });
+
   it.each([
     ['n', undefined],
     ['  ab ', '/api/knowledge/nabe/search?q=ab'],

@@ -52,6 +52,12 @@ export class FoundationPageState extends Notifier {
     void this.refresh();
   }
 
+  /** React may start the page again after disposing it (StrictMode): its field comes back with it. */
+  override mount(): void {
+    super.mount();
+    this.searchText.mount();
+  }
+
   override dispose(): void {
     this.searchText.dispose();
     super.dispose();

@@ -102,6 +102,19 @@ describe('the saved sources and the search', () => {
   });
 });
 
+describe('a page started again after it was disposed (StrictMode)', () => {
+  it('redraws its fields and applies its answers again', async () => {
+    const { state } = setUp({ '/api/sources': [{ ok: true, sources: [{ id: 'src_1' }] }] });
+    state.dispose();
+    state.mount();
+    const typed: string[] = [];
+    state.bodyText.subscribe(() => typed.push(state.bodyText.text));
+    state.bodyText.set('notes');
+    await state.refresh();
+    expect([typed, state.sources]).toEqual([['notes'], [{ id: 'src_1' }]]);
+  });
+});
+
 describe('saving text', () => {
   it('does nothing for a body of spaces, not even the busy flag', async () => {
     const { state, posts } = setUp();

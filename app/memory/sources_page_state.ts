@@ -86,10 +86,18 @@ export class SourcesPageState extends Notifier {
     void this.refresh();
   }
 
+  private get fields(): TextController[] {
+    return [this.titleText, this.authorText, this.projectText, this.bodyText, this.searchText];
+  }
+
+  /** React may start the page again after disposing it (StrictMode): its fields come back with it. */
+  override mount(): void {
+    super.mount();
+    for (const field of this.fields) field.mount();
+  }
+
   override dispose(): void {
-    for (const field of [this.titleText, this.authorText, this.projectText, this.bodyText, this.searchText]) {
-      field.dispose();
-    }
+    for (const field of this.fields) field.dispose();
     super.dispose();
   }
 
