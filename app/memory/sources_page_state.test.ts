@@ -340,6 +340,16 @@ describe('sharing the original', () => {
     expect(platform.share.shared[1].options).toEqual({ title: 'Tovik source' });
   });
 
+  it('downloads once for a double tap', async () => {
+    const { state, platform } = setUp();
+    platform.http.on({ kind: 'file' }, ({ request }) => {
+      platform.files.put(request.destination, '%PDF');
+      return { status: 200, headers: {}, uri: request.destination, size: 4 };
+    });
+    await Promise.all([state.shareOriginal(source), state.shareOriginal(source)]);
+    expect([platform.http.callsOf('file').length, platform.share.shared.length]).toEqual([1, 1]);
+  });
+
   it.each([
     ['a 404', new HttpStatusError(404)],
     ['a 204', { status: 204, headers: {}, uri: 'fake:/temporary/Project_history__2025_.pdf', size: 0 }],

@@ -77,6 +77,7 @@ export class SourcesPageState extends Notifier {
   /** Only the newest search may change the results. */
   private searchSerial = 0;
   private opening = false;
+  private sharing = false;
 
   constructor(private readonly deps: SourcesPageDeps) {
     super();
@@ -247,6 +248,9 @@ export class SourcesPageState extends Notifier {
 
   /** Downloads the original and offers it in the share sheet; a failure is shown on this page. */
   async shareOriginal(source: JsonObject): Promise<void> {
+    // A second tap while the file downloads or the sheet is open would fetch it and offer it twice.
+    if (this.sharing) return;
+    this.sharing = true;
     const { http, files, share, baseUrl, token } = this.deps;
     try {
       await files.makeDirectory(files.temporaryDirectory);
@@ -268,6 +272,8 @@ export class SourcesPageState extends Notifier {
       await share.shareFile(saved.uri, { title: text(source.title) || 'Tovik source' });
     } catch (error) {
       this.setMessage(failureText(error));
+    } finally {
+      this.sharing = false;
     }
   }
 }
