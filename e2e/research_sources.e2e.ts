@@ -12,6 +12,10 @@ beforeAll(async () => {
 });
 afterAll(() => stack?.close());
 
+async function reviewSettled(page: Page) {
+  await page.getByTestId('review.busy').waitFor({ state: 'detached' });
+}
+
 async function openMenu(page: Page, entry: string, testId: string) {
   await page.getByTestId('header.account').click();
   await page.getByTestId(`menu.${entry}`).click();
@@ -145,6 +149,8 @@ it('walks the 20-chunk source through analysis, an edited accept, a reject and t
   await page.getByText('Reviewed chunks: 0 · Next: 0 of 20').waitFor();
   await page.getByText('Analyze next 8 chunks').click();
   await page.getByTestId('review.range').getByText('Proposed from chunks 1–8').waitFor();
+  // The proposal shows before the reviews are read again; until then every control is disabled.
+  await reviewSettled(page);
   await stack.shot('review-01-proposal');
 
   const dropped = await page.getByTestId('review.entities.0').locator('div[dir="auto"]').first().innerText();
@@ -170,12 +176,16 @@ it('walks the 20-chunk source through analysis, an edited accept, a reject and t
   await page.getByText('Reviewed chunks: 1 · Next: 8 of 20').waitFor();
   await stack.shot('review-03-accepted');
 
+  // The reviews read after an analysis made slow: a decision pressed before it ends would do nothing.
+  await stack.admin('/__dev/delay', { method: 'GET', route: '/api/sources/*/reviews', ms: 1500, count: 1 });
   await page.getByText('Analyze next 8 chunks').click();
   await page.getByText('Proposed from chunks 9–16').waitFor();
+  await reviewSettled(page);
   await page.getByTestId('review.reject').click();
   await page.getByText('Proposal rejected.').waitFor();
   await page.getByText('Analyze next 4 chunks').click();
   await page.getByText('Proposed from chunks 17–20').waitFor();
+  await reviewSettled(page);
   await page.getByTestId('review.reject').click();
   await page
     .getByText('All searchable chunks have a review. You can search the source in Tovik chat.')
