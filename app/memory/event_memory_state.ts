@@ -3,8 +3,8 @@ import { pathComponent } from '@/lib/encoders';
 import { isJsonObject, objectOf, type JsonObject } from '@/lib/json';
 import { failureText } from '@/lib/service_failure';
 import type { ServiceGet } from '@/shell/service_requests';
-import { Notifier } from '@/lib/notifier';
 import { rows, value } from '@/ui/screen_helpers';
+import { ReadPageState } from './read_page_state';
 
 /** The event's read; its id is one path component, so "/", "?" or "#" cannot reach another route. */
 export function eventPath(eventId: string): string {
@@ -21,21 +21,15 @@ export function eventDate(event: JsonObject): string {
   return value(objectOf(event.data).event_at);
 }
 
-export class EventMemoryPageState extends Notifier {
+export class EventMemoryPageState extends ReadPageState {
   event: JsonObject | undefined;
   relatedPeople: JsonObject[] = [];
-  error: string | undefined;
-  refreshing = false;
 
   constructor(
     private readonly get: ServiceGet,
     readonly eventId: string,
   ) {
     super();
-  }
-
-  start(): void {
-    void this.load();
   }
 
   async load(): Promise<void> {
@@ -50,11 +44,5 @@ export class EventMemoryPageState extends Notifier {
     } catch (error) {
       if (this.mounted) this.update(() => (this.error = failureText(error)));
     }
-  }
-
-  async pullToRefresh(): Promise<void> {
-    this.update(() => (this.refreshing = true));
-    await this.load();
-    if (this.mounted) this.update(() => (this.refreshing = false));
   }
 }

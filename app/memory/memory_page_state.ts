@@ -10,11 +10,11 @@ import { objectOf, type JsonObject } from '@/lib/json';
 import { cleanError, failureText } from '@/lib/service_failure';
 import type { ServiceGet, ServicePost } from '@/shell/service_requests';
 import { l10n } from '@/language/app_language';
-import { Notifier } from '@/lib/notifier';
 import type { PageNotice } from '@/ui/page_notice';
 import { value } from '@/ui/screen_helpers';
 import { MemoryEditor } from './memory_editor';
 import { memorySections, type MemoryRow } from './memory_sections';
+import { ReadPageState } from './read_page_state';
 import { isSearchText, SearchDebounce } from './search_debounce';
 
 /** Where a page's transient notices go: the view's PageNotice, or a recorder in tests. */
@@ -24,12 +24,11 @@ function count(input: unknown): string {
   return input === undefined || input === null ? '0' : value(input);
 }
 
-export class MemoryPageState extends Notifier {
+export class MemoryPageState extends ReadPageState {
   searchText = '';
   tree: JsonObject | undefined;
   overview: JsonObject | undefined;
   searchResult: JsonObject | undefined;
-  error: string | undefined;
   sections: MemoryRow[] = memorySections({
     searching: false,
     tree: undefined,
@@ -37,7 +36,6 @@ export class MemoryPageState extends Notifier {
     searchResult: undefined,
   });
   editor: MemoryEditor | undefined;
-  refreshing = false;
   private readonly debounce = new SearchDebounce((text) => void this.find(text));
   private sectionsMode = false;
 
@@ -61,10 +59,6 @@ export class MemoryPageState extends Notifier {
   override mount(): void {
     super.mount();
     this.notice.mount();
-  }
-
-  start(): void {
-    void this.load();
   }
 
   override dispose(): void {
@@ -99,13 +93,6 @@ export class MemoryPageState extends Notifier {
     } catch {
       // The previous overview stays, and nothing is said.
     }
-  }
-
-  /** The pull-down: its spinner shows while the load it started runs. */
-  async pullToRefresh(): Promise<void> {
-    this.update(() => (this.refreshing = true));
-    await this.load();
-    if (this.mounted) this.update(() => (this.refreshing = false));
   }
 
   setSearchText(text: string): void {

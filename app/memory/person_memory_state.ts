@@ -7,9 +7,9 @@ import { objectOf, type JsonObject } from '@/lib/json';
 import { cleanError, failureText } from '@/lib/service_failure';
 import type { ServiceGet, ServicePost } from '@/shell/service_requests';
 import { l10n } from '@/language/app_language';
-import { Notifier } from '@/lib/notifier';
 import { value } from '@/ui/screen_helpers';
 import type { NoticeSink } from './memory_page_state';
+import { AnswerPageState } from './read_page_state';
 import { isSearchText, SearchDebounce } from './search_debounce';
 
 export type DraftLanguage = '' | 'en' | 'es';
@@ -31,25 +31,22 @@ export function draftLanguageName(code: DraftLanguage): string {
   return code === 'es' ? 'Español' : code === 'en' ? 'English' : 'Automatic';
 }
 
-export class PersonMemoryPageState extends Notifier {
+export class PersonMemoryPageState extends AnswerPageState {
   searchText = '';
-  answer: JsonObject | undefined;
   searchResult: JsonObject | undefined;
-  error: string | undefined;
   /** A failed search, shown until the next accepted search; the older matches are cleared with it. */
   searchError: string | undefined;
   languageDialog = false;
-  refreshing = false;
   private readonly debounce = new SearchDebounce((text) => void this.find(text));
 
   constructor(
-    private readonly get: ServiceGet,
+    get: ServiceGet,
     private readonly post: ServicePost,
     readonly contactId: string,
     private readonly edit: (item: JsonObject) => Promise<void>,
     readonly notice: NoticeSink,
   ) {
-    super();
+    super(get);
   }
 
   get searching(): boolean {
@@ -75,33 +72,14 @@ export class PersonMemoryPageState extends Notifier {
     this.notice.mount();
   }
 
-  start(): void {
-    void this.load();
-  }
-
   override dispose(): void {
     this.debounce.cancel();
     this.notice.dispose();
     super.dispose();
   }
 
-  async load(): Promise<void> {
-    try {
-      const answer = await this.get(`/api/memory/person/${pathComponent(this.contactId)}`);
-      if (!this.mounted) return;
-      this.update(() => {
-        this.answer = answer;
-        this.error = undefined;
-      });
-    } catch (error) {
-      if (this.mounted) this.update(() => (this.error = cleanError(error)));
-    }
-  }
-
-  async pullToRefresh(): Promise<void> {
-    this.update(() => (this.refreshing = true));
-    await this.load();
-    if (this.mounted) this.update(() => (this.refreshing = false));
+  protected answerPath(): string {
+    return `/api/memory/person/${pathComponent(this.contactId)}`;
   }
 
   setSearchText(text: string): void {
