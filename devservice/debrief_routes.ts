@@ -19,7 +19,7 @@ import {
 import { addSeedContacts } from './contacts';
 import { fail, type DevContext } from './envelope';
 import type { DevUser } from './store';
-import { multipartScope, receiveMultipart, type MultipartLimits, type UploadRefusal } from './upload_routes';
+import { multipartPost, multipartScope, type MultipartLimits } from './upload_routes';
 
 // Contacts the debrief picker must merge well: two entries whose numbers have the same digits (one
 // remains, with the second one's fields), an id without digits, and a name with a leading space.
@@ -56,59 +56,49 @@ export async function debriefRoutes(context: DevContext): Promise<void> {
   };
 
   await multipartScope(context, (scope) => {
-    scope.post('/api/debriefs/voice', async (request, reply) => {
-      const user = context.requireUser(request, reply);
-      if (!user) {
-        request.raw.resume();
-        return reply;
-      }
-      let received;
-      try {
-        received = await receiveMultipart(context, request, voiceLimits);
-      } catch (error) {
-        const refusal = error as UploadRefusal;
-        return fail(reply, refusal.status, refusal.message);
-      }
-      const { fields, files, record } = received;
-      await Promise.all(files.map((file) => rm(file.path, { force: true })));
-      const refuse = (status: number, error: string) => {
-        record.status = status;
-        record.error = error;
-        return fail(reply, status, error);
-      };
-      const audio = files[0];
-      if (!audio) return refuse(400, 'Attach the voice note as the part audio.');
-      // The web build records WebM and labels it audio/mp4 as the phone does; only the label is checked.
-      if (!audio.contentType.startsWith('audio/')) return refuse(415, 'The voice note must be audio.');
-      const contactId = (fields.get('contact_id')?.[0] ?? '').trim();
-      if (!contactId) return refuse(400, 'Choose a contact first.');
-      const contactName = fields.get('contact_name')?.[0] ?? '';
+    multipartPost(
+      scope,
+      context,
+      '/api/debriefs/voice',
+      voiceLimits,
+      context.requireUser,
+      async (user, upload, request, reply) => {
+        const { fields, files, refuse } = upload;
+        await Promise.all(files.map((file) => rm(file.path, { force: true })));
+        const audio = files[0];
+        if (!audio) return refuse(400, 'Attach the voice note as the part audio.');
+        // The web build records WebM and labels it audio/mp4 as the phone does; only the label is checked.
+        if (!audio.contentType.startsWith('audio/')) return refuse(415, 'The voice note must be audio.');
+        const contactId = (fields.get('contact_id')?.[0] ?? '').trim();
+        if (!contactId) return refuse(400, 'Choose a contact first.');
+        const contactName = fields.get('contact_name')?.[0] ?? '';
 
-      const list = debriefsOf(store, user);
-      const debrief: DevDebrief = {
-        id: list.nextId++,
-        contactId,
-        contactName,
-        transcript: transcriptFor(contactName || contactId, audio.size),
-        status: 'pending',
-        createdAt: new Date(debriefBoard(store).now()).toISOString(),
-        settledState: 'queued',
-      };
-      list.debriefs.unshift(debrief);
-      const outcome = startProcessing(store, debrief);
-      context.log(
-        `debrief ${debrief.id} about ${contactId} from ${user.email}: ${audio.size} bytes, ${outcome}`,
-      );
-      const view = debriefView(store, debrief);
-      const answer: JsonRecord = {
-        ok: true,
-        debrief_id: debrief.id,
-        transcript: debrief.transcript,
-        processing_state: view.processing_state,
-      };
-      if (outcome === 'proposal-in-upload') answer.proposal = debrief.proposal;
-      return answer;
-    });
+        const list = debriefsOf(store, user);
+        const debrief: DevDebrief = {
+          id: list.nextId++,
+          contactId,
+          contactName,
+          transcript: transcriptFor(contactName || contactId, audio.size),
+          status: 'pending',
+          createdAt: new Date(debriefBoard(store).now()).toISOString(),
+          settledState: 'queued',
+        };
+        list.debriefs.unshift(debrief);
+        const outcome = startProcessing(store, debrief);
+        context.log(
+          `debrief ${debrief.id} about ${contactId} from ${user.email}: ${audio.size} bytes, ${outcome}`,
+        );
+        const view = debriefView(store, debrief);
+        const answer: JsonRecord = {
+          ok: true,
+          debrief_id: debrief.id,
+          transcript: debrief.transcript,
+          processing_state: view.processing_state,
+        };
+        if (outcome === 'proposal-in-upload') answer.proposal = debrief.proposal;
+        return answer;
+      },
+    );
   });
 
   app.get('/api/debriefs', async (request, reply) => {

@@ -6,7 +6,7 @@ import { open, rm } from 'node:fs/promises';
 import { fail, type DevContext } from './envelope';
 import type { Json } from './source_library';
 import { chunkMatches, chunkText, excerptOf, extensionOf, extractText, searchTerms } from './source_text';
-import { multipartScope, receiveMultipart, UploadRefusal, type MultipartLimits } from './upload_routes';
+import { multipartPost, multipartScope, type MultipartLimits } from './upload_routes';
 import type { DevStore, DevUser } from './store';
 
 export const corpusExtensions = ['pdf', 'docx', 'txt', 'md', 'html', 'csv', 'json'];
@@ -154,52 +154,45 @@ export async function foundationRoutes(context: DevContext): Promise<void> {
   });
 
   await multipartScope(context, (scope) => {
-    scope.post('/api/sources/nabe-vantrey/import', async (request, reply) => {
-      const owned = foundation(request, reply);
-      if (!owned) {
-        request.raw.resume();
-        return reply;
-      }
-      let received;
-      try {
-        received = await receiveMultipart(context, request, corpusLimits);
-      } catch (error) {
-        const refusal = error as UploadRefusal;
-        return fail(reply, refusal.status, refusal.message);
-      }
-      const { fields, files, record } = received;
-      const refuse = async (status: number, error: string) => {
-        record.status = status;
-        record.error = error;
+    multipartPost(
+      scope,
+      context,
+      '/api/sources/nabe-vantrey/import',
+      corpusLimits,
+      foundation,
+      async (owned, upload, request, reply) => {
+        const { fields, files } = upload;
+        const refuse = async (status: number, error: string) => {
+          await Promise.all(files.map((file) => rm(file.path, { force: true })));
+          return upload.refuse(status, error);
+        };
+        const aliases = fields.get('aliases')?.[0] ?? '';
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(aliases);
+        } catch {
+          parsed = undefined;
+        }
+        if (!Array.isArray(parsed) || !parsed.every((alias) => typeof alias === 'string')) {
+          return refuse(400, 'Send the aliases as a JSON list of names.');
+        }
+        if (files.length === 0) return refuse(400, 'Choose at least one approved document.');
+        const refused = files.find((file) => !corpusExtensions.includes(extensionOf(file.filename)));
+        if (refused)
+          return refuse(400, `${refused.filename} is not a PDF, Word, text, HTML, CSV or JSON file.`);
+        for (const file of files) {
+          const text = extractText(file.filename, await startOf(file.path)).slice(0, indexedCharacters);
+          owned.corpus.push({
+            title: file.filename.replace(/\.[^.]*$/, ''),
+            filename: file.filename,
+            chunks: chunkText(text),
+          });
+        }
         await Promise.all(files.map((file) => rm(file.path, { force: true })));
-        return fail(reply, status, error);
-      };
-      const aliases = fields.get('aliases')?.[0] ?? '';
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(aliases);
-      } catch {
-        parsed = undefined;
-      }
-      if (!Array.isArray(parsed) || !parsed.every((alias) => typeof alias === 'string')) {
-        return refuse(400, 'Send the aliases as a JSON list of names.');
-      }
-      if (files.length === 0) return refuse(400, 'Choose at least one approved document.');
-      const refused = files.find((file) => !corpusExtensions.includes(extensionOf(file.filename)));
-      if (refused)
-        return refuse(400, `${refused.filename} is not a PDF, Word, text, HTML, CSV or JSON file.`);
-      for (const file of files) {
-        const text = extractText(file.filename, await startOf(file.path)).slice(0, indexedCharacters);
-        owned.corpus.push({
-          title: file.filename.replace(/\.[^.]*$/, ''),
-          filename: file.filename,
-          chunks: chunkText(text),
-        });
-      }
-      await Promise.all(files.map((file) => rm(file.path, { force: true })));
-      owned.imports.push({ aliases, files: files.map((file) => file.filename) });
-      context.log(`corpus import of ${files.length} document(s), aliases ${aliases}`);
-      return { ok: true, imported: files.length, documents: owned.corpus.length };
-    });
+        owned.imports.push({ aliases, files: files.map((file) => file.filename) });
+        context.log(`corpus import of ${files.length} document(s), aliases ${aliases}`);
+        return { ok: true, imported: files.length, documents: owned.corpus.length };
+      },
+    );
   });
 }

@@ -24,7 +24,7 @@ import {
   searchTerms,
   sourceExtensions,
 } from './source_text';
-import { multipartScope, receiveMultipart, UploadRefusal, type MultipartLimits } from './upload_routes';
+import { multipartPost, multipartScope, type MultipartLimits } from './upload_routes';
 
 export const maxSourceBytes = 10_000_000;
 export const sourceTooLarge = 'File must be 10 MB or smaller';
@@ -108,46 +108,36 @@ export async function sourceRoutes(context: DevContext): Promise<void> {
   });
 
   await multipartScope(context, (scope) => {
-    scope.post('/api/sources/upload', async (request, reply) => {
-      const owned = library(request, reply);
-      if (!owned) {
-        request.raw.resume();
-        return reply;
-      }
-      let received;
-      try {
-        received = await receiveMultipart(context, request, sourceLimits);
-      } catch (error) {
-        const refusal = error as UploadRefusal;
-        return fail(reply, refusal.status, refusal.message);
-      }
-      const { fields, files, record } = received;
-      const refuse = (status: number, error: string) => {
-        record.status = status;
-        record.error = error;
-        return fail(reply, status, error);
-      };
-      const file = files[0];
-      if (!file) return refuse(400, 'Choose a file to upload.');
-      if (!(sourceExtensions as readonly string[]).includes(extensionOf(file.filename))) {
-        return refuse(400, sourceExtensionRefusal);
-      }
-      const known = owned.sources.find((source) => source.original && source.digest === file.sha256);
-      if (known) return { ok: true, source: { ...sourceRow(known), already_imported: true } };
-      const text = extractText(file.filename, await readFile(file.path));
-      const given = (name: string) => (fields.get(name)?.[0] ?? '').trim();
-      const source = addSource(owned, {
-        title: given('title') || file.filename.replace(/\.[^.]*$/, ''),
-        author: given('author'),
-        project_name: given('project_name'),
-        text,
-        extraction_status: text ? 'ready' : 'unreadable',
-        digest: file.sha256,
-        original: { filename: file.filename, contentType: 'application/octet-stream', path: file.path },
-      });
-      context.log(`source ${source.id} uploaded as ${file.filename} (${source.extraction_status})`);
-      return { ok: true, source: { ...sourceRow(source), already_imported: false } };
-    });
+    multipartPost(
+      scope,
+      context,
+      '/api/sources/upload',
+      sourceLimits,
+      library,
+      async (owned, upload, request, reply) => {
+        const { fields, files, refuse } = upload;
+        const file = files[0];
+        if (!file) return refuse(400, 'Choose a file to upload.');
+        if (!(sourceExtensions as readonly string[]).includes(extensionOf(file.filename))) {
+          return refuse(400, sourceExtensionRefusal);
+        }
+        const known = owned.sources.find((source) => source.original && source.digest === file.sha256);
+        if (known) return { ok: true, source: { ...sourceRow(known), already_imported: true } };
+        const text = extractText(file.filename, await readFile(file.path));
+        const given = (name: string) => (fields.get(name)?.[0] ?? '').trim();
+        const source = addSource(owned, {
+          title: given('title') || file.filename.replace(/\.[^.]*$/, ''),
+          author: given('author'),
+          project_name: given('project_name'),
+          text,
+          extraction_status: text ? 'ready' : 'unreadable',
+          digest: file.sha256,
+          original: { filename: file.filename, contentType: 'application/octet-stream', path: file.path },
+        });
+        context.log(`source ${source.id} uploaded as ${file.filename} (${source.extraction_status})`);
+        return { ok: true, source: { ...sourceRow(source), already_imported: false } };
+      },
+    );
   });
 
   app.get('/api/sources/:id', async (request, reply) => {

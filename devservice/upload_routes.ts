@@ -4,7 +4,7 @@
  * Files stream to a temporary folder while they are counted and hashed; none is held in memory.
  */
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, randomUUID } from 'node:crypto';
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { readFile, rm } from 'node:fs/promises';
@@ -143,6 +143,54 @@ export async function multipartScope(
       throwFileSizeLimit: false,
     });
     define(scope);
+  });
+}
+
+/** A multipart request as read, and how its route refuses it (recorded for GET /__dev/uploads/last). */
+export interface MultipartUpload {
+  fields: Map<string, string[]>;
+  files: ReceivedFile[];
+  record: RecordedUpload;
+  refuse(status: number, error: string): FastifyReply;
+}
+
+/**
+ * A multipart POST route: the owner is checked before the body is read (and the body drained when
+ * there is none), the parts are read within the limits, and a refusal of the reader is answered.
+ */
+export function multipartPost<Owner>(
+  scope: FastifyInstance,
+  context: DevContext,
+  route: string,
+  limits: MultipartLimits,
+  ownerOf: (request: FastifyRequest, reply: FastifyReply) => Owner | undefined,
+  handle: (
+    owner: Owner,
+    upload: MultipartUpload,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) => Promise<unknown>,
+): void {
+  scope.post(route, async (request, reply) => {
+    const owner = ownerOf(request, reply);
+    if (!owner) {
+      request.raw.resume();
+      return reply;
+    }
+    let received;
+    try {
+      received = await receiveMultipart(context, request, limits);
+    } catch (error) {
+      const refusal = error as UploadRefusal;
+      return fail(reply, refusal.status, refusal.message);
+    }
+    const { record } = received;
+    const refuse = (status: number, error: string) => {
+      record.status = status;
+      record.error = error;
+      return fail(reply, status, error);
+    };
+    return handle(owner, { ...received, refuse }, request, reply);
   });
 }
 
@@ -301,46 +349,36 @@ export async function uploadRoutes(context: DevContext): Promise<void> {
   boardOf(context);
 
   await multipartScope(context, (scope) => {
-    scope.post('/api/pelio/messages/attachments', async (request, reply) => {
-      const user = context.requireUser(request, reply);
-      if (!user) {
-        request.raw.resume();
-        return reply;
-      }
-      let received;
-      try {
-        received = await receiveMultipart(context, request, attachmentLimits);
-      } catch (error) {
-        const refusal = error as UploadRefusal;
-        return fail(reply, refusal.status, refusal.message);
-      }
-      const { fields, files, record } = received;
-      const refuse = (status: number, error: string) => {
-        record.status = status;
-        record.error = error;
-        return fail(reply, status, error);
-      };
-      if (files.length === 0) return refuse(400, 'Attach at least one file.');
+    multipartPost(
+      scope,
+      context,
+      '/api/pelio/messages/attachments',
+      attachmentLimits,
+      context.requireUser,
+      async (user, upload, request, reply) => {
+        const { fields, files, refuse } = upload;
+        if (files.length === 0) return refuse(400, 'Attach at least one file.');
 
-      const ids = files.map(() => `att_${randomUUID().replace(/-/g, '').slice(0, 16)}`);
-      const attachments = await Promise.all(files.map((file, i) => attachmentRecord(file, ids[i])));
+        const ids = files.map(() => `att_${randomUUID().replace(/-/g, '').slice(0, 16)}`);
+        const attachments = await Promise.all(files.map((file, i) => attachmentRecord(file, ids[i])));
 
-      if (fields.get('stage_only')?.[0] === '1') {
-        const staged = stagedOf(store, user);
-        files.forEach((file, i) => staged.set(ids[i], { attachment: attachments[i], path: file.path }));
-        context.log(`staged ${files.length} attachment(s) for ${user.email}`);
-        return { ok: true, attachment_ids: ids };
-      }
+        if (fields.get('stage_only')?.[0] === '1') {
+          const staged = stagedOf(store, user);
+          files.forEach((file, i) => staged.set(ids[i], { attachment: attachments[i], path: file.path }));
+          context.log(`staged ${files.length} attachment(s) for ${user.email}`);
+          return { ok: true, attachment_ids: ids };
+        }
 
-      const text = (fields.get('text')?.[0] ?? '').trim();
-      const chat = chatOf(store, user);
-      const owner = appendMessage(chat, { role: 'user', text, attachments });
-      const answer = await answerOwner(store, chat, { text, attachments });
-      context.log(
-        `message ${owner.id} with ${files.length} attachment(s) from ${user.email} answered by ${answer.id}`,
-      );
-      return { ok: true, message_id: answer.id, user_message_id: owner.id, attachment_ids: ids };
-    });
+        const text = (fields.get('text')?.[0] ?? '').trim();
+        const chat = chatOf(store, user);
+        const owner = appendMessage(chat, { role: 'user', text, attachments });
+        const answer = await answerOwner(store, chat, { text, attachments });
+        context.log(
+          `message ${owner.id} with ${files.length} attachment(s) from ${user.email} answered by ${answer.id}`,
+        );
+        return { ok: true, message_id: answer.id, user_message_id: owner.id, attachment_ids: ids };
+      },
+    );
   });
 
   app.get('/__dev/uploads/last', async () => {
