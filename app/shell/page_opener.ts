@@ -39,6 +39,11 @@ export function pushPage(route: string, params?: JsonObject, openerId?: number):
   });
 }
 
+/** Closes every pushed page: the home is what remains. */
+export function closeAllPages(): void {
+  if (navigation.isReady() && navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
+}
+
 /** True while a route with this page id is on the stack. */
 function onStack(pageId: number): boolean {
   if (!navigation.isReady()) return false;

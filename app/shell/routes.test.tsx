@@ -215,4 +215,27 @@ describe('pages that call back into their opener', () => {
     expect(currentRoute()).toBe('private');
     view.unmount();
   });
+
+  it.each([
+    [
+      'the service refused the token',
+      (home: PelioHomeState) => {
+        home.session.loading = false;
+        return home.session.endSession('tok', 'Your session has ended.');
+      },
+    ],
+    ['the owner signed out', (home: PelioHomeState) => home.session.signOut()],
+  ])('closes every page when the session ends: %s', async (_case, end) => {
+    const { home } = homeWith('tok');
+    const view = show(home, testRouting);
+    let closed = false;
+    await act(async () => {
+      void home.hooks.openPage('list').then(() => (closed = true));
+    });
+    await act(async () => fireEvent.press(screen.getByTestId('list.open')));
+    expect(currentRoute()).toBe('detail');
+    await act(async () => end(home));
+    expect([currentRoute(), closed]).toEqual(['home', true]);
+    view.unmount();
+  });
 });

@@ -67,7 +67,14 @@ import type { Platform } from '@/platform/platform';
 import { navigationTheme } from '@/ui/theme';
 import { dashboardUrl } from './build_settings';
 import type { PelioHomeState } from './home_state';
-import { navigation, openerOf, pushPage, usePageClosing, type PageParams } from './page_opener';
+import {
+  closeAllPages,
+  navigation,
+  openerOf,
+  pushPage,
+  usePageClosing,
+  type PageParams,
+} from './page_opener';
 import { PelioHome } from './pelio_home';
 import type { ServiceGet, ServicePost, ServicePostBodiless } from './service_requests';
 
@@ -402,6 +409,16 @@ export function AppNavigator({
   useEffect(() => {
     home.setHooks({ openPage: (name, params) => routing.openPage(home, name, params) });
   }, [home, routing]);
+  // A page shows the account it was opened for: when the session ends (a sign-out, a token the
+  // service refused), every page closes and the sign-in face is what remains.
+  useEffect(() => {
+    let held = home.token !== undefined;
+    return home.session.subscribe(() => {
+      const holds = home.token !== undefined;
+      if (held && !holds) closeAllPages();
+      held = holds;
+    });
+  }, [home]);
   return (
     <HomeContext.Provider value={home}>
       <RoutingContext.Provider value={routing}>
