@@ -1,3 +1,6 @@
+import WebSocket from 'ws';
+import { setAssistantPace } from './assistant';
+import { chatOf } from './chat_store';
 import { startDevService, type DevService } from './server';
 
 let service: DevService;
@@ -163,5 +166,121 @@ describe('delays', () => {
     const started = Date.now();
     expect((await call('/api/onboarding')).status).toBe(500);
     expect(Date.now() - started).toBeGreaterThanOrEqual(300);
+  });
+});
+
+describe('faults after the route ran', () => {
+  beforeEach(() => setAssistantPace(service.store, { stepMs: 0, chunkMs: 0 }));
+  async function send(text: string) {
+    const answer = await fetch(`${service.url}/api/pelio/messages`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ text }),
+    });
+    return { status: answer.status, type: answer.headers.get('content-type'), text: await answer.text() };
+  }
+  async function ownerTexts(): Promise<string[]> {
+    const answer = await fetch(`${service.url}/api/pelio/messages`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const { messages } = (await answer.json()) as { messages: { role: string; text: string }[] };
+    return messages.filter((m) => m.role === 'user').map((m) => m.text);
+  }
+
+  it('stores the message, then cuts the connection instead of answering; the next call is answered', async () => {
+    await admin('/__dev/cut-answer', { method: 'POST', route: '/api/pelio/messages' });
+    await expect(send('cut after storing')).rejects.toThrow();
+    expect((await ownerTexts()).filter((t) => t === 'cut after storing')).toHaveLength(1);
+    expect((await send('answered again')).status).toBe(200);
+  });
+
+  it.each([
+    ['a 200 without the envelope', { body: {} }, 'application/json; charset=utf-8', '{}'],
+    [
+      'a captive portal page',
+      { text: '<html>Sign in to the Wi-Fi</html>', content_type: 'text/html' },
+      'text/html',
+      '<html>Sign in to the Wi-Fi</html>',
+    ],
+  ])('stores the message, then answers %s', async (_case, answer, type, body) => {
+    const text = `replaced: ${type}`;
+    await admin('/__dev/replace-answer', { method: 'POST', route: '/api/pelio/messages', ...answer });
+    expect(await send(text)).toEqual({ status: 200, type, text: body });
+    expect((await ownerTexts()).filter((t) => t === text)).toHaveLength(1);
+    expect(JSON.parse((await send('its own answer again')).text)).toMatchObject({ ok: true });
+  });
+
+  it.each([
+    ['/__dev/cut-answer', { route: 'api/pelio/messages' }],
+    ['/__dev/replace-answer', { route: '/api/x', text: 1 }],
+    ['/__dev/voice-text-fault', { mode: 'explode' }],
+    ['/__dev/voice-text-fault', { mode: 'close', count: 0 }],
+  ])('refuses %s with %j', async (route, body) => {
+    expect((await admin(route, body)).status).toBe(400);
+  });
+});
+
+describe('voice text-frame faults', () => {
+  const open = (): Promise<WebSocket> =>
+    new Promise((resolve, reject) => {
+      const ws = new WebSocket(`${service.url.replace(/^http/, 'ws')}/api/pelio/stream`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      ws.once('open', () => resolve(ws));
+      ws.once('error', reject);
+    });
+  const ownerCount = (text: string) =>
+    chatOf(service.store, service.store.userForToken(token)!).messages.filter(
+      (m) => m.role === 'user' && m.text === text,
+    ).length;
+
+  /** Sends a text and reports what the socket did within `ms`: the frame types, and the close code. */
+  async function sendAndWatch(ws: WebSocket, text: string, ms: number) {
+    const frames: string[] = [];
+    ws.on('message', (data) => frames.push(JSON.parse(data.toString()).type));
+    const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+    ws.send(JSON.stringify({ type: 'text', text }));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const quiet = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), ms);
+    });
+    const code = await Promise.race([closed, quiet]);
+    clearTimeout(timer);
+    return { frames, code };
+  }
+
+  beforeEach(() => setAssistantPace(service.store, { stepMs: 0, chunkMs: 0 }));
+
+  it.each([
+    ['close', 1012, 0],
+    ['close-after-store', 1011, 1],
+  ])(
+    '"%s" closes with %d before any frame; the owner message is stored %d time(s)',
+    async (mode, code, stored) => {
+      await admin('/__dev/voice-text-fault', { mode });
+      const text = `fault ${mode}`;
+      expect(await sendAndWatch(await open(), text, 4000)).toEqual({ frames: [], code });
+      expect(ownerCount(text)).toBe(stored);
+    },
+  );
+
+  it('"half-open" answers nothing on that socket, ever, and does not close it; a new socket is served', async () => {
+    await admin('/__dev/voice-text-fault', { mode: 'half-open' });
+    const deaf = await open();
+    const first = await sendAndWatch(deaf, 'into the void', 300);
+    deaf.send(JSON.stringify({ type: 'text', text: 'still nothing' }));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect([first, deaf.readyState, ownerCount('into the void'), ownerCount('still nothing')]).toEqual([
+      { frames: [], code: undefined },
+      WebSocket.OPEN,
+      0,
+      0,
+    ]);
+    deaf.close();
+    const socket = await open();
+    const healthy = await sendAndWatch(socket, 'heard', 300);
+    socket.close();
+    expect(healthy.frames).toContain('answer_done');
+    expect(ownerCount('heard')).toBe(1);
   });
 });

@@ -48,6 +48,23 @@ interface AnswerRule {
   body: CannedBody;
 }
 
+/** What happens after a route ran (its work is done, a message stored): the answer cut or replaced. */
+interface AfterRule {
+  match: RouteMatch;
+  remaining: number;
+  /** Absent: the connection is cut instead of the answer. */
+  answer?: { status: number; body: CannedBody };
+}
+
+/**
+ * What the voice socket does with a text frame it takes: "close" closes the socket without handling
+ * it (a restart); "half-open" answers nothing and never closes, for this frame and every later one
+ * on that socket (a connection that died without either side knowing); "close-after-store" stores
+ * the owner's message, then closes before any answer (a crash mid-answer).
+ */
+export type VoiceTextFault = 'close' | 'half-open' | 'close-after-store';
+export const voiceTextFaults: readonly VoiceTextFault[] = ['close', 'half-open', 'close-after-store'];
+
 interface DelayRule {
   match: RouteMatch;
   /** Infinity: every call until the delay is lifted. */
@@ -63,6 +80,36 @@ export class FaultBoard {
   cutUploadAfter: number | undefined;
   /** Set when the tests ask for the voice sockets to be closed; the voice route reads it. */
   closeVoiceSockets: (() => void) | undefined;
+  private afterRules: AfterRule[] = [];
+  private voiceText: { fault: VoiceTextFault; remaining: number } | undefined;
+
+  /** The next `count` matching calls run, then their connection is cut instead of the answer. */
+  cutAnswerNext(method: string, route: string, count: number): void {
+    this.afterRules.push({ match: new RouteMatch(method, route), remaining: count });
+  }
+
+  /** The next `count` matching calls run, then get this answer instead of their own. */
+  replaceAnswerNext(method: string, route: string, count: number, status: number, body: CannedBody): void {
+    this.afterRules.push({
+      match: new RouteMatch(method, route),
+      remaining: count,
+      answer: { status, body },
+    });
+  }
+
+  /** The next `count` text frames on a voice socket meet the fault. */
+  voiceTextFault(fault: VoiceTextFault, count = 1): void {
+    this.voiceText = { fault, remaining: count };
+  }
+
+  /** The fault for a text frame just taken, if one is due; consumed by the voice route. */
+  takeVoiceTextFault(): VoiceTextFault | undefined {
+    const due = this.voiceText;
+    if (!due) return undefined;
+    due.remaining -= 1;
+    if (due.remaining <= 0) this.voiceText = undefined;
+    return due.fault;
+  }
 
   /** The next `count` calls get the status and body; a route's answers queue up in the order set. */
   answerNext(method: string, route: string, count: number, status: number, body: CannedBody): void {
@@ -87,6 +134,32 @@ export class FaultBoard {
     this.answers = [];
     this.delays = [];
     this.cutUploadAfter = undefined;
+    this.afterRules = [];
+    this.voiceText = undefined;
+  }
+
+  /**
+   * Runs as a route's answer is about to go (onSend): cuts the connection or swaps the answer when
+   * a rule is due. Returns the payload to send.
+   */
+  afterRoute(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+    const { method, url } = request;
+    const rule = this.afterRules.find((candidate) => candidate.match.matches(method, url));
+    if (!rule) return payload;
+    rule.remaining -= 1;
+    if (rule.remaining <= 0) this.afterRules = this.afterRules.filter((candidate) => candidate !== rule);
+    if (!rule.answer) {
+      request.raw.socket.destroy();
+      return payload;
+    }
+    const { status, body } = rule.answer;
+    reply.code(status);
+    if ('json' in body) {
+      void reply.header('Content-Type', 'application/json; charset=utf-8');
+      return JSON.stringify(body.json);
+    }
+    void reply.header('Content-Type', body.contentType);
+    return body.text;
   }
 
   /** Runs before every route that is not an admin route; answers for it when a rule is due. */
@@ -120,15 +193,8 @@ export class FaultBoard {
     app.post('/__dev/answer', async (request, reply) => {
       const rule = ruleFields(request.body, 200);
       if (typeof rule === 'string') return reply.code(400).send({ ok: false, error: rule });
-      const fields = fieldsOf(request.body);
-      let body: CannedBody;
-      if (fields.text !== undefined) {
-        if (typeof fields.text !== 'string')
-          return reply.code(400).send({ ok: false, error: 'text must be a text' });
-        const contentType =
-          typeof fields.content_type === 'string' ? fields.content_type : 'text/plain; charset=utf-8';
-        body = { text: fields.text, contentType };
-      } else body = { json: 'body' in fields ? fields.body : { ok: true } };
+      const body = cannedBodyOf(request.body);
+      if (typeof body === 'string') return reply.code(400).send({ ok: false, error: body });
       this.answerNext(rule.method, rule.route, rule.count, rule.status, body);
       return { ok: true };
     });
@@ -139,6 +205,32 @@ export class FaultBoard {
       if (typeof fields.ms !== 'number' || !Number.isFinite(fields.ms) || fields.ms < 0)
         return reply.code(400).send({ ok: false, error: 'ms (0 or more) is required' });
       this.delay(rule.method, rule.route, fields.ms, fields.count === undefined ? Infinity : rule.count);
+      return { ok: true };
+    });
+    app.post('/__dev/cut-answer', async (request, reply) => {
+      const rule = ruleFields(request.body, 200);
+      if (typeof rule === 'string') return reply.code(400).send({ ok: false, error: rule });
+      this.cutAnswerNext(rule.method, rule.route, rule.count);
+      return { ok: true };
+    });
+    app.post('/__dev/replace-answer', async (request, reply) => {
+      const rule = ruleFields(request.body, 200);
+      if (typeof rule === 'string') return reply.code(400).send({ ok: false, error: rule });
+      const body = cannedBodyOf(request.body);
+      if (typeof body === 'string') return reply.code(400).send({ ok: false, error: body });
+      this.replaceAnswerNext(rule.method, rule.route, rule.count, rule.status, body);
+      return { ok: true };
+    });
+    app.post('/__dev/voice-text-fault', async (request, reply) => {
+      const { mode, count = 1 } = fieldsOf(request.body);
+      if (!voiceTextFaults.includes(mode as VoiceTextFault))
+        return reply.code(400).send({
+          ok: false,
+          error: `mode must be one of ${voiceTextFaults.map((m) => `"${m}"`).join(', ')}`,
+        });
+      if (typeof count !== 'number' || !Number.isInteger(count) || count < 1)
+        return reply.code(400).send({ ok: false, error: 'count must be a whole number, 1 or more' });
+      this.voiceTextFault(mode as VoiceTextFault, count);
       return { ok: true };
     });
     app.post('/__dev/cut-upload', async (request, reply) => {
@@ -161,6 +253,18 @@ export class FaultBoard {
 
 function fieldsOf(body: unknown): Record<string, unknown> {
   return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
+/** The answer a rule gives: `text` (with `content_type`) as it is, else the JSON `body` ({ ok: true }). */
+function cannedBodyOf(value: unknown): CannedBody | string {
+  const fields = fieldsOf(value);
+  if (fields.text !== undefined) {
+    if (typeof fields.text !== 'string') return 'text must be a text';
+    const contentType =
+      typeof fields.content_type === 'string' ? fields.content_type : 'text/plain; charset=utf-8';
+    return { text: fields.text, contentType };
+  }
+  return { json: 'body' in fields ? fields.body : { ok: true } };
 }
 
 /** The method, route, count and status of a rule, or the reason they are unusable. */

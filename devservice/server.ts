@@ -17,6 +17,15 @@
  *   { ok: false, error }; without `error` the body is { ok: false } alone.
  * - POST /__dev/delay { method, route, ms, count? }: holds the next `count` calls (every call when
  *   absent) for ms before they run; ms 0 lifts the route's delay.
+ * - POST /__dev/cut-answer { method, route, count }: the next `count` matching calls run (a send
+ *   stores its message), then their connection is cut instead of the answer going out.
+ * - POST /__dev/replace-answer { method, route, count, status = 200, body = {ok:true} | text,
+ *   content_type }: the next `count` matching calls run, then get that answer instead of their own
+ *   (a 200 without the envelope, a captive portal's HTML page).
+ * - POST /__dev/voice-text-fault { mode, count = 1 }: the next `count` text frames on a voice socket
+ *   are taken and then: "close" the socket is closed without handling the frame; "half-open" nothing
+ *   is answered nor closed, on that socket, ever again; "close-after-store" the owner's message is
+ *   stored, then the socket closes before any answer.
  * - POST /__dev/clear-faults: drops every answer, failure, delay and cut.
  * - POST /__dev/cut-upload { after_bytes }, POST /__dev/close-voice; the route modules add their own
  *   (/__dev/whatsapp/link, /__dev/google/connect, /__dev/assistant-pace, /__dev/uploads/last …).
@@ -139,6 +148,9 @@ export async function startDevService(options: DevServiceSettings = {}): Promise
     return faults.apply(request, reply);
   });
   app.addHook('preHandler', async (request) => requests.parsed(request));
+  app.addHook('onSend', async (request, reply, payload) =>
+    isAdminRoute(request) ? payload : faults.afterRoute(request, reply, payload),
+  );
   app.addHook('onResponse', async (request, reply) => requests.finished(request, reply.statusCode));
 
   const context: DevContext = {

@@ -109,6 +109,8 @@ class VoiceSession {
   private current: VoiceTurnStats | undefined;
   /** Turns whose answer the owner cancelled: persisted, but no "answer_done" is sent. */
   private readonly silenced = new Set<VoiceTurnStats>();
+  /** An injected half-open connection: frames are taken and nothing is ever answered. */
+  private deaf = false;
 
   constructor(
     private readonly context: DevContext,
@@ -129,6 +131,7 @@ class VoiceSession {
   }
 
   private receive(data: RawData, isBinary: boolean): void {
+    if (this.deaf) return;
     const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
     if (isBinary) {
       this.receivePcm(bytes);
@@ -171,7 +174,18 @@ class VoiceSession {
       case 'text': {
         const text = typeof frame.text === 'string' ? frame.text.trim() : '';
         if (!text) return this.refuse('A text frame needs a non-empty text.');
+        const fault = this.context.faults.takeVoiceTextFault();
+        if (fault === 'half-open') {
+          this.deaf = true;
+          return;
+        }
+        if (fault === 'close') return this.socket.close(1012, 'The development service restarted.');
         const stats = newTurn(this.context.store, this.user, 'text');
+        if (fault === 'close-after-store') {
+          stats.owner_message_id = appendMessage(this.chat, { role: 'user', text }).id;
+          stats.outcome = 'failed';
+          return this.socket.close(1011, 'The development service stopped mid-answer.');
+        }
         this.enqueue(stats, () => this.answerText(stats, text));
         return;
       }
