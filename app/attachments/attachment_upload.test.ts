@@ -144,7 +144,11 @@ describe('sendAttachments with a scripted service', () => {
     ],
     ['a 413 without an error', jsonAnswer({ ok: false }, 413), 'Could not send attachments'],
     ['a 200 whose ok is not true', jsonAnswer({ ok: 'yes' }), 'Could not send attachments'],
-    ['a body that is not JSON', textAnswer('<html>proxy</html>', 502), /JSON|Unexpected token/],
+    [
+      'a body that is not JSON',
+      textAnswer('<html>proxy</html>', 502),
+      'The service sent an answer the app cannot read.',
+    ],
     ['a broken connection', new HttpFailure('The connection failed.'), 'The connection failed.'],
   ])('puts the text and the drafts back after %s', async (_label, answer, failure) => {
     const home = signedInHome();

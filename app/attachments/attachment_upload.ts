@@ -1,7 +1,8 @@
 /** The multipart attachment upload: the shared size rule, one file part, and the send of all drafts. */
 import type { TurnStore } from '@/chat/turn_store';
 import { text } from '@/lib/json';
-import { cleanError, ServiceFailure } from '@/lib/service_failure';
+import type { PelioMessage } from '@/chat/pelio_message';
+import { mayHaveArrived, sendFailureText, ServiceFailure } from '@/lib/service_failure';
 import type { TextController } from '@/lib/text_controller';
 import type { Files } from '@/platform/files';
 import type { MultipartFile } from '@/platform/http';
@@ -20,7 +21,7 @@ export interface UploadDeps {
   hooks: HomeScreenHooks;
   composer: TextController;
   turn: TurnStore;
-  history: { beginSend(): void; refresh(): Promise<void> };
+  history: { beginSend(): number; refresh(): Promise<void> };
   imports: { refresh(): Promise<void> };
 }
 
@@ -125,12 +126,13 @@ export async function sendAttachments(list: DraftList, typed: string): Promise<v
     return;
   }
   const trimmed = typed.trim();
-  deps.history.beginSend();
-  turn.beginUpload(trimmed, snapshot);
+  const baselineId = deps.history.beginSend();
+  const send = turn.beginUpload(trimmed, snapshot);
   list.setDrafts([]);
   banner.clear();
   deps.composer.clear();
   deps.hooks.scrollToBottom(true);
+  let requested = false;
   try {
     const parts: AttachmentPart[] = [];
     let total = 0;
@@ -140,6 +142,7 @@ export async function sendAttachments(list: DraftList, typed: string): Promise<v
       parts.push(await attachmentPart(files, draft.file, contentTypeFor(extensionOf(draft.name))));
       total += length;
     }
+    requested = true;
     const answer = await deps.platform.http.postMultipart({
       url: deps.baseUrl + attachmentsPath,
       headers: { Authorization: `Bearer ${token}` },
@@ -155,19 +158,37 @@ export async function sendAttachments(list: DraftList, typed: string): Promise<v
     }
     const json = jsonObjectOf(answer.body);
     if (answer.status >= 400 || json.ok !== true) {
-      throw new ServiceFailure(text(json.error) || 'Could not send attachments');
+      const refusal = new ServiceFailure(text(json.error) || 'Could not send attachments');
+      refusal.status = answer.status;
+      throw refusal;
     }
+    // Delivered: the composer is free again while the history is read.
+    turn.uploadAnswered(send);
     await deps.history.refresh();
     for (const draft of snapshot) list.discardAttachment(draft);
   } catch (error) {
-    if (list.mounted) {
+    // The request went and the answer leaves it open whether the message was stored: the history tells.
+    const names = snapshot.map((draft) => draft.name);
+    const delivered =
+      requested &&
+      mayHaveArrived(error) &&
+      (await turn.shownInHistory(trimmed, token, baselineId, (message) => carriesFiles(message, names)));
+    if (delivered) {
+      for (const draft of snapshot) list.discardAttachment(draft);
+    } else if (list.mounted && session.stillCurrent(token)) {
       deps.composer.set(typed);
       list.setDrafts([...snapshot, ...list.drafts]);
-      banner.show(cleanError(error));
+      banner.show(sendFailureText(error));
     }
   } finally {
-    turn.endUpload();
+    turn.endUpload(send);
   }
+}
+
+/** True when a message carries files of these names, in this order. */
+function carriesFiles(message: PelioMessage, names: readonly string[]): boolean {
+  const sent = message.attachments.map((attachment) => text(attachment.filename));
+  return sent.length === names.length && sent.every((name, i) => name === names[i]);
 }
 
 export type { DraftAttachment };

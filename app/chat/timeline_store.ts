@@ -55,9 +55,23 @@ export class TimelineStore extends Notifier {
   }
 
   async refresh(): Promise<void> {
+    try {
+      await this.read();
+    } catch (error) {
+      if (this.mounted && this.messages.length === 0) this.deps.banner.show(cleanError(error));
+    }
+  }
+
+  /**
+   * A history read whose result the caller needs (a send confirming that its message arrived): it is
+   * applied as `refresh` applies one, and its messages are returned even when a later read began
+   * meanwhile (they are no older than the send). Fails when the read fails; undefined when no token
+   * is held or the session changed meanwhile.
+   */
+  async read(): Promise<readonly PelioMessage[] | undefined> {
     const { deps } = this;
     const token = deps.session.token;
-    if (token === undefined) return;
+    if (token === undefined) return undefined;
     const stamp = this.historyGate.begin();
     let messages: PelioMessage[];
     let phase: string;
@@ -67,12 +81,14 @@ export class TimelineStore extends Notifier {
       const held =
         this.lastRead !== undefined && this.lastRead.messages === this.messages ? this.lastRead : undefined;
       const read = await deps.getIfChanged('/api/pelio/messages', held?.etag);
-      if (!deps.session.stillCurrent(token) || !this.historyGate.isCurrent(stamp)) return;
+      if (!deps.session.stillCurrent(token)) return undefined;
+      const current = this.historyGate.isCurrent(stamp);
       // Unchanged since the tagged answer: nothing to parse, compare or redraw.
       if (read.unchanged) {
-        deps.afterRead();
-        return;
+        if (current) deps.afterRead();
+        return held?.messages;
       }
+      if (!current) return buildMessages(read.answer.messages, this.messages);
       const { answer } = read;
       const body = answerBodyOf(answer);
       const list = this.listOf(answer.messages, body);
@@ -82,8 +98,8 @@ export class TimelineStore extends Notifier {
       phase = text(activity.phase);
       label = text(activity.label);
     } catch (error) {
-      if (this.mounted && this.messages.length === 0) deps.banner.show(cleanError(error));
-      return;
+      if (!deps.session.stillCurrent(token)) return undefined;
+      throw error;
     }
     const changed = historyChanged(messages, this.messages);
     if (this.mounted) {
@@ -93,6 +109,7 @@ export class TimelineStore extends Notifier {
     }
     if (changed) deps.hooks.scrollToBottom(false);
     deps.afterRead();
+    return messages;
   }
 
   /**
@@ -139,9 +156,10 @@ export class TimelineStore extends Notifier {
    * The start of a send or a voice turn: reads already under way can no longer apply, and the newest
    * message id is remembered so that the message replacing the pending bubble can be recognised.
    */
-  beginSend(): void {
+  beginSend(): number {
     this.historyGate.invalidate();
     this.sendBaselineId = this.messages.length > 0 ? this.messages[this.messages.length - 1].id : 0;
+    return this.sendBaselineId;
   }
 
   lastPersistedOwnerMessageMatches(value: string): boolean {

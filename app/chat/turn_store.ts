@@ -6,15 +6,21 @@
  */
 import type { DraftAttachment } from '@/attachments/draft_attachment';
 import { Notifier } from '@/lib/notifier';
-import { cleanError } from '@/lib/service_failure';
+import { mayHaveArrived, sendFailureText } from '@/lib/service_failure';
 import type { TextController } from '@/lib/text_controller';
 import type { BannerStore } from '@/shell/banner_store';
 import type { HomeScreenHooks } from '@/shell/home_hooks';
 import type { RequestJson } from '@/shell/service_requests';
+import type { LiveTextReceipt } from '@/voice/tovik_live_voice';
 import { matchesPendingOwner, type PelioMessage } from './pelio_message';
+import { SentTexts } from './sent_texts';
 
 /** The plain send may wait for the whole answer to be written. */
 export const textSendTimeoutSeconds = 1260;
+
+/** The banner when the live connection died before the service showed it had the text. */
+export const liveTextNotSent =
+  'Your message was not sent: the connection was lost. It is back in the message box; send it again when you are ready.';
 
 const livePhases = new Set(['thinking', 'working', 'speaking']);
 
@@ -24,10 +30,17 @@ export interface TurnDeps {
   banner: BannerStore;
   hooks: HomeScreenHooks;
   composer: TextController;
-  /** The history: a turn's start invalidates the reads under way; its end reads it again. */
-  history: { beginSend(): void; refresh(): Promise<void> };
+  /**
+   * The history: a turn's start invalidates the reads under way and gives the newest message id;
+   * its end reads it again; `read` fails when the read fails and gives the messages it read.
+   */
+  history: {
+    beginSend(): number;
+    refresh(): Promise<void>;
+    read(): Promise<readonly PelioMessage[] | undefined>;
+  };
   /** The live voice session, for a typed text that should be answered aloud. */
-  liveText(token: string, text: string): Promise<void>;
+  liveText(token: string, text: string): Promise<LiveTextReceipt>;
 }
 
 export class TurnStore extends Notifier {
@@ -40,6 +53,10 @@ export class TurnStore extends Notifier {
   liveOwnerText = '';
   liveAnswerText = '';
   liveMessageId: number | undefined = undefined;
+  /** Texts whose arrival the next history reads tell. */
+  private readonly sent = new SentTexts();
+  /** Counts the sends, so a send that ended late leaves a newer one's fields alone. */
+  private sendSerial = 0;
 
   constructor(private readonly deps: TurnDeps) {
     super();
@@ -57,7 +74,8 @@ export class TurnStore extends Notifier {
     const text = deps.composer.text.trim();
     if (this.sending || text === '' || deps.session.token === undefined) return;
     const token = deps.session.token;
-    deps.history.beginSend();
+    const baselineId = deps.history.beginSend();
+    const send = this.beginSend();
     this.update(() => {
       this.sending = true;
       this.activity = 'thinking';
@@ -66,40 +84,146 @@ export class TurnStore extends Notifier {
     deps.banner.clear();
     deps.composer.clear();
     deps.hooks.scrollToBottom(true);
-    let live = false;
+    let receipt: LiveTextReceipt;
     try {
-      await deps.liveText(token, text);
-      live = true;
-      this.update(() => {
-        this.liveOwnerText = text;
-        this.liveAnswerText = '';
-        this.liveMessageId = undefined;
-        this.awaitingReply = true;
-      });
+      receipt = await deps.liveText(token, text);
     } catch {
       // The live path failing alone is silent: the text goes by HTTP instead.
-      try {
-        await deps.requestJson('/api/pelio/messages', 'POST', { text }, textSendTimeoutSeconds);
-        await deps.history.refresh();
-      } catch (error) {
-        if (deps.session.stillCurrent(token)) {
-          deps.composer.set(text);
-          deps.banner.show(cleanError(error));
-        }
-      }
-    } finally {
-      this.update(() => {
+      await this.postText(text, token, baselineId, send);
+      return;
+    }
+    this.update(() => {
+      this.liveOwnerText = text;
+      this.liveAnswerText = '';
+      this.liveMessageId = undefined;
+      this.awaitingReply = true;
+      if (this.sendSerial === send) {
         this.sending = false;
-        if (!live) this.activity = '';
+        this.pendingText = undefined;
+      }
+    });
+    // Followed on its own: the send is done for the composer, whatever the connection does next.
+    void this.followLiveText(receipt, text, token, baselineId);
+  }
+
+  /** A new send of the composer: texts put back earlier are the owner's to handle now. */
+  private beginSend(): number {
+    this.sent.dropReturned();
+    return ++this.sendSerial;
+  }
+
+  /**
+   * The live text is unconfirmed until the service shows it has it: a frame of its turn, or the
+   * owner's message in a history read. When the connection is given up first, the history decides:
+   * a text that is not there goes back into the composer. It is never sent again by itself: the
+   * service may have it after all, and a message twice to the assistant is worse than a press.
+   */
+  private async followLiveText(
+    receipt: LiveTextReceipt,
+    text: string,
+    token: string,
+    baselineId: number,
+  ): Promise<void> {
+    const unwatch = this.sent.watch(text, baselineId, () => receipt.confirm());
+    const outcome = await receipt.outcome;
+    unwatch();
+    if (outcome === 'received' || !this.deps.session.stillCurrent(token)) return;
+    const delivered = await this.shownInHistory(text, token, baselineId);
+    if (delivered || !this.deps.session.stillCurrent(token)) return;
+    this.update(() => {
+      if (this.liveOwnerText !== text) return;
+      this.liveOwnerText = '';
+      this.liveAnswerText = '';
+      this.awaitingReply = false;
+      if (!this.sending) {
+        this.activity = '';
+        this.activityLabel = '';
+      }
+    });
+    this.putBack(text, baselineId, liveTextNotSent);
+  }
+
+  /** The plain send; a failure after which the service may have stored the text asks the history first. */
+  private async postText(text: string, token: string, baselineId: number, send: number): Promise<void> {
+    const { deps } = this;
+    const endSend = () =>
+      this.update(() => {
+        if (this.sendSerial !== send) return;
+        this.sending = false;
+        this.activity = '';
         this.pendingText = undefined;
       });
+    try {
+      await deps.requestJson('/api/pelio/messages', 'POST', { text }, textSendTimeoutSeconds);
+    } catch (error) {
+      const delivered = mayHaveArrived(error) && (await this.shownInHistory(text, token, baselineId));
+      if (!delivered && deps.session.stillCurrent(token))
+        this.putBack(text, baselineId, sendFailureText(error));
+      endSend();
+      return;
     }
+    // Delivered: the composer is free again while the history is read (which may take its time).
+    this.update(() => {
+      if (this.sendSerial !== send) return;
+      this.sending = false;
+      this.activity = '';
+    });
+    await deps.history.refresh();
+    endSend();
+  }
+
+  /**
+   * True when a history read shows the text (a newer owner message with its words); false when it
+   * does not, or the read fails: what cannot be confirmed stays with the owner.
+   */
+  async shownInHistory(
+    text: string,
+    token: string,
+    baselineId: number,
+    also?: (message: PelioMessage) => boolean,
+  ): Promise<boolean> {
+    let found = false;
+    const unwatch = this.sent.watch(text, baselineId, () => (found = true), { also });
+    try {
+      const messages = await this.deps.history.read();
+      // A read that a later one overtook was not applied; its messages still tell.
+      if (messages !== undefined && this.deps.session.stillCurrent(token)) this.sent.see(messages);
+    } catch {
+      // Unknown: kept for the owner.
+    } finally {
+      unwatch();
+    }
+    return found;
+  }
+
+  /**
+   * Puts a text that was not delivered back into the composer, before anything typed meanwhile, and
+   * says so. When a later read shows it arrived after all, it leaves the composer again, unless the
+   * owner has changed the composer since.
+   */
+  private putBack(text: string, baselineId: number, message: string): void {
+    const { composer, banner } = this.deps;
+    const typed = composer.text;
+    const restored = typed.trim() === '' ? text : `${text}\n${typed}`;
+    composer.set(restored);
+    banner.show(message);
+    this.sent.watch(
+      text,
+      baselineId,
+      () => {
+        if (composer.text !== restored) return;
+        composer.set(typed);
+        if (banner.errorText === message) banner.clear();
+      },
+      { returned: true },
+    );
   }
 
   // Attachments and imports --------------------------------------------------------------------
 
   /** The drafts go up with the typed text: the pending bubble shows both. */
-  beginUpload(text: string, attachments: DraftAttachment[]): void {
+  beginUpload(text: string, attachments: DraftAttachment[]): number {
+    const send = this.beginSend();
     this.update(() => {
       this.sending = true;
       this.activity = 'uploading';
@@ -107,10 +231,21 @@ export class TurnStore extends Notifier {
       this.pendingText = text;
       this.pendingAttachments = attachments;
     });
+    return send;
   }
 
-  endUpload(): void {
+  /** The upload has its answer: the composer is free again (the pending bubble stays until `endUpload`). */
+  uploadAnswered(send: number): void {
     this.update(() => {
+      if (this.sendSerial !== send) return;
+      this.sending = false;
+      this.activity = '';
+    });
+  }
+
+  endUpload(send?: number): void {
+    this.update(() => {
+      if (send !== undefined && this.sendSerial !== send) return;
       this.sending = false;
       this.activity = '';
       this.pendingText = undefined;
@@ -216,6 +351,7 @@ export class TurnStore extends Notifier {
    */
   applyRead(messages: readonly PelioMessage[], phase: string, label: string, baselineId: number): void {
     if (!this.mounted) return;
+    this.sent.see(messages);
     const before = this.shown();
     const uploading = this.sending && this.activity === 'uploading';
     if (!uploading && livePhases.has(phase)) {

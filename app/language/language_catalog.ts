@@ -582,6 +582,10 @@ export const spanishUiCatalog: readonly CatalogEntry[] = [
   ['The selected file could not be opened.', 'No se pudo abrir el archivo seleccionado.'],
   ['The service did not confirm the import.', 'El servicio no confirmó la importación.'],
   ['The service sent a brief the app cannot read.', 'El servicio envió un resumen que la app no puede leer.'],
+  [
+    'The service sent an answer the app cannot read.',
+    'El servicio envió una respuesta que la app no puede leer.',
+  ],
   ['The service sent no report settings.', 'El servicio no envió la configuración del informe.'],
   ['This attachment is empty.', 'Este archivo adjunto está vacío.'],
   ['This code expires in 10 minutes.', 'Este código caduca en 10 minutos.'],
@@ -735,6 +739,10 @@ export const spanishUiCatalog: readonly CatalogEntry[] = [
     'Tu grafo aparecerá a medida que Tovik procese conversaciones y fuentes.',
   ],
   ['Your knowledge, connected.', 'Tu conocimiento, conectado.'],
+  [
+    'Your message was not sent: the connection was lost. It is back in the message box; send it again when you are ready.',
+    'Tu mensaje no se envió: se perdió la conexión. Está de nuevo en el cuadro de mensaje; envíalo otra vez cuando quieras.',
+  ],
   ['Your name', 'Tu nombre'],
   ['Your note', 'Tu nota'],
   ['Your people, plans,\nand conversations.', 'Tus personas, tus planes\ny tus conversaciones.'],

@@ -27,3 +27,24 @@ export function failureText(error: unknown): string {
 export function cleanError(error: unknown): string {
   return failureText(error).replace('Exception: ', '');
 }
+
+/** Shown when an answer's body is not the service's JSON (a captive portal's page, a proxy's error). */
+export const unreadableAnswerText = 'The service sent an answer the app cannot read.';
+
+/** A body that is JSON but not an object: no envelope can be read from it. */
+export class AnswerNotAnObject extends TypeError {}
+
+/** The text of a failed send: an answer the app cannot read says so plainly, not with the parser's words. */
+export function sendFailureText(error: unknown): string {
+  if (error instanceof SyntaxError || error instanceof AnswerNotAnObject) return unreadableAnswerText;
+  return cleanError(error);
+}
+
+/**
+ * False when the service answered and refused (its envelope with a status of 400 or more): the
+ * request was not taken. Anything else (a connection that ended after the request went, a time-out,
+ * a 2xx without a readable envelope) leaves it open whether the service acted on it.
+ */
+export function mayHaveArrived(error: unknown): boolean {
+  return !(error instanceof ServiceFailure && error.status !== undefined && error.status >= 400);
+}

@@ -7,7 +7,7 @@
  * is "Exception: " + a readable message and `cleanError` shows the message alone).
  */
 import { isJsonObject, type JsonObject } from '@/lib/json';
-import { ServiceFailure } from '@/lib/service_failure';
+import { AnswerNotAnObject, ServiceFailure } from '@/lib/service_failure';
 
 /**
  * A local file: on Android a `file://` or `content://` URI, in the browser a `blob:` object URL,
@@ -248,7 +248,7 @@ export function jsonObjectOf(body: string): JsonObject {
   const value: unknown = JSON.parse(body);
   if (!isJsonObject(value)) {
     const kind = Array.isArray(value) ? 'an array' : value === null ? 'null' : `a ${typeof value}`;
-    throw new TypeError(`Expected a JSON object but got ${kind}.`);
+    throw new AnswerNotAnObject(`Expected a JSON object but got ${kind}.`);
   }
   return value;
 }

@@ -72,6 +72,7 @@ export class PelioHomeState extends Notifier {
     const history = {
       beginSend: () => this.timeline.beginSend(),
       refresh: () => this.timeline.refresh(),
+      read: () => this.timeline.read(),
       startPolling: () => this.timeline.startPolling(),
     };
     this.session = new SessionStore({

@@ -1,10 +1,10 @@
 import { FakeAudio } from '@/platform/fakes/audio_fake';
 import { FakeHostChannels } from '@/platform/fakes/host_channels_fake';
 import { pcmChannelName } from '@/platform/host_channels';
-import { FakeWebSocketConnector } from '@/platform/fakes/web_socket_fake';
+import { FakeWebSocketConnector, type FakeSocket } from '@/platform/fakes/web_socket_fake';
 import { encodeBase64 } from '@/lib/base64';
 import type { JsonObject } from '@/lib/json';
-import { TovikLiveVoice, voiceStreamUrl } from './tovik_live_voice';
+import { liveSilenceLimitMs, TovikLiveVoice, voiceStreamUrl, type LiveTextReceipt } from './tovik_live_voice';
 
 const url = 'ws://127.0.0.1:9/api/pelio/stream';
 
@@ -383,5 +383,93 @@ describe('received frames', () => {
       { type: 'disconnected' },
     ]);
     expect(voice.socket).toBeUndefined();
+  });
+});
+
+describe('a typed text until the service shows it has it', () => {
+  /** Whether the receipt has settled, and how, without waiting. */
+  async function outcomeOf(receipt: LiveTextReceipt): Promise<string> {
+    return Promise.race([receipt.outcome, settle().then(() => 'open')]);
+  }
+
+  it.each([
+    ['"thinking"', 'received', (s: FakeSocket) => s.receiveJson({ type: 'thinking', label: '' })],
+    ['an audio chunk (played, not reported)', 'received', (s: FakeSocket) => s.receiveJson(chunk([1, 2]))],
+    ['a frame that is not JSON', 'received', (s: FakeSocket) => s.receiveText('{')],
+    ['the service closing first', 'lost', (s: FakeSocket) => s.serverClose(1012)],
+    ['a connection error first', 'lost', (s: FakeSocket) => s.fail('read ECONNRESET')],
+  ])('after %s it is %s', async (_case, outcome, happen) => {
+    const { voice, webSocket } = setUp();
+    const receipt = await voice.sendText('t', 'hello');
+    expect(await outcomeOf(receipt)).toBe('open');
+    happen(webSocket.last!);
+    expect(await outcomeOf(receipt)).toBe(outcome);
+  });
+
+  it('a connection silent past the limit is given up: lost, closed, reported, and the next send opens a new one', async () => {
+    jest.useFakeTimers();
+    try {
+      const { voice, webSocket, events } = setUp();
+      const sending = voice.sendText('t', 'into the void');
+      await jest.advanceTimersByTimeAsync(1);
+      const receipt = await sending;
+      const outcome = receipt.outcome.then((value) => value);
+      await jest.advanceTimersByTimeAsync(liveSilenceLimitMs - 2);
+      expect([webSocket.last!.closedWith, events]).toEqual([undefined, []]);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await outcome).toBe('lost');
+      expect([webSocket.last!.closedWith, events, voice.socket]).toEqual([
+        { code: 1000, reason: undefined },
+        [{ type: 'disconnected' }],
+        undefined,
+      ]);
+      // Frames the dead socket still delivers are of no interest.
+      webSocket.last!.receiveJson({ type: 'answer_done', text: 'late', message_id: 9 });
+      expect(events).toEqual([{ type: 'disconnected' }]);
+      const next = voice.sendText('t', 'again');
+      await jest.advanceTimersByTimeAsync(1);
+      await next;
+      expect(webSocket.sockets).toHaveLength(2);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('the history confirming it stops the clock: a silent connection is then kept', async () => {
+    jest.useFakeTimers();
+    try {
+      const { voice, webSocket } = setUp();
+      const sending = voice.sendText('t', 'hello');
+      await jest.advanceTimersByTimeAsync(1);
+      const receipt = await sending;
+      receipt.confirm();
+      await jest.advanceTimersByTimeAsync(liveSilenceLimitMs * 2);
+      expect([await receipt.outcome, webSocket.last!.closedWith]).toEqual(['received', undefined]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('frames belong to the oldest text whose answer is not done: the second text waits for its own', async () => {
+    const { voice, webSocket } = setUp();
+    voice.silenceLimitMs = 60;
+    const first = await voice.sendText('t', 'one');
+    const second = await voice.sendText('t', 'two');
+    const socket = webSocket.last!;
+    socket.receiveJson({ type: 'thinking', label: '' });
+    socket.receiveJson(chunk([1]));
+    expect([await outcomeOf(first), await outcomeOf(second)]).toEqual(['received', 'open']);
+    socket.receiveJson({ type: 'answer_done', text: 'first answer', message_id: 3 });
+    expect(await outcomeOf(second)).toBe('open');
+    // The first answer kept the line busy; silence after it gives the second up.
+    expect(await second.outcome).toBe('lost');
+    expect(socket.closedWith).toBeDefined();
+  });
+
+  it('reset ends the texts on the connection as lost, with no "disconnected"', async () => {
+    const { voice, events } = setUp();
+    const receipt = await voice.sendText('t', 'hello');
+    voice.reset();
+    expect([await receipt.outcome, events]).toEqual(['lost', []]);
   });
 });

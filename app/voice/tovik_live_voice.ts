@@ -22,6 +22,37 @@ export type LiveVoicePlatform = {
 
 export const connectTimeoutMs = 12_000;
 
+/**
+ * How long a connection may stay silent while a typed text on it has shown no sign of arrival
+ * before the connection is given up. The service answers a text with "thinking" at once, and a text
+ * queued behind another turn hears that turn's frames meanwhile, so silence this long means a dead
+ * connection (a phone that moved from Wi-Fi to mobile data keeps its old socket, which takes frames
+ * into a buffer and never says it died), not a slow assistant. It is short enough that the owner
+ * gets the text back while still looking at the chat; a false alarm costs a history read, not the text.
+ */
+export const liveSilenceLimitMs = 15_000;
+
+/** How a typed text on the live connection turned out. */
+export type LiveTextOutcome = 'received' | 'lost';
+
+/**
+ * A typed text handed to the connection. Handing it over proves nothing: a dead connection takes it
+ * just the same. It is received once a frame of its turn arrives (or `confirm` says the history
+ * shows it); it is lost when the connection ends, errs or stays silent past the limit before that.
+ */
+export interface LiveTextReceipt {
+  readonly outcome: Promise<LiveTextOutcome>;
+  /** The history shows the text: it was received. */
+  confirm(): void;
+}
+
+/** A text on the connection, until its answer is done. */
+interface TextTurn {
+  socket: TovikSocket;
+  settled: boolean;
+  settle(outcome: LiveTextOutcome): void;
+}
+
 /** The voice stream's address: the service's base URL with the ws/wss scheme. */
 export function voiceStreamUrl(baseUrl: string): string {
   const base = baseUrl.replace(/\/+$/, '');
@@ -42,6 +73,12 @@ export class TovikLiveVoice {
   micStreaming = false;
   playbackStarted = false;
 
+  /** The silence after which a connection with unconfirmed texts is given up (tests shorten it). */
+  silenceLimitMs = liveSilenceLimitMs;
+  /** Texts sent on the held connection whose answer is not done yet, oldest first. */
+  private textTurns: TextTurn[] = [];
+  private silenceTimer: ReturnType<typeof setTimeout> | undefined;
+
   /** The connection being opened, shared by callers that arrive meanwhile. */
   private connecting: { socket: TovikSocket; done: Promise<TovikSocket>; abort(): void } | undefined;
 
@@ -55,11 +92,12 @@ export class TovikLiveVoice {
     this.pcmChannel = platform.host.pcm;
   }
 
-  /** Sends typed text; fails when the connection cannot be made. */
-  async sendText(token: string, text: string): Promise<void> {
+  /** Sends typed text; fails when the connection cannot be made. The receipt tells whether it arrived. */
+  async sendText(token: string, text: string): Promise<LiveTextReceipt> {
     await this.stopPlayback();
     const socket = await this.connect(token);
     if (!socket.send(JSON.stringify({ type: 'text', text }))) throw connectionGone();
+    return this.watchText(socket);
   }
 
   /** Opens a voice turn and streams the microphone until `pauseInput`, `stop` or `cancel`. */
@@ -133,7 +171,78 @@ export class TovikLiveVoice {
     this.socketSubscription = undefined;
     const socket = this.socket;
     this.socket = undefined;
+    if (socket) this.endTexts(socket);
     socket?.close(1000);
+    this.watchSilence();
+  }
+
+  // Typed texts on the connection --------------------------------------------------------------
+
+  private watchText(socket: TovikSocket): LiveTextReceipt {
+    let settle!: (outcome: LiveTextOutcome) => void;
+    const outcome = new Promise<LiveTextOutcome>((resolve) => (settle = resolve));
+    const turn: TextTurn = {
+      socket,
+      settled: false,
+      settle: (result) => {
+        if (turn.settled) return;
+        turn.settled = true;
+        settle(result);
+      },
+    };
+    this.textTurns.push(turn);
+    this.watchSilence();
+    return {
+      outcome,
+      confirm: () => {
+        turn.settle('received');
+        this.watchSilence();
+      },
+    };
+  }
+
+  /**
+   * A frame arrived: the service answers turns one after another, so it belongs to the oldest text
+   * whose answer is not done, which has therefore arrived; "answer_done" ends that text's turn.
+   */
+  private heard(type: unknown): void {
+    const head = this.textTurns[0];
+    if (head) {
+      head.settle('received');
+      if (type === 'answer_done') this.textTurns.shift();
+    }
+    this.watchSilence();
+  }
+
+  /** (Re)starts the silence clock while a text on the held connection is unconfirmed. */
+  private watchSilence(): void {
+    if (this.silenceTimer !== undefined) clearTimeout(this.silenceTimer);
+    this.silenceTimer = undefined;
+    const socket = this.socket;
+    if (!socket || !this.textTurns.some((turn) => turn.socket === socket && !turn.settled)) return;
+    this.silenceTimer = setTimeout(() => {
+      this.silenceTimer = undefined;
+      this.abandon(socket);
+    }, this.silenceLimitMs);
+  }
+
+  /** The connection is gone: its texts that showed no sign of arrival are lost. */
+  private endTexts(socket: TovikSocket): void {
+    const ended = this.textTurns.filter((turn) => turn.socket === socket);
+    this.textTurns = this.textTurns.filter((turn) => turn.socket !== socket);
+    for (const turn of ended) turn.settle('lost');
+    this.watchSilence();
+  }
+
+  /** Gives a connection up (it erred or fell silent): it is closed and forgotten, as if it had closed. */
+  private abandon(socket: TovikSocket): void {
+    if (this.socket !== socket) return;
+    this.socketSubscription?.cancel();
+    this.socketSubscription = undefined;
+    this.socket = undefined;
+    socket.close(1000);
+    this.endTexts(socket);
+    this.onEvent({ type: 'disconnected' });
   }
 
   dispose(): void {
@@ -152,6 +261,7 @@ export class TovikLiveVoice {
       this.socketSubscription = undefined;
       this.socket = undefined;
       held.close(1000);
+      this.endTexts(held);
     }
     if (this.connecting) return this.connecting.done;
     const attempt = this.open(token);
@@ -203,7 +313,10 @@ export class TovikLiveVoice {
       // Only text frames count.
     };
     socket.onError = (error) => {
-      if (live) this.onEvent({ type: 'error', message: `Voice connection lost: ${error.message}` });
+      if (!live) return;
+      this.onEvent({ type: 'error', message: `Voice connection lost: ${error.message}` });
+      // A connection that erred is not used again, even where no close follows.
+      if (live) this.abandon(socket);
     };
     socket.onClose = () => {
       if (!live) return;
@@ -212,6 +325,7 @@ export class TovikLiveVoice {
         this.socket = undefined;
         this.socketSubscription = undefined;
       }
+      this.endTexts(socket);
       this.onEvent({ type: 'disconnected' });
     };
   }
@@ -223,9 +337,11 @@ export class TovikLiveVoice {
     try {
       frame = JSON.parse(text);
     } catch (error) {
+      this.heard(undefined);
       this.streamError(error);
       return;
     }
+    this.heard(isJsonObject(frame) ? frame.type : undefined);
     if (!isJsonObject(frame)) {
       this.streamError(new ServiceFailure('A voice frame must be a JSON object.'));
       return;
