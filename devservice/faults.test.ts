@@ -284,3 +284,59 @@ describe('voice text-frame faults', () => {
     expect(ownerCount('heard')).toBe(1);
   });
 });
+
+describe('holds', () => {
+  async function held(): Promise<unknown> {
+    const answer = await fetch(`${service.url}/__dev/held`, {
+      headers: { 'X-Dev-Admin': service.settings.adminKey },
+    });
+    return ((await answer.json()) as { held: unknown }).held;
+  }
+  const until = async (done: () => Promise<boolean>) => {
+    for (let i = 0; i < 200 && !(await done()); i += 1) await new Promise((r) => setTimeout(r, 10));
+  };
+  const post = (text: string) =>
+    fetch(`${service.url}/api/pelio/messages`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ text }),
+    });
+  const stored = async (text: string) =>
+    (await call('/api/pelio/messages')).text.includes(JSON.stringify(text));
+
+  it('keeps a call, logged with its body, until it is released; then its route runs', async () => {
+    const mark = service.requests.mark();
+    await admin('/__dev/hold', { method: 'POST', route: '/api/pelio/messages' });
+    let answered = 0;
+    const first = post('Held line').then((answer) => (answered = answer.status));
+    await until(async () => ((await held()) as unknown[]).length === 1);
+    expect(await held()).toEqual([{ method: 'POST', path: '/api/pelio/messages' }]);
+    const logged = service.requests.after(mark).filter((entry) => entry.method === 'POST');
+    expect(logged.map((entry) => [entry.body, entry.status])).toEqual([[{ text: 'Held line' }, undefined]]);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect([answered, await stored('Held line')]).toEqual([0, false]);
+    // Another route is not held, and the hold counts one call.
+    expect((await call('/api/onboarding')).status).toBe(200);
+    expect(await admin('/__dev/release', { method: 'POST', route: '/api/pelio/messages' })).toEqual({
+      status: 200,
+      json: { ok: true, released: 1 },
+    });
+    await first;
+    expect([answered, await stored('Held line')]).toEqual([200, true]);
+    expect((await post('Free line')).status).toBe(200);
+  });
+
+  it.each([
+    ['a release without a route', () => admin('/__dev/release', {})],
+    ['clearing the faults', () => admin('/__dev/clear-faults', {})],
+  ])('lets every held call go on and lifts every hold with %s', async (_how, release) => {
+    await admin('/__dev/hold', { route: '/api/onboarding' });
+    await admin('/__dev/hold', { route: '/api/me' });
+    const calls = Promise.all([call('/api/onboarding'), call('/api/me'), call('/api/onboarding')]);
+    await until(async () => ((await held()) as unknown[]).length === 3);
+    await release();
+    expect((await calls).map((answer) => answer.status)).toEqual([200, 200, 200]);
+    expect(await held()).toEqual([]);
+    expect((await call('/api/me')).status).toBe(200);
+  });
+});

@@ -72,10 +72,25 @@ interface DelayRule {
   ms: number;
 }
 
+interface HoldRule {
+  match: RouteMatch;
+  /** Infinity: every call until released. */
+  remaining: number;
+}
+
+/** A call that arrived and waits for the test to let it go on. */
+interface HeldCall {
+  method: string;
+  path: string;
+  goOn: () => void;
+}
+
 export class FaultBoard {
   /** In the order they were set: the first matching rule with calls left answers. */
   private answers: AnswerRule[] = [];
   private delays: DelayRule[] = [];
+  private holds: HoldRule[] = [];
+  private heldCalls: HeldCall[] = [];
   /** Bytes after which the next raw import upload is cut; consumed by the upload route. */
   cutUploadAfter: number | undefined;
   /** Set when the tests ask for the voice sockets to be closed; the voice route reads it. */
@@ -130,12 +145,44 @@ export class FaultBoard {
     if (ms > 0 && count > 0) this.delays.push({ match, remaining: count, ms });
   }
 
+  /** The next `count` matching calls (every one when absent) wait, once arrived, until released. */
+  hold(method: string, route: string, count = Infinity): void {
+    this.holds.push({ match: new RouteMatch(method, route), remaining: count });
+  }
+
+  /** Lets the held calls that match go on and lifts the matching holds; all of them without a route. */
+  release(method?: string, route?: string): number {
+    const match = route === undefined ? undefined : new RouteMatch(method ?? '*', route);
+    this.holds = match ? this.holds.filter((rule) => !rule.match.same(match)) : [];
+    const going = this.heldCalls.filter((call) => !match || match.matches(call.method, call.path));
+    this.heldCalls = this.heldCalls.filter((call) => !going.includes(call));
+    for (const call of going) call.goOn();
+    return going.length;
+  }
+
+  /** The calls waiting now, oldest first. */
+  held(): { method: string; path: string }[] {
+    return this.heldCalls.map(({ method, path }) => ({ method, path }));
+  }
+
+  /** Runs once a call's body is read (so the log shows it); a due hold keeps the call here. */
+  async holdIfDue(request: FastifyRequest): Promise<void> {
+    const { method, url } = request;
+    const rule = this.holds.find((candidate) => candidate.match.matches(method, url));
+    if (!rule) return;
+    rule.remaining -= 1;
+    if (rule.remaining <= 0) this.holds = this.holds.filter((candidate) => candidate !== rule);
+    await new Promise<void>((goOn) => this.heldCalls.push({ method, path: url, goOn }));
+  }
+
   clear(): void {
     this.answers = [];
     this.delays = [];
     this.cutUploadAfter = undefined;
     this.afterRules = [];
     this.voiceText = undefined;
+    // Nothing stays waiting after the faults are cleared.
+    this.release();
   }
 
   /**
@@ -233,6 +280,21 @@ export class FaultBoard {
       this.voiceTextFault(mode as VoiceTextFault, count);
       return { ok: true };
     });
+    app.post('/__dev/hold', async (request, reply) => {
+      const fields = fieldsOf(request.body);
+      const rule = ruleFields(request.body, 200);
+      if (typeof rule === 'string') return reply.code(400).send({ ok: false, error: rule });
+      this.hold(rule.method, rule.route, fields.count === undefined ? Infinity : rule.count);
+      return { ok: true };
+    });
+    app.post('/__dev/release', async (request, reply) => {
+      const fields = fieldsOf(request.body);
+      if (fields.route === undefined) return { ok: true, released: this.release() };
+      const rule = ruleFields(request.body, 200);
+      if (typeof rule === 'string') return reply.code(400).send({ ok: false, error: rule });
+      return { ok: true, released: this.release(rule.method, rule.route) };
+    });
+    app.get('/__dev/held', async () => ({ ok: true, held: this.held() }));
     app.post('/__dev/cut-upload', async (request, reply) => {
       const body = fieldsOf(request.body);
       if (typeof body.after_bytes !== 'number')

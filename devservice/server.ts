@@ -26,7 +26,12 @@
  *   are taken and then: "close" the socket is closed without handling the frame; "half-open" nothing
  *   is answered nor closed, on that socket, ever again; "close-after-store" the owner's message is
  *   stored, then the socket closes before any answer.
- * - POST /__dev/clear-faults: drops every answer, failure, delay and cut.
+ * - POST /__dev/hold { method, route, count? }: the next `count` matching calls (every call when
+ *   absent) wait once their body is read (the log shows them, without a status) until released.
+ *   POST /__dev/release { method?, route? } → { released }: the held calls that match go on to their
+ *   route, and the matching holds are lifted; without a route, all of them. GET /__dev/held →
+ *   { held: [{ method, path }] }: the calls waiting now.
+ * - POST /__dev/clear-faults: drops every answer, failure, delay, hold and cut (held calls go on).
  * - POST /__dev/cut-upload { after_bytes }, POST /__dev/close-voice; the route modules add their own
  *   (/__dev/whatsapp/link, /__dev/google/connect, /__dev/assistant-pace, /__dev/uploads/last …).
  */
@@ -147,7 +152,10 @@ export async function startDevService(options: DevServiceSettings = {}): Promise
     requests.begin(request);
     return faults.apply(request, reply);
   });
-  app.addHook('preHandler', async (request) => requests.parsed(request));
+  app.addHook('preHandler', async (request) => {
+    requests.parsed(request);
+    if (!isAdminRoute(request)) await faults.holdIfDue(request);
+  });
   app.addHook('onSend', async (request, reply, payload) =>
     isAdminRoute(request) ? payload : faults.afterRoute(request, reply, payload),
   );

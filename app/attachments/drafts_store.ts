@@ -240,8 +240,12 @@ export class DraftsStore extends Notifier {
     return sendImport(this, draft, note);
   }
 
-  /** Sign-out: the panel closes. */
+  /** The session ends: the drafts are taken out, the panel closes and no attachment action stays busy. */
   reset(): void {
-    this.closeAttachmentOptions();
+    this.update(() => {
+      this.drafts = [];
+      this.attachmentsOpen = false;
+      this.attachmentBusy = false;
+    });
   }
 }

@@ -48,6 +48,7 @@ export interface DecisionDeps {
   history: { refresh(): Promise<void>; startPolling(): void };
   banner: BannerStore;
   hooks: HomeScreenHooks;
+  session: { readonly token: string | undefined; stillCurrent(token: string | undefined): boolean };
 }
 
 export class DecisionsStore extends Notifier {
@@ -68,6 +69,7 @@ export class DecisionsStore extends Notifier {
     const key = intakeKey(id);
     if (this.deciding.has(key)) return;
     this.setDeciding(key, true);
+    const token = this.deps.session.token;
     try {
       const path = history
         ? `/api/whatsapp/history-approvals/${id}/${decision}`
@@ -76,7 +78,8 @@ export class DecisionsStore extends Notifier {
       await this.deps.history.refresh();
       this.deps.history.startPolling();
     } catch (error) {
-      this.deps.banner.show(cleanError(error));
+      // Not on the sign-in face, nor in the next account's chat.
+      if (this.deps.session.stillCurrent(token)) this.deps.banner.show(cleanError(error));
     } finally {
       this.setDeciding(key, false);
     }
@@ -85,6 +88,7 @@ export class DecisionsStore extends Notifier {
   async decideApproval(id: string, decision: Decision): Promise<void> {
     if (this.deciding.has(id)) return;
     this.setDeciding(id, true);
+    const token = this.deps.session.token;
     try {
       const answer = await this.deps.requestJson(
         `/api/wordpress/approvals/${id}/${decision}`,
@@ -94,12 +98,12 @@ export class DecisionsStore extends Notifier {
       );
       await this.deps.history.refresh();
       const confirmation = answer.confirmation;
-      if (this.mounted && typeof confirmation === 'string' && confirmation !== '')
+      if (this.deps.session.stillCurrent(token) && typeof confirmation === 'string' && confirmation !== '')
         this.deps.hooks.showNotice(confirmation);
-      if (this.mounted && decision === 'deny')
+      if (this.deps.session.stillCurrent(token) && decision === 'deny')
         this.deps.hooks.showNotice(l10n('Declined. Tell Tovik what you want changed.'));
     } catch (error) {
-      if (this.mounted) this.deps.hooks.showNotice(l10n(cleanError(error)));
+      if (this.deps.session.stillCurrent(token)) this.deps.hooks.showNotice(l10n(cleanError(error)));
     } finally {
       this.setDeciding(id, false);
     }
@@ -115,6 +119,7 @@ export class DecisionsStore extends Notifier {
     }
     const key = `preview:${id}`;
     this.setDeciding(key, true);
+    const token = this.deps.session.token;
     try {
       const answer = await this.deps.requestJson(
         `/api/wordpress/previews/${id}/${decision}`,
@@ -124,10 +129,10 @@ export class DecisionsStore extends Notifier {
       );
       await this.deps.history.refresh();
       const confirmation = answer.confirmation;
-      if (this.mounted && typeof confirmation === 'string' && confirmation !== '')
+      if (this.deps.session.stillCurrent(token) && typeof confirmation === 'string' && confirmation !== '')
         this.deps.hooks.showNotice(confirmation);
     } catch (error) {
-      if (this.mounted) this.deps.hooks.showNotice(l10n(cleanError(error)));
+      if (this.deps.session.stillCurrent(token)) this.deps.hooks.showNotice(l10n(cleanError(error)));
     } finally {
       this.setDeciding(key, false);
     }

@@ -141,6 +141,10 @@ export class TimelineStore extends Notifier {
 
   startPolling(): void {
     this.stopPolling();
+    // A late answer (a decision, a WhatsApp poll) of a session that ended or a screen that went away
+    // starts no timer.
+    const token = this.deps.session.token;
+    if (!this.mounted || token === undefined || !this.deps.session.stillCurrent(token)) return;
     this.pollTimer = setInterval(() => {
       if (this.deps.turn.sending || this.deps.session.token === undefined) return;
       void this.refresh();

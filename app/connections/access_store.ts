@@ -11,7 +11,7 @@ type Timer = ReturnType<typeof setInterval>;
 
 export interface AccessDeps {
   get: ServiceGet;
-  session: { readonly token: string | undefined };
+  session: { readonly token: string | undefined; stillCurrent(token: string | undefined): boolean };
   /** The history: read at once and polled from then on. */
   history: { refresh(): Promise<void>; startPolling(): void };
   hooks: HomeScreenHooks;
@@ -40,8 +40,10 @@ export class AccessStore extends Notifier {
   }
 
   async loadOwnerAccess(): Promise<void> {
+    const token = this.deps.session.token;
     const answer = await this.deps.get('/api/onboarding');
-    if (!this.mounted) return;
+    // A session that ended meanwhile does not decide the next one's face.
+    if (!this.deps.session.stillCurrent(token)) return;
     const access = objectOf(answer.access);
     this.update(() => {
       this.onboardingStep = text(access.onboarding_step);
@@ -62,17 +64,19 @@ export class AccessStore extends Notifier {
   }
 
   private ensureQrTimer(): void {
-    if (this.qrTimer !== undefined) return;
+    if (this.qrTimer !== undefined || !this.mounted || this.deps.session.token === undefined) return;
     this.qrTimer = setInterval(() => void this.pollWhatsApp(), 3000);
   }
 
   async pollWhatsApp(): Promise<void> {
     if (this.deps.session.token === undefined || this.whatsAppPollInFlight) return;
     if (this.whatsappMode === 'none' || this.onboardingStep !== 'complete') return;
+    const token = this.deps.session.token;
     this.whatsAppPollInFlight = true;
     try {
       const status = await this.deps.get('/api/whatsapp/status');
-      if (!this.mounted) return;
+      // An answer for a session that ended (or a screen that went away) starts no timer.
+      if (!this.deps.session.stillCurrent(token)) return;
       if (status.ready === true) {
         this.qrTimer = cancel(this.qrTimer);
         this.startConnectionWatch();
@@ -84,14 +88,14 @@ export class AccessStore extends Notifier {
         this.ensureQrTimer();
       }
     } catch {
-      if (this.mounted) this.ensureQrTimer();
+      if (this.deps.session.stillCurrent(token)) this.ensureQrTimer();
     } finally {
       this.whatsAppPollInFlight = false;
     }
   }
 
   startConnectionWatch(): void {
-    if (this.deps.session.token === undefined) return;
+    if (this.deps.session.token === undefined || !this.mounted) return;
     cancel(this.connectionTimer);
     this.connectionTimer = setInterval(() => {
       if (this.deps.session.token !== undefined && !this.whatsAppPollInFlight) void this.pollWhatsApp();

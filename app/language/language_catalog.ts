@@ -530,6 +530,7 @@ export const spanishUiCatalog: readonly CatalogEntry[] = [
   ['Sign in to Tovik', 'Inicia sesión en Tovik'],
   ['Sign out{0}', 'Cerrar sesión{0}'],
   ['Signal', 'Señal'],
+  ['Signing out…', 'Cerrando sesión…'],
   ['Some changes need another try', 'Algunos cambios necesitan otro intento'],
   ['Source', 'Fuente'],
   ['Source ID: {0}', 'ID de la fuente: {0}'],

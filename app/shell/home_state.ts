@@ -29,7 +29,7 @@ import {
   type ServicePost,
   type ServicePostBodiless,
 } from './service_requests';
-import { SessionStore } from './session_store';
+import { SessionStore, type ParkedComposer } from './session_store';
 
 export type { HomeScreenHooks } from './home_hooks';
 /** Moved to the library layer; this name stays for pages written against it. */
@@ -82,22 +82,18 @@ export class PelioHomeState extends Notifier {
       hooks,
       loadOwnerAccess: () => this.access.loadOwnerAccess(),
       restored: () => void this.drafts.recoverCameraPhotos(),
-      signingOut: () => {
+      stopTimers: () => {
         this.timeline.stopPolling();
         this.access.stopTimers();
       },
-      takeComposer: () => {
-        const parked = { text: composer.text, drafts: this.drafts.drafts };
-        composer.clear();
-        this.drafts.setDrafts([]);
-        return parked;
-      },
+      takeComposer: () => this.takeComposer(),
       giveBackComposer: ({ text, drafts }) => {
         if (composer.text === '') composer.set(text);
         this.drafts.setDrafts([...drafts, ...this.drafts.drafts]);
       },
       discardComposer: ({ drafts }) => void deleteDrafts(platform.files, drafts),
       signedOut: () => {
+        this.banner.clear();
         this.voice.reset();
         this.timeline.reset();
         this.imports.reset();
@@ -126,7 +122,7 @@ export class PelioHomeState extends Notifier {
       turn: this.turn,
       afterRead: () => void this.imports.refresh(),
     });
-    this.decisions = new DecisionsStore({ requestJson, history, banner, hooks });
+    this.decisions = new DecisionsStore({ requestJson, history, banner, hooks, session });
     this.drafts = new DraftsStore({
       platform,
       baseUrl,
@@ -150,6 +146,25 @@ export class PelioHomeState extends Notifier {
       history,
       drafts: this.drafts,
     });
+  }
+
+  /**
+   * What the owner typed and staged, with the text and files of a send under way (the composer is
+   * empty while it runs), taken out of the session: nothing stays busy for a late completion to undo.
+   */
+  private takeComposer(): ParkedComposer {
+    const { turn, composerController: composer } = this;
+    const pending = turn.sending ? turn.pendingText : undefined;
+    const text = [pending, composer.text]
+      .filter((part) => part !== undefined && part.trim() !== '')
+      .join('\n');
+    const drafts = [...(turn.sending ? turn.pendingAttachments : []), ...this.drafts.drafts];
+    composer.clear();
+    this.drafts.reset();
+    turn.endUpload();
+    turn.endImport();
+    turn.liveCancelled();
+    return { text, drafts: [...new Set(drafts)] };
   }
 
   private get stores(): Notifier[] {
@@ -261,7 +276,7 @@ export class PelioHomeState extends Notifier {
   lastPersistedOwnerMessageMatches = (text: string) => this.timeline.lastPersistedOwnerMessageMatches(text);
   /** The composer's send: the drafts with the text when there are any, else the text alone. */
   sendText = async (): Promise<void> => {
-    if (this.drafts.attachmentBusy) return;
+    if (this.drafts.attachmentBusy || this.session.signingOut) return;
     if (this.drafts.drafts.length > 0)
       return this.drafts.sendAttachments(this.composerController.text.trim());
     return this.turn.sendText();
@@ -286,8 +301,12 @@ export class PelioHomeState extends Notifier {
 
   // Attachments ------------------------------------------------------------------------------
 
-  openAttachmentOptions = () => this.drafts.openAttachmentOptions();
-  runAttachmentAction = (action: () => Promise<void>) => this.drafts.runAttachmentAction(action);
+  openAttachmentOptions = () => {
+    if (!this.session.signingOut) this.drafts.openAttachmentOptions();
+  };
+  runAttachmentAction = async (action: () => Promise<void>) => {
+    if (!this.session.signingOut) await this.drafts.runAttachmentAction(action);
+  };
   pickAttachments = () => this.drafts.pickAttachments();
   pickLibraryPhotos = () => this.drafts.pickLibraryPhotos();
   addInlinePhotos = (photos: readonly PickedFile[]) => this.drafts.addInlinePhotos(photos);
@@ -299,7 +318,9 @@ export class PelioHomeState extends Notifier {
 
   // Hold-to-talk ----------------------------------------------------------------------------
 
-  beginMicHold = (x: number | undefined) => this.voice.beginMicHold(x);
+  beginMicHold = (x: number | undefined) => {
+    if (!this.session.signingOut) this.voice.beginMicHold(x);
+  };
   startMicHold = () => this.voice.startMicHold();
   releaseMicHold = () => this.voice.releaseMicHold();
   cancelRecording = () => this.voice.cancelRecording();

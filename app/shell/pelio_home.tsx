@@ -8,7 +8,7 @@ import { OnboardingPage } from '@/connections/onboarding_page';
 import { shareQrImage } from '@/connections/access_store';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage, useShowAppLanguagePicker } from '@/language/app_language_view';
-import { colors } from '@/ui/theme';
+import { colors, radii, textStyles } from '@/ui/theme';
 import { sameItems, useStore } from '@/ui/use_screen_state';
 import type { AccountMenuValue } from './account_menu';
 import type { PelioHomeState } from './home_state';
@@ -34,6 +34,7 @@ export function PelioHome({ home }: { home: PelioHomeState }): React.JSX.Element
   // The face changes with these alone: the chat's own parts redraw from their stores.
   const [loading, token] = useStore(home.session, (s) => [s.loading, s.token], sameItems);
   const onboardingStep = useStore(home.access, (s) => s.onboardingStep);
+  const signingOut = useStore(home.session, (s) => s.signingOut);
   const showPicker = useShowAppLanguagePicker();
   const [notice, setNotice] = useState('');
   const [qr, setQr] = useState<QrShown | undefined>();
@@ -93,7 +94,23 @@ export function PelioHome({ home }: { home: PelioHomeState }): React.JSX.Element
 
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
-      {face}
+      <View style={styles.face}>
+        {face}
+        {signingOut ? (
+          // Over the whole face: while the service is told, nothing of the session takes a press.
+          <View
+            style={styles.signingOut}
+            testID="home.signing-out"
+            onStartShouldSetResponder={() => true}
+            accessibilityLiveRegion="polite"
+          >
+            <View style={styles.signingOutCard}>
+              <ActivityIndicator />
+              <Text style={styles.signingOutText}>{l10n('Signing out…')}</Text>
+            </View>
+          </View>
+        ) : null}
+      </View>
       <Snackbar visible={notice !== ''} onDismiss={() => setNotice('')} duration={4000} testID="home.notice">
         {notice}
       </Snackbar>
@@ -121,6 +138,29 @@ export function PelioHome({ home }: { home: PelioHomeState }): React.JSX.Element
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: colors.page },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  face: { flex: 1 },
+  signingOut: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.scrim,
+  },
+  signingOutCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 22,
+    paddingVertical: 16,
+    borderRadius: radii.card,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.line,
+  },
+  signingOutText: { ...textStyles.body, color: colors.navy },
   qrContent: { alignItems: 'center', paddingVertical: 12, gap: 10 },
   qrImage: { width: 250, height: 250 },
   qrText: { color: colors.grey },

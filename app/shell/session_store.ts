@@ -46,11 +46,14 @@ export interface SessionDeps {
   loadOwnerAccess(): Promise<void>;
   /** A restored session: photos whose pick Android lost come back as drafts. */
   restored(): void;
-  /** Sign-out begins: the timers stop before the logout call. */
-  signingOut(): void;
+  /** The session ends: its timers stop at once. */
+  stopTimers(): void;
   /** Sign-out ended: the other stores forget the session's state. */
   signedOut(): void;
-  /** The composer's text and drafts, taken out of the composer (it is left empty). */
+  /**
+   * The composer's text and drafts with those of a send under way, taken out: the composer is left
+   * empty and every busy state of the session ends (a late completion then changes nothing).
+   */
   takeComposer(): ParkedComposer;
   /** Puts parked text and drafts back into the composer. */
   giveBackComposer(parked: ParkedComposer): void;
@@ -69,9 +72,10 @@ export class SessionStore extends Notifier {
   verifying = false;
   /** The signed-in account, to know whether the next sign-in is the same one. */
   accountId: string | undefined = undefined;
+  /** The session is ending (the logout call is under way): the face shows it and takes no input. */
+  signingOut = false;
   /** The composer of a session the service ended, kept for its account's next sign-in. */
   private parked: (ParkedComposer & { accountId: string | undefined }) | undefined;
-  private signingOut = false;
 
   readonly emailController = new TextController();
   readonly nameController = new TextController();
@@ -88,9 +92,12 @@ export class SessionStore extends Notifier {
     super.update(change);
   }
 
-  /** True while the remembered token is still the session's: checked after every wait. */
+  /**
+   * True while the remembered token is still the session's: checked after every wait. A session
+   * that is signing out is no longer current, so nothing that ends meanwhile changes the screen.
+   */
   stillCurrent(token: string | undefined): boolean {
-    return this.mounted && this.token === token;
+    return this.mounted && !this.signingOut && this.token === token;
   }
 
   async restore(): Promise<void> {
@@ -114,35 +121,47 @@ export class SessionStore extends Notifier {
   }
 
   async signOut(): Promise<void> {
-    this.signingOut = true;
-    this.deps.signingOut();
+    // A second press while the logout call is under way does nothing.
+    if (this.signingOut) return;
+    this.setSigningOut(true);
+    // The session ends now, not when the service answers: its timers, busy states, typed text and
+    // staged files go at once, so nothing of it can be sent or shown meanwhile.
+    this.deps.stopTimers();
+    this.deps.discardComposer(this.deps.takeComposer());
+    this.dropParked();
+    this.deps.banner.clear();
     try {
       await this.deps.service.requestJson('/api/auth/logout', 'POST');
     } catch {
       // A failed logout call does not stop the sign-out.
     }
-    // A chosen sign-out leaves nothing of the account for whoever signs in next.
+    // Anything that reached the composer during the wait (a recovered photo) goes as well.
     this.deps.discardComposer(this.deps.takeComposer());
-    this.dropParked();
     await this.endLocally();
-    this.signingOut = false;
+    this.setSigningOut(false);
   }
 
   /**
    * The service refused this session's token (it forgot the session, or it was revoked): the session
-   * is over. What was typed and staged waits for the same account's next sign-in; the sign-in face
-   * shows the service's text.
+   * is over. What was typed and staged, a send under way included, waits for the same account's next
+   * sign-in; the sign-in face shows the service's text.
    */
   async endSession(token: string, message: string): Promise<void> {
     // While the stored session is restored at start, a refusal there is restore's own: no message.
     if (this.signingOut || this.loading || token !== this.token) return;
-    this.signingOut = true;
-    this.deps.signingOut();
+    this.setSigningOut(true);
+    this.deps.stopTimers();
     this.dropParked();
     this.parked = { ...this.deps.takeComposer(), accountId: this.accountId };
     await this.endLocally();
+    this.setSigningOut(false);
     this.deps.banner.show(message);
-    this.signingOut = false;
+  }
+
+  /** Set even when the screen is gone: a late completion must still find the session ended. */
+  private setSigningOut(value: boolean): void {
+    this.signingOut = value;
+    if (this.mounted) this.notify();
   }
 
   private async endLocally(): Promise<void> {
@@ -189,7 +208,7 @@ export class SessionStore extends Notifier {
 
   /** Runs a form operation: nothing while one is in flight; `sending` is set around it. */
   private async formOperation(operation: () => Promise<void>): Promise<void> {
-    if (this.sending) return;
+    if (this.sending || this.signingOut) return;
     this.update(() => (this.sending = true));
     this.deps.banner.clear();
     try {
