@@ -278,9 +278,14 @@ describe('voice text-frame faults', () => {
     ]);
     deaf.close();
     const socket = await open();
-    const healthy = await sendAndWatch(socket, 'heard', 300);
+    const answered = new Promise<void>((resolve) =>
+      socket.on('message', (data) => {
+        if (JSON.parse(data.toString()).type === 'answer_done') resolve();
+      }),
+    );
+    socket.send(JSON.stringify({ type: 'text', text: 'heard' }));
+    await answered;
     socket.close();
-    expect(healthy.frames).toContain('answer_done');
     expect(ownerCount('heard')).toBe(1);
   });
 });
