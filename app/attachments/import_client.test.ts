@@ -12,7 +12,13 @@ import { createNodeHttpClient } from '@/platform/fakes/node_http';
 import { FakeSecureStore } from '@/platform/fakes/secure_store_fake';
 import { PelioHomeState } from '@/shell/home_state';
 import { DraftAttachment, needsBackgroundImport } from './draft_attachment';
-import { ImportClient, importLimit, importRequestId } from './import_client';
+import {
+  earlierUploadStillArriving,
+  ImportClient,
+  importLimit,
+  importRequestId,
+  requestKeyPrefix,
+} from './import_client';
 import { createNodeDigest, createNodeFiles } from '@/platform/fakes/node_adapters';
 
 describe('request keys and limits', () => {
@@ -85,9 +91,49 @@ describe('the upload client against scripted answers', () => {
       writeState: async () => {},
       http,
       digest: createNodeDigest(),
+      wait: async () => {},
     });
     return { client, upload: { uri: file, extension: 'zip', name: 'a.zip', note: '', size: 9 } };
   }
+
+  // The look-up before the upload finds a job of an earlier attempt (cut off, or the app ended mid-upload).
+  it.each([
+    ['reports it did not complete: sent again with the same key', ['failed'], true],
+    ['arrives after all: taken, nothing sent', ['uploading', 'queued'], false],
+    ['vanishes: sent afresh', [undefined], true],
+  ])('waits while an earlier upload is still "uploading", until it %s', async (_label, later, sent) => {
+    const earlier = (status: string | undefined) =>
+      jsonAnswer({
+        ok: true,
+        imports:
+          status === undefined
+            ? []
+            : [{ id: 3, status, error_code: status === 'failed' ? 'upload_not_completed' : null }],
+      });
+    const http = new FakeHttpClient().on({ kind: 'request', times: 1 }, earlier('uploading'));
+    for (const status of later) http.on({ kind: 'request', times: 1 }, earlier(status));
+    http.on({ kind: 'upload' }, jsonAnswer({ ok: true, import_job: job }, 202));
+    const { client, upload } = await clientWith(http);
+    const result = await client.upload(upload);
+    const uploads = http.callsOf('upload');
+    expect(uploads).toHaveLength(sent ? 1 : 0);
+    if (sent) {
+      expect(result).toEqual(job);
+      expect(uploads[0].request.headers['X-Retry-Upload']).toBe(later[0] === 'failed' ? '1' : undefined);
+      const key = (call: { url: string }) => call.url.split('request_key=')[1];
+      expect(uploads[0].request.headers['X-Request-Key']).toBe(key(http.callsOf('request')[0]));
+    } else expect(result).toMatchObject({ id: 3, status: 'queued' });
+  });
+
+  it('keeps the file when the earlier upload stays "uploading", and sends nothing', async () => {
+    const http = new FakeHttpClient().on(
+      { kind: 'request' },
+      jsonAnswer({ ok: true, imports: [{ id: 3, status: 'uploading' }] }),
+    );
+    const { client, upload } = await clientWith(http);
+    await expect(client.upload(upload)).rejects.toThrow(earlierUploadStillArriving);
+    expect(http.callsOf('upload')).toEqual([]);
+  });
 
   it.each([
     [
@@ -176,6 +222,7 @@ describe('the import protocol against the development service', () => {
   let service: DevService;
   let folder: string;
   let token: string;
+  let userId: number;
   let home: PelioHomeState;
   let secureStore: FakeSecureStore;
   let http: HttpClient;
@@ -203,6 +250,7 @@ describe('the import protocol against the development service', () => {
     folder = await mkdtemp(path.join(os.tmpdir(), 'tovik-imports-'));
     const user = service.store.addUser({ email: 'imports@tovik.test', password: 'secret-words' });
     token = service.store.issueToken(user);
+    userId = user.id;
   });
   afterAll(async () => {
     home?.dispose();
@@ -323,6 +371,36 @@ describe('the import protocol against the development service', () => {
     const keys = board().jobs.map((job) => job.requestKey);
     expect(new Set(keys).size).toBe(keys.length);
   }, 180_000);
+
+  it('keeps the draft while an earlier upload of the file still shows "uploading", and sends it again with the same key once that one failed', async () => {
+    const bytes = nodeRandomBytes(40_000);
+    const draft = await importDraft('earlier.zip', bytes);
+    // The earlier attempt of this app (the same file, note and session, so the same key) is on the
+    // service, its connection not yet noticed as gone.
+    const digest = createNodeDigest();
+    const sha256 = await digest.sha256File(draft.uri);
+    const key = importRequestId(() => nodeRandomBytes(16));
+    secureStore.values.set(
+      requestKeyPrefix + digest.sha256Text(`${token}:earlier.zip:${bytes.length}:${sha256}:`),
+      key,
+    );
+    const earlier = board().begin(userId, {
+      requestKey: key,
+      filename: 'earlier.zip',
+      note: '',
+      size: bytes.length,
+      sha256,
+    });
+    const before = await lastUpload();
+    const sending = home.sendAttachments('');
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect([home.drafts.drafts, home.turn.sending, await lastUpload()]).toEqual([[draft], true, before]);
+    await board().abandon(earlier);
+    await sending;
+    expect(await lastUpload()).toMatchObject({ request_key: key, retry_upload: '1', status: 202 });
+    expect([home.drafts.drafts, home.banner.errorText]).toEqual([[], undefined]);
+    expect(jobsFor(key).map((job) => job.status)).toEqual(['queued']);
+  });
 
   it('treats a 409 refusal for a key whose job is queued as success', async () => {
     const draft = await importDraft('queued.zip', nodeRandomBytes(50_000));

@@ -17,6 +17,12 @@ export const uploadSendTimeoutMs = 900_000;
 export const uploadAnswerTimeoutMs = 900_000;
 export const uploadBodyTimeoutMs = 120_000;
 
+/** An earlier upload left "uploading" is looked up this often, for at most this long. */
+export const earlierUploadPollMs = 3_000;
+export const earlierUploadWatchMs = 120_000;
+export const earlierUploadStillArriving =
+  'An earlier upload of this file has not finished yet. Your file is still here; send it again in a moment.';
+
 export const requestKeyPrefix = 'tovik-import-';
 export const uploadNotCompleted = 'upload_not_completed';
 
@@ -58,12 +64,17 @@ export interface ImportClientOptions {
   writeState: (key: string, value: string) => Promise<void>;
   http: HttpClient;
   digest: Digest;
+  /** Resolves after `ms` (tests pass their own clock). */
+  wait?: (ms: number) => Promise<void>;
 }
 
 export class ImportClient {
   private closed = false;
+  private readonly wait: (ms: number) => Promise<void>;
 
-  constructor(private readonly options: ImportClientOptions) {}
+  constructor(private readonly options: ImportClientOptions) {
+    this.wait = options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+  }
 
   /** The job for this file: found by its request key, or made by uploading it. */
   async upload(file: ImportUpload): Promise<JsonObject> {
@@ -81,7 +92,11 @@ export class ImportClient {
       (await this.options.readState(recordKey)) || importRequestId((count) => digest.randomBytes(count));
     await this.options.writeState(recordKey, requestKey);
 
-    const earlier = await this.recover(requestKey);
+    let earlier = await this.recover(requestKey);
+    // A job still "uploading" that this client is not uploading (an attempt cut off, or the app
+    // ended mid-upload) confirms nothing: it is watched until it says how that attempt ended.
+    if (earlier !== undefined && text(earlier.status) === 'uploading')
+      earlier = await this.earlierUploadEnded(requestKey);
     if (earlier !== undefined && !isIncompleteUpload(earlier)) return earlier;
 
     try {
@@ -94,6 +109,17 @@ export class ImportClient {
       if (after !== undefined && status !== 'failed' && status !== 'uploading') return after;
       throw uploadFailure;
     }
+  }
+
+  /** The job of an earlier upload once it is no longer "uploading"; fails when it stays so too long. */
+  private async earlierUploadEnded(requestKey: string): Promise<JsonObject | undefined> {
+    for (let waited = 0; waited < earlierUploadWatchMs; waited += earlierUploadPollMs) {
+      await this.wait(earlierUploadPollMs);
+      if (this.closed) break;
+      const job = await this.recover(requestKey);
+      if (job === undefined || text(job.status) !== 'uploading') return job;
+    }
+    throw new ServiceFailure(earlierUploadStillArriving);
   }
 
   /** The job recorded for `requestKey`, or undefined when the service has none. */
