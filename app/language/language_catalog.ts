@@ -45,7 +45,10 @@ export const spanishUiCatalog: readonly CatalogEntry[] = [
   ['Already done', 'Ya hecho'],
   ['Already have an account? Sign in', '¿Ya tienes cuenta? Inicia sesión'],
   ['America/New_York', 'America/New_York'],
-  ['An earlier upload of this file has not finished yet. Your file is still here; send it again in a moment.', 'Una subida anterior de este archivo aún no ha terminado. Tu archivo sigue aquí; vuelve a enviarlo en un momento.'],
+  [
+    'An earlier upload of this file has not finished yet. Your file is still here; send it again in a moment.',
+    'Una subida anterior de este archivo aún no ha terminado. Tu archivo sigue aquí; vuelve a enviarlo en un momento.',
+  ],
   ['Analyze next {0} chunks', 'Analizar los siguientes {0} fragmentos'],
   ['App and email', 'App y correo'],
   ['App language', 'Idioma de la app'],
