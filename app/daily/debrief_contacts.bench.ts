@@ -3,15 +3,19 @@
  * contacts): the merge with 5,000 phone-book entries (and the search texts made with it), and one
  * keystroke of the search over the merged 10,000 (the filter and the first screen of rows), under
  * the JIT and under --jitless (the stand-in for the phone's engine). Every round parses a fresh
- * answer and types a different query.
+ * answer, reads a fresh phone book and types a different query; the merged list is checked
+ * outside the clock, so a merge that skips work fails the run.
  *
- * The keystroke must stay under 1× the parse. The merge's target of 1× is not reached: a Map entry,
- * a copy and the digits of each of 10,000 contacts cost more than the native parse of the answer,
- * so its ratio is reported, and what fails the run is growth beyond n log n (twice the contacts
- * costing more than 3× as much), the mark of a quadratic pass.
+ * The keystroke must stay under 1× the parse. The merge's target of 1× is not reached: the
+ * engine's own primitives it needs per contact (a regular-expression pass over a number, a Map
+ * entry, an object copy, a lower-cased key in a native sort, a lower-cased search text) each cost a
+ * large share of the native parse of the answer, so its ratio is reported, and what fails the run
+ * is growth beyond n log n (twice the contacts costing more than 3× as much), the mark of a
+ * quadratic pass.
  */
 import type { PhoneContact } from '@/platform/contacts';
-import { filterContacts, mergeContacts, phoneEntries, pickerName, searchTextOf } from './debrief_contacts';
+import type { JsonObject } from '@/lib/json';
+import { filterContacts, mergeContacts, phoneEntries, pickerName, searchTextsOf } from './debrief_contacts';
 
 const keystrokeLimit = 1;
 const mergeTarget = 1;
@@ -84,12 +88,32 @@ function median(values: number[]): number {
 }
 
 /** The merge as the page does it: the merged list and its search texts. */
-function mergeOnce(body: string, entries: ReturnType<typeof phoneEntries>) {
+function mergeOnce(body: string, entries: JsonObject[]) {
   const answer = JSON.parse(body) as { contacts: unknown[] };
   const t0 = performance.now();
   const contacts = mergeContacts(answer.contacts, entries);
-  const texts = contacts.map(searchTextOf);
+  const texts = searchTextsOf(contacts);
   return { contacts, texts, ms: performance.now() - t0 };
+}
+
+/**
+ * What a merge that skipped work would get wrong, checked outside the clock: every service contact
+ * and every unmatched phone number is there once, the matched half is marked for both sources,
+ * the list is in order and each search text belongs to its row.
+ */
+function checkMerged(contacts: JsonObject[], texts: string[], size: number): void {
+  const both = contacts.filter((contact) => contact.source === 'WhatsApp · Phone').length;
+  const ids = new Set(contacts.map((contact) => contact.id));
+  if (contacts.length !== size + size / 2 || ids.size !== contacts.length || both !== size / 2)
+    throw new Error('The merge lost or doubled contacts.');
+  for (let i = 1; i < contacts.length; i += 1) {
+    if (String(contacts[i - 1].name).toLowerCase() > String(contacts[i].name).toLowerCase())
+      throw new Error('The merged list is out of order.');
+  }
+  contacts.forEach((contact, i) => {
+    if (!texts[i].startsWith(`${String(contact.name).toLowerCase()}\n`))
+      throw new Error('A search text belongs to another row.');
+  });
 }
 
 function main(): void {
@@ -97,12 +121,17 @@ function main(): void {
   const merge: number[] = [];
   const growth: number[] = [];
   const keystroke: number[] = [];
+  const book: number[] = [];
   let bodyBytes = 0;
   let merged = 0;
   let found = 0;
   for (let round = 0; round < rounds; round += 1) {
     const body = contactsBody(round);
-    const entries = phoneEntries(phoneBook(round));
+    const written = phoneBook(round);
+    // Reading the book makes the entries (and their digits) once; not part of the merge's target.
+    const tb = performance.now();
+    const entries = phoneEntries(written);
+    book.push(performance.now() - tb);
     bodyBytes = body.length;
 
     const t0 = performance.now();
@@ -110,6 +139,7 @@ function main(): void {
     parse.push(performance.now() - t0);
     const { contacts, texts, ms } = mergeOnce(body, entries);
     merge.push(ms);
+    checkMerged(contacts, texts, count);
 
     const t1 = performance.now();
     const shown = filterContacts(contacts, texts, queries[round % queries.length]);
@@ -119,8 +149,7 @@ function main(): void {
     const double = mergeOnce(contactsBody(round, 2 * count), phoneEntries(phoneBook(round, 2 * count)));
     growth.push(double.ms / ms);
 
-    if (contacts.length < count || names.length !== Math.min(screenRows, shown.length))
-      throw new Error('The merge lost contacts.');
+    if (names.length !== Math.min(screenRows, shown.length)) throw new Error('The rows were not drawn.');
     merged = contacts.length;
     found += shown.length;
   }
@@ -128,6 +157,7 @@ function main(): void {
   const mergeRatio = median(merge.map((ms, i) => ms / parse[i]));
   const keyRatio = median(keystroke.map((ms, i) => ms / parse[i]));
   const growthRatio = median(growth);
+  const bookRatio = median(book.map((ms, i) => ms / parse[i]));
   const engine = jitless ? 'node --jitless' : 'node';
   console.log(
     `debrief contacts, ${count} + ${count} phone-book entries → ${merged} (${engine}, median of ${rounds})`,
@@ -140,6 +170,9 @@ function main(): void {
   );
   console.log(
     `  merge     merge, sort and search texts  ${median(merge).toFixed(2)} ms  ratio ${mergeRatio.toFixed(2)} (target ${mergeTarget}: ${mergeRatio <= mergeTarget ? 'met' : 'not met'})`,
+  );
+  console.log(
+    `  book      the phone book's entries, made once per reading  ${median(book).toFixed(2)} ms  ratio ${bookRatio.toFixed(2)} (not part of the merge)`,
   );
   console.log(
     `  growth    twice the contacts cost ${growthRatio.toFixed(2)} × as much (limit ${growthLimit})`,

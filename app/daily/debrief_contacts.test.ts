@@ -5,7 +5,7 @@ import {
   mergeContacts,
   phoneEntries,
   pickerName,
-  searchTextOf,
+  searchTextsOf,
   uploadName,
 } from './debrief_contacts';
 
@@ -109,13 +109,32 @@ describe('mergeContacts', () => {
     expect(mergeContacts(service, phoneBook)).toEqual(expected);
   });
 
-  it('sorts by lower-cased name comparing code units: a leading space first, accents after z', () => {
-    const names = ['zoe', 'Émile', ' Ada', 'bob', 'Ana', 'Ábel', ''];
+  const eleven = ['Ana', 'ana', 'ANA', 'Ana', 'aNa', 'Ana', 'ana', 'Ana', 'AnA', 'Ana', 'anA'];
+  it.each<[string, string[], string[]]>([
+    [
+      'a leading space first, accents after z',
+      ['zoe', 'Émile', ' Ada', 'bob', 'Ana', 'Ábel', ''],
+      ['', ' Ada', 'Ana', 'bob', 'zoe', 'Ábel', 'Émile'],
+    ],
+    // Code points would put the full-width letter (U+FF41) before the emoji (U+1F600).
+    ['a surrogate pair by its code units', ['Ｚed', '😀 smile', 'zed'], ['zed', '😀 smile', 'Ｚed']],
+    // Lower-cased alone, the capital sigma ending a name is final (ς), below σ.
+    ['a final sigma as the name alone lower-cases it', ['οδυσ', 'ΟΔΥΣ'], ['ΟΔΥΣ', 'οδυσ']],
+    ['a name holding NUL after the name it begins', ['a\u0000', 'b', 'a'], ['a', 'a\u0000', 'b']],
+  ])('sorts by lower-cased name comparing code units: %s', (_name, names, expected) => {
     const merged = mergeContacts(
       names.map((name, i) => ({ id: `${i}x@c.us`, name })),
       [],
     );
-    expect(merged.map((contact) => contact.name)).toEqual(['', ' Ada', 'Ana', 'bob', 'zoe', 'Ábel', 'Émile']);
+    expect(merged.map((contact) => contact.name)).toEqual(expected);
+  });
+
+  it('keeps equal names, in any case, in the order they came (also past the tenth)', () => {
+    const merged = mergeContacts(
+      eleven.map((name, i) => ({ id: `${i}x@c.us`, name })),
+      [],
+    );
+    expect(merged.map((contact) => contact.id)).toEqual(eleven.map((_name, i) => `${i}x@c.us`));
   });
 
   it('copies what it stores: the service’s objects are not changed', () => {
@@ -140,10 +159,13 @@ describe('the search filter', () => {
       { id: '491511230002@c.us', name: 'Jonas Weber', number: '+49 151 1230002' },
       { id: '34612340003@c.us', name: 'Tomás Ferreira', number: '+34 612 340 003' },
       { id: '447700900004@c.us', name: 'Priya', number: '+44 7700 900004' },
+      { id: '306900000005@c.us', name: 'ΟΔΥΣΣΕΥΣ', number: '+30 690 0000005' },
+      // NUL in a name must not shift the texts of the rows after it.
+      { id: '306900000006@c.us', name: 'Nu\u0000ll Oak', number: '+30 690 0000006' },
     ],
     phone('Tommy from the gym', '+44 7700 900004'),
   );
-  const texts = contacts.map(searchTextOf);
+  const texts = searchTextsOf(contacts);
   const found = (query: string) => filterContacts(contacts, texts, query).map((contact) => contact.name);
 
   it.each([
@@ -153,6 +175,9 @@ describe('the search filter', () => {
     ['612 340', ['Tomás Ferreira']],
     ['1230002', ['Jonas Weber']],
     ['xyz', []],
+    ['ΟΔΥΣΣΕΥΣ', ['ΟΔΥΣΣΕΥΣ']],
+    ['oak', ['Nu\u0000ll Oak']],
+    ['priya', ['Priya']],
   ])('%j finds %j (in any case, anywhere in name, phone-book name or number)', (query, names) => {
     expect(found(query)).toEqual(names);
   });

@@ -30,30 +30,36 @@ export function phoneEntries(contacts: readonly PhoneContact[]): JsonObject[] {
   return entries;
 }
 
-/** The part of a WhatsApp id before its first "@" (the whole id when it has none). */
-function idHead(id: string): string {
-  const at = id.indexOf('@');
-  return at < 0 ? id : id.slice(0, at);
-}
-
 const phoneIdPrefix = 'phone:';
 
 /**
  * Service contacts and phone-book entries as one list: keyed by the number's digits (or "wa:" and
  * the id when a contact has none), in the order keys first came, then sorted by lower-cased name.
  * Anything in `service` that is no object, or has no id, is left out. One pass with a key map;
- * the objects stored are copies, so the answer and the entries given stay as they were.
+ * the objects stored are copies, so the answer and the entries given stay as they were (the
+ * picker's rows are memoised on the object, so a changed contact must be a new one).
+ *
+ * The loops call no helpers per field: on the phone's interpreter each call costs about as much as
+ * the field's own work.
  */
 export function mergeContacts(service: readonly unknown[], phone: readonly JsonObject[]): JsonObject[] {
   const byKey = new Map<string, JsonObject>();
   for (let i = 0; i < service.length; i += 1) {
     const contact = service[i];
     if (!isJsonObject(contact)) continue;
-    const id = textOf(contact.id);
+    const idValue = contact.id;
+    const id = typeof idValue === 'string' ? idValue : text(idValue);
     if (!id) continue;
     const number = contact.number;
-    const numberText = number === undefined || number === null ? idHead(id) : text(number);
-    const digits = digitsOf(numberText);
+    let numberText: string;
+    if (number === undefined || number === null) {
+      // The part of a WhatsApp id before its first "@" (the whole id when it has none).
+      const at = id.indexOf('@');
+      numberText = at < 0 ? id : id.slice(0, at);
+    } else {
+      numberText = typeof number === 'string' ? number : text(number);
+    }
+    const digits = numberText.replace(nonDigits, '');
     // Object.assign, not a spread: on the phone's interpreter it copies several times faster.
     const copy: JsonObject = Object.assign({}, contact);
     copy.source = 'WhatsApp';
@@ -68,7 +74,7 @@ export function mergeContacts(service: readonly unknown[], phone: readonly JsonO
     const digits =
       typeof id === 'string' && id.startsWith(phoneIdPrefix)
         ? id.slice(phoneIdPrefix.length)
-        : digitsOf(text(entry.number));
+        : text(entry.number).replace(nonDigits, '');
     if (digits.length < minPhoneDigits) continue;
     const stored = byKey.get(digits);
     if (stored === undefined) {
@@ -80,26 +86,44 @@ export function mergeContacts(service: readonly unknown[], phone: readonly JsonO
       stored.source = 'WhatsApp · Phone';
     }
   }
-  return sortedByName([...byKey.values()]);
+  return sortedByName(Array.from(byKey.values()));
 }
 
 /**
- * Sorted by lower-cased `name`, comparing code units. The keys are sorted by the engine's own
- * string order (no comparator called back per comparison), each carrying its position after a NUL.
+ * Sorted by lower-cased `name`, comparing code units; equal names keep the order they came in.
+ * Each contact gets one key, its name, NUL and its place as digits of one width, lower-cased as a
+ * whole so that the key is a flat string: the engine's own sort (no comparator called back) then
+ * compares keys without joining pieces first, which halves its time. NUL sorts below every other
+ * code unit, so a name goes before every longer name it begins; a name holding NUL itself would
+ * break that, and such a list is sorted with a comparator instead.
  */
 function sortedByName(contacts: JsonObject[]): JsonObject[] {
-  const keys = new Array<string>(contacts.length);
-  for (let i = 0; i < contacts.length; i += 1) {
+  const count = contacts.length;
+  const base = 10 ** String(count).length;
+  const width = String(base).length;
+  const keys = new Array<string>(count);
+  for (let i = 0; i < count; i += 1) {
     const name = contacts[i].name;
-    keys[i] = `${textOf(name).toLowerCase()}\u0000${i}`;
+    const nameText = typeof name === 'string' ? name : text(name);
+    if (nameText.indexOf('\u0000') >= 0) return sortedByComparison(contacts);
+    // Digits and NUL have no case, and NUL ends a final sigma's context as the string's end does.
+    keys[i] = (nameText + '\u0000' + (base + i)).toLowerCase();
   }
   keys.sort();
-  const sorted = new Array<JsonObject>(contacts.length);
-  for (let i = 0; i < keys.length; i += 1) {
+  const sorted = new Array<JsonObject>(count);
+  for (let i = 0; i < count; i += 1) {
     const key = keys[i];
-    sorted[i] = contacts[+key.slice(key.lastIndexOf('\u0000') + 1)];
+    sorted[i] = contacts[+key.slice(key.length - width) - base];
   }
   return sorted;
+}
+
+/** The same order, for names that hold NUL. */
+function sortedByComparison(contacts: JsonObject[]): JsonObject[] {
+  const names = contacts.map((contact) => textOf(contact.name).toLowerCase());
+  const order = contacts.map((_contact, i) => i);
+  order.sort((a, b) => (names[a] < names[b] ? -1 : names[a] > names[b] ? 1 : a - b));
+  return order.map((i) => contacts[i]);
 }
 
 /** What a search looks in, per contact: name, phone-book name and number, lower-cased, joined. */
@@ -109,8 +133,34 @@ export function searchTextOf(contact: JsonObject): string {
 }
 
 /**
+ * `searchTextOf` of each contact. The texts are lower-cased together, joined by NUL (which has no
+ * case and ends a final sigma's context as a string's end does): one call instead of one per
+ * contact. A text holding NUL itself would split wrongly, and then each is lower-cased alone.
+ */
+export function searchTextsOf(contacts: readonly JsonObject[]): string[] {
+  const count = contacts.length;
+  const texts = new Array<string>(count);
+  for (let i = 0; i < count; i += 1) {
+    const contact = contacts[i];
+    const name = contact.name;
+    const phoneName = contact.phone_name;
+    const number = contact.number;
+    texts[i] =
+      (typeof name === 'string' ? name : text(name)) +
+      '\n' +
+      (typeof phoneName === 'string' ? phoneName : text(phoneName)) +
+      '\n' +
+      (typeof number === 'string' ? number : text(number));
+  }
+  const lowered = texts.join('\u0000').toLowerCase().split('\u0000');
+  if (lowered.length === count) return lowered;
+  for (let i = 0; i < count; i += 1) texts[i] = texts[i].toLowerCase();
+  return texts;
+}
+
+/**
  * The contacts a query finds, in list order. `searchTexts` is `searchTextOf` of each contact,
- * made once per list so that a keystroke does no lower-casing of its own.
+ * made once per list (`searchTextsOf`) so that a keystroke does no lower-casing of its own.
  */
 export function filterContacts(
   contacts: readonly JsonObject[],
