@@ -6,6 +6,8 @@ import { Text } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import type { PelioHomeState } from '@/shell/home_state';
+import { labelOr } from '@/ui/accessible_labels';
+import { imageButtonRole } from '@/ui/roles_impl';
 import { colors, radii } from '@/ui/theme';
 import { useStore } from '@/ui/use_screen_state';
 import type { DraftAttachment } from './draft_attachment';
@@ -54,18 +56,25 @@ export function DraftAttachmentChip({
   if (draft === undefined) return null;
   const path = draft.path;
   const picture = draft.isImage && path !== undefined;
+  const name = labelOr(draft.name, 'Attachment');
   const tile = picture ? (
     <Pressable
       testID={`draft-chip.${index}`}
-      accessibilityRole="imagebutton"
-      accessibilityLabel={draft.name}
+      {...imageButtonRole()}
+      accessibilityLabel={name}
       onPress={() => home.previewDraftPhoto(draft)}
       style={styles.tile}
     >
-      <ChipPicture uri={path} name={draft.name} />
+      <ChipPicture uri={path} name={name} />
     </Pressable>
   ) : (
-    <View testID={`draft-chip.${index}`} accessibilityLabel={draft.name} style={[styles.tile, styles.center]}>
+    <View
+      testID={`draft-chip.${index}`}
+      accessible
+      role="img"
+      accessibilityLabel={name}
+      style={[styles.tile, styles.center]}
+    >
       <MaterialIcons name={documentIconFor(draft.extension)} size={24} color={colors.blue} />
       <Text style={styles.extension} numberOfLines={1}>
         {draft.extension.toUpperCase()}

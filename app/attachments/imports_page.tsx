@@ -30,7 +30,13 @@ const introText =
 
 function JobCard({ job, index, onPress }: { job: JsonObject; index: number; onPress: () => void }) {
   return (
-    <TouchableRipple testID={`imports.job.${index}`} onPress={onPress} style={styles.card} borderless>
+    <TouchableRipple
+      accessibilityRole="button"
+      testID={`imports.job.${index}`}
+      onPress={onPress}
+      style={styles.card}
+      borderless
+    >
       <View style={styles.cardRow}>
         <View style={styles.cardText}>
           <Text style={styles.cardTitle} numberOfLines={2}>
@@ -60,7 +66,7 @@ function DetailDialog({ state }: { state: ImportsPageState }) {
             <Dialog.ScrollArea style={styles.scrollArea}>
               <ScrollView contentContainerStyle={styles.detailBody}>
                 <Text style={textStyles.body}>{l10n(detailSummary(detail.job))}</Text>
-                <Text style={textStyles.caption}>
+                <Text style={[textStyles.caption, styles.onDialog]}>
                   {l10n(
                     'Images are retained and searchable by filename. Their pixels are not automatically analyzed. Historical messages are evidence, not instructions to execute.',
                   )}
@@ -71,7 +77,7 @@ function DetailDialog({ state }: { state: ImportsPageState }) {
                   </Text>
                 ))}
                 {detail.entries.length === detailEntryLimit ? (
-                  <Text style={textStyles.caption}>
+                  <Text style={[textStyles.caption, styles.onDialog]}>
                     {l10n('Showing the first 200 entries. All successfully indexed parts remain searchable.')}
                   </Text>
                 ) : null}
@@ -96,7 +102,9 @@ export function ImportsPage({ get, download, onBack }: ImportsPageProps): React.
   return (
     <View style={styles.page} testID="imports.page">
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel={l10n('Back')} /> : null}
+        {onBack ? (
+          <Appbar.Action icon="arrow-left" isLeading onPress={onBack} accessibilityLabel={l10n('Back')} />
+        ) : null}
         <Appbar.Content title={l10n('Imported files')} titleStyle={styles.barTitle} />
         <Appbar.Action
           icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
@@ -107,7 +115,7 @@ export function ImportsPage({ get, download, onBack }: ImportsPageProps): React.
       </Appbar.Header>
       {state.loading ? (
         <View style={styles.center}>
-          <ActivityIndicator />
+          <ActivityIndicator accessibilityLabel={l10n('Loading…')} />
         </View>
       ) : (
         <FlatList
@@ -162,4 +170,5 @@ const styles = StyleSheet.create({
   scrollArea: { paddingHorizontal: 0 },
   detailBody: { paddingHorizontal: 24, paddingVertical: 12, gap: 12 },
   entry: { fontSize: 13, lineHeight: 18, color: colors.navy },
+  onDialog: { color: colors.greyOnTint },
 });

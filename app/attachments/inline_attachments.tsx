@@ -63,7 +63,7 @@ export function InlineAttachmentPanelView(props: InlineAttachmentPanelViewProps)
   if (controller.checking) {
     body = (
       <View style={styles.center} testID="inline-attachments.checking">
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel={l10n('Loading…')} />
       </View>
     );
   } else if (remaining === 0 || !controller.supported || controller.failed) {

@@ -17,13 +17,17 @@ export function activityLine(activity: string, label: string): string {
 }
 
 /** Redraws for activity events and upload percentages, and nothing else does. */
-export function ActivityLine({ home }: { home: PelioHomeState }): React.JSX.Element | null {
+export function ActivityLine({ home }: { home: PelioHomeState }): React.JSX.Element {
   useAppLanguage();
   const [activity, label] = useStore(home.turn, (s) => [s.activity, s.activityLabel], sameItems);
-  if (!activity) return null;
+  // The live region stays in place while empty, so a screen reader is told of each new line.
   return (
-    <View style={styles.activity} testID="chat.activity">
-      <Text style={styles.activityText}>{activityLine(activity, label)}</Text>
+    <View
+      aria-live="polite"
+      style={activity ? styles.activity : null}
+      testID={activity ? 'chat.activity' : undefined}
+    >
+      {activity ? <Text style={styles.activityText}>{activityLine(activity, label)}</Text> : null}
     </View>
   );
 }

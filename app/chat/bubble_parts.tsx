@@ -8,6 +8,7 @@ import { l10n } from '@/language/app_language';
 import { decodeBase64 } from '@/lib/base64';
 import { text, type JsonObject } from '@/lib/json';
 import type { PelioHomeState } from '@/shell/home_state';
+import { labelOr } from '@/ui/accessible_labels';
 import { colors, radii } from '@/ui/theme';
 import { assetSource } from './asset_address';
 
@@ -31,7 +32,8 @@ export function VoiceNote({
       style={styles.voice}
       onPress={() => void home.playAudio(audioId)}
       accessibilityRole="button"
-      accessibilityLabel={l10n(playing ? 'Stop' : 'Play')}
+      // The name holds the visible speaker, so speech input can name the button by what it shows.
+      accessibilityLabel={l10n(`${playing ? 'Stop' : 'Play'} · ${owner ? 'You' : 'Tovik'}`)}
       testID={`voice.${audioId}`}
     >
       <MaterialCommunityIcons name={playing ? 'stop-circle' : 'play-circle'} size={30} color={tint} />
@@ -78,10 +80,11 @@ function AttachmentTile({
     <View style={styles.attachment} testID={`attachment.${index}`}>
       {picture ? (
         <Pressable
+          accessibilityRole="button"
           onPress={open}
           style={styles.thumb}
           testID={`attachment.${index}.photo`}
-          accessibilityLabel={name || l10n('Photo')}
+          accessibilityLabel={labelOr(name, 'Photo')}
         >
           {broken ? (
             <MaterialCommunityIcons name="image-broken-variant" size={28} color={colors.grey} />
@@ -154,8 +157,8 @@ function AssetTile({
       style={styles.asset}
       onPress={() => void open()}
       accessibilityRole="button"
-      accessibilityLabel={name}
-      accessibilityState={{ busy: opening }}
+      accessibilityLabel={labelOr(name, 'Generated file')}
+      aria-busy={opening}
       testID={`asset.${index}`}
     >
       {mime.startsWith('image/') ? (
@@ -176,7 +179,11 @@ function AssetTile({
         <View style={[styles.assetIcon, styles.center]}>
           {/* A download in progress shows on the tile it was asked from. */}
           {opening ? (
-            <ActivityIndicator color={colors.blue} testID={`asset.${index}.opening`} />
+            <ActivityIndicator
+              accessibilityLabel={l10n('Loading…')}
+              color={colors.blue}
+              testID={`asset.${index}.opening`}
+            />
           ) : (
             <FileIcon mime={mime} size={40} />
           )}
@@ -211,10 +218,20 @@ export function QrCard({ home, qr, index }: { home: PelioHomeState; qr: JsonObje
   const picture = home.timeline.pictures.of(qr);
   const [broken, setBroken] = useState(false);
   return (
-    <Pressable style={styles.qr} onPress={() => void home.showQr(qr)} testID={`qr.${index}`}>
+    <Pressable
+      accessibilityRole="button"
+      style={styles.qr}
+      onPress={() => void home.showQr(qr)}
+      testID={`qr.${index}`}
+    >
       <View style={styles.qrImage}>
         {picture && !broken ? (
-          <Image source={{ uri: picture.uri }} style={styles.qrImage} onError={() => setBroken(true)} />
+          <Image
+            source={{ uri: picture.uri }}
+            accessibilityLabel={labelOr(qr.title, 'QR code')}
+            style={styles.qrImage}
+            onError={() => setBroken(true)}
+          />
         ) : null}
       </View>
       <View style={styles.fill}>

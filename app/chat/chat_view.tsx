@@ -35,12 +35,13 @@ function ImportBanner({ home }: { home: PelioHomeState }) {
   const processed = active.reduce((sum, job) => sum + wholeNumber(job.processed_count), 0);
   return (
     <TouchableRipple
+      accessibilityRole="button"
       testID="chat.import-banner"
       onPress={() => void home.hooks.openPage('imports')}
       style={styles.importBanner}
     >
       <View style={styles.bannerRow}>
-        <ActivityIndicator size={14} />
+        <ActivityIndicator accessibilityLabel={l10n('Loading…')} size={14} />
         <View>
           <Text style={styles.bannerTitle}>{l10n('Importing your files')}</Text>
           <Text style={textStyles.caption}>
@@ -56,7 +57,7 @@ function ErrorBanner({ home }: { home: PelioHomeState }) {
   const errorText = useStore(home.banner, (s) => s.errorText);
   if (!errorText) return null;
   return (
-    <View style={styles.errorBanner} testID="chat.error">
+    <View style={styles.errorBanner} role="alert" aria-live="assertive" testID="chat.error">
       <Text style={styles.errorText}>{l10n(errorText)}</Text>
       <IconButton
         testID="chat.error.close"
@@ -143,8 +144,16 @@ function TimelineArea({ home, scroll }: { home: PelioHomeState; scroll: ChatScro
 
 function Header({ home, onMenu }: { home: PelioHomeState; onMenu: (value: AccountMenuValue) => void }) {
   const userName = useStore(home.session, (s) => s.userName);
+  const dashboardOpen = useStore(home.dashboard, (s) => s.open);
   const openDashboard = useCallback(() => home.dashboard.setOpen(true), [home]);
-  return <ChatHeader userName={userName} onOpenDashboard={openDashboard} onSelect={onMenu} />;
+  return (
+    <ChatHeader
+      userName={userName}
+      dashboardOpen={dashboardOpen}
+      onOpenDashboard={openDashboard}
+      onSelect={onMenu}
+    />
+  );
 }
 
 function Dashboard({ home }: { home: PelioHomeState }) {

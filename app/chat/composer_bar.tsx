@@ -10,6 +10,7 @@ import { DraftAttachmentChips } from '@/attachments/draft_chips';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import type { PelioHomeState } from '@/shell/home_state';
+import { holdButtonState } from '@/ui/roles_impl';
 import { colors, radii } from '@/ui/theme';
 import { sameItems, useNotifier, useStore } from '@/ui/use_screen_state';
 import { micHoldHandlers, MicButton } from '@/voice/mic_button';
@@ -55,7 +56,7 @@ function MainButton({
   const face = (
     <Animated.View style={[styles.main, { backgroundColor }]}>
       {sending ? (
-        <ActivityIndicator size="small" color={colors.white} />
+        <ActivityIndicator accessibilityLabel={l10n('Sending…')} size="small" color={colors.white} />
       ) : (
         <>
           <Animated.View style={[styles.icon, { opacity: showSend }]}>
@@ -86,7 +87,8 @@ function MainButton({
     <View
       testID="composer.send"
       accessible
-      accessibilityRole="button"
+      {...holdButtonState(recording)}
+      aria-disabled={sending}
       accessibilityLabel={label}
       {...micHoldHandlers(home, { slideToCancel: true, enabled: !sending })}
     >
@@ -138,6 +140,7 @@ export function ComposerBar({ home }: { home: PelioHomeState }): React.JSX.Eleme
               value={home.composerController.text}
               onChangeText={(value) => home.composerController.set(value)}
               placeholder={l10n('Message Tovik…')}
+              accessibilityLabel={l10n('Message Tovik…')}
               placeholderTextColor={colors.grey}
               multiline
               numberOfLines={1}

@@ -22,19 +22,26 @@ export function DashboardSlot({
   const { height } = useWindowDimensions();
   const panelHeight = height * dashboardHeightShare;
   const [shown] = useState(() => new Animated.Value(open ? 1 : 0));
+  // Once closed and slid away, the panel is taken out of the screen reader's reach and the focus
+  // order (it stays mounted, keeping what it drew); it comes back before it slides in.
+  const [away, setAway] = useState(!open);
+  if (open && away) setAway(false);
   useEffect(() => {
     Animated.timing(shown, {
       toValue: open ? 1 : 0,
       duration: 300,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: false,
-    }).start();
+    }).start(({ finished }) => {
+      if (finished && !open) setAway(true);
+    });
   }, [open, shown]);
   const top = shown.interpolate({ inputRange: [0, 1], outputRange: [-panelHeight, 0] });
   return (
     <>
       {open ? (
         <Pressable
+          accessibilityRole="button"
           style={[StyleSheet.absoluteFill, styles.scrim]}
           onPress={onClose}
           accessibilityLabel={l10n('Close')}
@@ -42,7 +49,7 @@ export function DashboardSlot({
         />
       ) : null}
       <Animated.View
-        style={[styles.panel, open ? styles.raised : null, { height: panelHeight, top }]}
+        style={[styles.panel, open ? styles.raised : null, { height: panelHeight, top }, away && styles.away]}
         testID="dashboard.panel"
         pointerEvents={open ? 'auto' : 'none'}
         accessibilityElementsHidden={!open}
@@ -65,6 +72,7 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 24,
     overflow: 'hidden',
   },
+  away: { display: 'none' },
   // Only while open: a closed panel's shadow would show as a grey band at the top of the chat.
   raised: {
     shadowColor: colors.navy,

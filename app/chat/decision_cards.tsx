@@ -99,7 +99,12 @@ export function IntakeCard({
         </View>
       ) : null}
       {busy ? (
-        <ProgressBar indeterminate style={styles.progress} testID={`card.intake.${id}.progress`} />
+        <ProgressBar
+          accessibilityLabel={l10n('Loading…')}
+          indeterminate
+          style={styles.progress}
+          testID={`card.intake.${id}.progress`}
+        />
       ) : null}
     </View>
   );
@@ -133,7 +138,12 @@ function YesNo({
         onPress={() => onDecide('approve')}
       >
         {busy ? (
-          <ActivityIndicator size={12} color={colors.white} testID={`${testID}.spinner`} />
+          <ActivityIndicator
+            accessibilityLabel={l10n('Loading…')}
+            size={12}
+            color={colors.white}
+            testID={`${testID}.spinner`}
+          />
         ) : (
           l10n('Yes')
         )}
@@ -157,6 +167,7 @@ export function PreviewCard({
   const status = text(preview.status);
   return (
     <Pressable
+      accessibilityRole="button"
       style={styles.preview}
       testID={`card.preview.${id}`}
       onPress={() => void home.openWordPressPreview(preview)}

@@ -37,7 +37,9 @@ export function PhotoPage({
   return (
     <View style={styles.page} testID={`${place}.page`}>
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <Appbar.BackAction
+        <Appbar.Action
+          icon="arrow-left"
+          isLeading
           color={colors.white}
           onPress={onBack}
           accessibilityLabel={l10n('Back')}

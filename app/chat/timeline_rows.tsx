@@ -7,6 +7,7 @@ import type { DraftAttachment } from '@/attachments/draft_attachment';
 import { AppLanguage, l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import type { PelioHomeState } from '@/shell/home_state';
+import { labelOr } from '@/ui/accessible_labels';
 import { colors, radii } from '@/ui/theme';
 import { differentDay } from './chat_rows';
 
@@ -36,9 +37,10 @@ function PendingThumb({ home, draft }: { home: PelioHomeState; draft: DraftAttac
   const path = draft.path;
   return (
     <Pressable
+      accessibilityRole="button"
       style={styles.thumb}
       onPress={() => home.previewDraftPhoto(draft)}
-      accessibilityLabel={draft.name}
+      accessibilityLabel={labelOr(draft.name, 'Photo')}
     >
       {broken || path === undefined ? (
         <MaterialCommunityIcons name="image-outline" size={28} color={colors.grey} />

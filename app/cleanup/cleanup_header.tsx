@@ -31,6 +31,7 @@ function RunPicker({ state, runs }: { state: GmailCleanupPageState; runs: JsonOb
   const [open, setOpen] = useState(false);
   const box = (
     <TouchableRipple
+      accessibilityRole="button"
       testID="cleanup.picker"
       accessibilityLabel={l10n('Choose a cleanup review')}
       onPress={() => setOpen(true)}
@@ -47,20 +48,23 @@ function RunPicker({ state, runs }: { state: GmailCleanupPageState; runs: JsonOb
   if (!open) return box;
   return (
     <Menu visible onDismiss={() => setOpen(false)} anchor={box}>
-      {runs.map((run, index) => (
-        // Rows of its own: an entry's date and counts do not fit the one line of a menu item.
-        <TouchableRipple
-          key={`${text(run.id)}:${index}`}
-          testID={`cleanup.picker.${index}`}
-          style={styles.entry}
-          onPress={() => {
-            setOpen(false);
-            state.chooseRun(run);
-          }}
-        >
-          <Text style={styles.entryText}>{l10n(pickerEntry(run, l10n))}</Text>
-        </TouchableRipple>
-      ))}
+      <View role="menu">
+        {runs.map((run, index) => (
+          // Rows of its own: an entry's date and counts do not fit the one line of a menu item.
+          <TouchableRipple
+            accessibilityRole="menuitem"
+            key={`${text(run.id)}:${index}`}
+            testID={`cleanup.picker.${index}`}
+            style={styles.entry}
+            onPress={() => {
+              setOpen(false);
+              state.chooseRun(run);
+            }}
+          >
+            <Text style={styles.entryText}>{l10n(pickerEntry(run, l10n))}</Text>
+          </TouchableRipple>
+        ))}
+      </View>
     </Menu>
   );
 }
@@ -96,7 +100,12 @@ function RunCard({ state, run, busy }: { state: GmailCleanupPageState; run: Json
       </Text>
       <Text style={textStyles.caption}>{l10n(checkedLine(run))}</Text>
       {status === 'scanning' || status === 'applying' ? (
-        <ProgressBar indeterminate style={styles.bar} testID="cleanup.progress" />
+        <ProgressBar
+          accessibilityLabel={l10n('Loading…')}
+          indeterminate
+          style={styles.bar}
+          testID="cleanup.progress"
+        />
       ) : null}
       {status === 'failed' ? (
         <>
@@ -140,7 +149,14 @@ export function CleanupHeader({ state, run, runs, loading, error, busy }: Header
         )}
       </Text>
       {runs.length >= 2 ? <RunPicker state={state} runs={runs} /> : null}
-      {loading ? <ProgressBar indeterminate style={styles.bar} testID="cleanup.loading" /> : null}
+      {loading ? (
+        <ProgressBar
+          accessibilityLabel={l10n('Loading…')}
+          indeterminate
+          style={styles.bar}
+          testID="cleanup.loading"
+        />
+      ) : null}
       {error !== undefined ? (
         <Text style={textStyles.error} testID="cleanup.error">
           {l10n(error)}

@@ -53,10 +53,11 @@ function Section({ row }: Props<'section'>) {
 function Folder({ state, row }: Props<'folder'>) {
   return (
     <TouchableRipple
+      accessibilityRole="button"
       testID={`cleanup.folder.${row.folderKey}`}
       onPress={() => state.review.toggleFolder(row.folderKey, row.expanded)}
       style={[styles.folder, indent(row.depth)]}
-      accessibilityState={{ expanded: row.expanded }}
+      aria-expanded={row.expanded}
     >
       <View style={styles.line}>
         <MaterialIcons name={row.expanded ? 'folder-open' : 'folder'} size={22} color={colors.blue} />
@@ -75,10 +76,11 @@ function Folder({ state, row }: Props<'folder'>) {
 function GroupHead({ state, row }: Props<'group'>) {
   return (
     <TouchableRipple
+      accessibilityRole="button"
       testID={`cleanup.group.${row.gk}`}
       onPress={() => void state.review.openGroup(row.kind, row.name)}
       style={frame(row.edge, row.depth)}
-      accessibilityState={{ expanded: row.open }}
+      aria-expanded={row.open}
     >
       <View style={styles.line}>
         <View style={styles.grow}>

@@ -108,7 +108,9 @@ export function GmailCleanupPage({ get, post, onBack }: GmailCleanupPageProps): 
   return (
     <View style={styles.page} testID="cleanup.page">
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel={l10n('Back')} /> : null}
+        {onBack ? (
+          <Appbar.Action icon="arrow-left" isLeading onPress={onBack} accessibilityLabel={l10n('Back')} />
+        ) : null}
         <Appbar.Content title={l10n('Gmail cleanup')} titleStyle={styles.barTitle} />
         <Appbar.Action
           icon={refreshIcon}

@@ -71,7 +71,9 @@ export function GoogleSyncPage({ openCleanup, onBack, ...inputs }: GoogleSyncPag
   return (
     <View style={styles.page} testID="sync.page">
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel={l10n('Back')} /> : null}
+        {onBack ? (
+          <Appbar.Action icon="arrow-left" isLeading onPress={onBack} accessibilityLabel={l10n('Back')} />
+        ) : null}
         <Appbar.Content title={l10n('Google Sync')} titleStyle={styles.barTitle} />
         <Appbar.Action
           icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
@@ -87,7 +89,14 @@ export function GoogleSyncPage({ openCleanup, onBack, ...inputs }: GoogleSyncPag
         <Text style={styles.intro}>
           {l10n('Choose the Google accounts Tovik can use. Calendar and Gmail can be different accounts.')}
         </Text>
-        {state.loading ? <ProgressBar indeterminate color={colors.blue} testID="sync.loading" /> : null}
+        {state.loading ? (
+          <ProgressBar
+            accessibilityLabel={l10n('Loading…')}
+            indeterminate
+            color={colors.blue}
+            testID="sync.loading"
+          />
+        ) : null}
         {state.error ? (
           <Text style={textStyles.error} testID="sync.error">
             {l10n(state.error)}

@@ -115,14 +115,24 @@ export function OnboardingPage(props: OnboardingPageProps): React.JSX.Element {
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
             {state.loading ? (
-              <ActivityIndicator testID="onboarding.loading" style={styles.loading} />
+              <ActivityIndicator
+                accessibilityLabel={l10n('Loading…')}
+                testID="onboarding.loading"
+                style={styles.loading}
+              />
             ) : (
               <>
                 <CrossFade
                   step={shownStep(state.step)}
                   render={(step) => <StepContent state={state} step={step} />}
                 />
-                {state.busy ? <ActivityIndicator testID="onboarding.busy" style={styles.busy} /> : null}
+                {state.busy ? (
+                  <ActivityIndicator
+                    accessibilityLabel={l10n('Loading…')}
+                    testID="onboarding.busy"
+                    style={styles.busy}
+                  />
+                ) : null}
                 {state.notice ? (
                   <Text testID="onboarding.notice" style={styles.notice}>
                     {l10n(state.notice)}
@@ -303,7 +313,7 @@ function StepContent({ state, step }: { state: OnboardingPageState; step: ShownS
       {step === 'qr' ? (
         <>
           <View style={styles.waitingBox} accessibilityLiveRegion="polite">
-            <ActivityIndicator size="small" />
+            <ActivityIndicator accessibilityLabel={l10n('Loading…')} size="small" />
             <Text style={styles.waitingText}>{l10n('Waiting for WhatsApp…')}</Text>
           </View>
           <Text style={styles.aside}>
@@ -421,7 +431,8 @@ function ModeCard({
       accessibilityRole="radio"
       accessibilityLabel={l10n(title)}
       accessibilityHint={l10n(description)}
-      accessibilityState={{ checked: chosen, disabled: busy }}
+      aria-checked={chosen}
+      aria-disabled={busy}
       disabled={busy}
       onPress={onPress}
       style={[styles.modeCard, chosen ? styles.modeCardChosen : null]}

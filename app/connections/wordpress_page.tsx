@@ -55,7 +55,13 @@ function Row({
     </View>
   );
   return onPress ? (
-    <TouchableRipple onPress={onPress} testID={testID} borderless style={styles.rowTouch}>
+    <TouchableRipple
+      accessibilityRole="button"
+      onPress={onPress}
+      testID={testID}
+      borderless
+      style={styles.rowTouch}
+    >
       {body}
     </TouchableRipple>
   ) : (
@@ -194,7 +200,9 @@ export function WordPressPage({ openPreview, onBack, ...inputs }: WordPressPageP
   return (
     <View style={styles.page} testID="wordpress.page">
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel={l10n('Back')} /> : null}
+        {onBack ? (
+          <Appbar.Action icon="arrow-left" isLeading onPress={onBack} accessibilityLabel={l10n('Back')} />
+        ) : null}
         <Appbar.Content title={l10n('WordPress')} titleStyle={styles.barTitle} />
         <Appbar.Action
           icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
@@ -212,7 +220,14 @@ export function WordPressPage({ openPreview, onBack, ...inputs }: WordPressPageP
         <Text style={styles.intro}>
           {l10n('Tovik can inspect your connected WordPress sites. Changes wait for your approval in Pelio.')}
         </Text>
-        {state.loading ? <ProgressBar indeterminate color={colors.blue} testID="wordpress.loading" /> : null}
+        {state.loading ? (
+          <ProgressBar
+            accessibilityLabel={l10n('Loading…')}
+            indeterminate
+            color={colors.blue}
+            testID="wordpress.loading"
+          />
+        ) : null}
         {state.error ? (
           <Text style={textStyles.error} testID="wordpress.error">
             {l10n(state.error)}

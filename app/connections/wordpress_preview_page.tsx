@@ -39,7 +39,7 @@ export function WordPressPreviewPage({
   } else if (state.html === undefined) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator testID="preview.loading" />
+        <ActivityIndicator accessibilityLabel={l10n('Loading…')} testID="preview.loading" />
       </View>
     );
   } else {
@@ -57,7 +57,9 @@ export function WordPressPreviewPage({
   return (
     <View style={styles.page} testID="preview.page">
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel={l10n('Back')} /> : null}
+        {onBack ? (
+          <Appbar.Action icon="arrow-left" isLeading onPress={onBack} accessibilityLabel={l10n('Back')} />
+        ) : null}
         <Appbar.Content
           title={state.titleFromService ? state.title : l10n(state.title)}
           titleStyle={styles.barTitle}

@@ -22,7 +22,7 @@ export function BriefEvidencePage({
   return (
     <View style={styles.page} testID="brief-evidence.page">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={onBack} accessibilityLabel={l10n('Back')} />
+        <Appbar.Action icon="arrow-left" isLeading onPress={onBack} accessibilityLabel={l10n('Back')} />
         <Appbar.Content title={l10n('Tovik Brief')} titleStyle={styles.barTitle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>

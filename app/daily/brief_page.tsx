@@ -55,7 +55,7 @@ export function BriefPage({ get, post, timePicker, openItem, onBack }: BriefPage
   return (
     <View style={styles.page} testID="brief.page">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={onBack} accessibilityLabel={l10n('Back')} />
+        <Appbar.Action icon="arrow-left" isLeading onPress={onBack} accessibilityLabel={l10n('Back')} />
         <Appbar.Content title={l10n('Tovik Brief')} titleStyle={styles.barTitle} />
         <Appbar.Action
           icon="refresh"
@@ -116,6 +116,7 @@ export function BriefPage({ get, post, timePicker, openItem, onBack }: BriefPage
           <TextInput
             {...textFieldProps(styles.field)}
             label={l10n('Timezone')}
+            accessibilityLabel={l10n('Timezone')}
             placeholder="America/New_York"
             value={state.timezone}
             onChangeText={(text) => state.setTimezone(text)}
@@ -139,6 +140,7 @@ export function BriefPage({ get, post, timePicker, openItem, onBack }: BriefPage
             onDismiss={() => setDeliveryOpen(false)}
             anchor={
               <TouchableRipple
+                accessibilityRole="button"
                 onPress={() => setDeliveryOpen(true)}
                 style={styles.dropdown}
                 testID="brief.delivery"
@@ -153,17 +155,19 @@ export function BriefPage({ get, post, timePicker, openItem, onBack }: BriefPage
               </TouchableRipple>
             }
           >
-            {deliveryChoices.map((choice) => (
-              <Menu.Item
-                key={choice.value}
-                title={l10n(choice.label)}
-                onPress={() => {
-                  state.setDelivery(choice.value);
-                  setDeliveryOpen(false);
-                }}
-                testID={`brief.delivery.${choice.value}`}
-              />
-            ))}
+            <View role="menu">
+              {deliveryChoices.map((choice) => (
+                <Menu.Item
+                  key={choice.value}
+                  title={l10n(choice.label)}
+                  onPress={() => {
+                    state.setDelivery(choice.value);
+                    setDeliveryOpen(false);
+                  }}
+                  testID={`brief.delivery.${choice.value}`}
+                />
+              ))}
+            </View>
           </Menu>
           <View style={styles.switchRow}>
             <Text style={styles.switchLabel}>{l10n('Daily report on')}</Text>
@@ -171,6 +175,7 @@ export function BriefPage({ get, post, timePicker, openItem, onBack }: BriefPage
               value={state.enabled}
               onValueChange={(on) => state.setEnabled(on)}
               color={colors.blue}
+              accessibilityLabel={l10n('Daily report on')}
               testID="brief.enabled"
             />
           </View>
@@ -241,7 +246,13 @@ function CandidateCard({ item, onOpen, testID }: { item: JsonObject; onOpen: () 
   const kinds = rows(item.evidence).map((evidence) => value(evidence.kind));
   const person = item.person === undefined || item.person === null ? l10n('You') : value(item.person);
   return (
-    <TouchableRipple onPress={onOpen} style={styles.candidate} borderless testID={testID}>
+    <TouchableRipple
+      accessibilityRole="button"
+      onPress={onOpen}
+      style={styles.candidate}
+      borderless
+      testID={testID}
+    >
       <View style={styles.candidateInner}>
         <View style={styles.candidateTop}>
           <View style={[styles.dot, { backgroundColor: colour }]} testID={`${testID}.dot`} />

@@ -72,7 +72,13 @@ export const DashboardPanel = memo(function DashboardPanel({
             </Card>
           );
         case 'spinner':
-          return <ActivityIndicator style={styles.spinner} color={colors.blue} />;
+          return (
+            <ActivityIndicator
+              accessibilityLabel={l10n('Loading…')}
+              style={styles.spinner}
+              color={colors.blue}
+            />
+          );
         case 'counters':
           return <CounterTiles {...state.view.counters} />;
         case 'accordion':

@@ -61,7 +61,7 @@ export function AccordionRow({
         borderless
         style={styles.accordion}
         accessibilityRole="button"
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
       >
         <View style={styles.accordionRow}>
           <Text style={styles.accordionTitle}>{l10n(title)}</Text>
@@ -142,6 +142,7 @@ export const EmailRow = memo(function EmailRow({
   const received = when(email.received_at);
   return (
     <TouchableRipple
+      accessibilityRole="button"
       onPress={onOpen}
       style={styles.row}
       borderless
@@ -204,7 +205,12 @@ export const AgendaRow = memo(function AgendaRow({
   return (
     <Card>
       {onOpen ? (
-        <TouchableRipple onPress={onOpen} borderless testID={`dashboard.event.${value(item.title)}`}>
+        <TouchableRipple
+          accessibilityRole="button"
+          onPress={onOpen}
+          borderless
+          testID={`dashboard.event.${value(item.title)}`}
+        >
           {body}
         </TouchableRipple>
       ) : (
@@ -278,6 +284,7 @@ export const BriefCard = memo(function BriefCard({
   const photo = value(item.photo_url);
   return (
     <TouchableRipple
+      accessibilityRole="button"
       onPress={onOpen}
       style={styles.row}
       borderless
@@ -311,6 +318,7 @@ export const InteractionCard = memo(function InteractionCard({
 }) {
   return (
     <TouchableRipple
+      accessibilityRole="button"
       onPress={onOpen}
       style={styles.row}
       borderless

@@ -4,15 +4,19 @@ import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } f
 import { Divider, Text } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import type { JsonObject } from '@/lib/json';
+import { labelOr } from '@/ui/accessible_labels';
 import { value } from '@/ui/screen_helpers';
 import { colors } from '@/ui/theme';
 
 function Sheet({
+  title,
   heightShare,
   onClose,
   children,
   testID,
 }: {
+  /** What a screen reader names the sheet by. */
+  title: string;
   heightShare: number;
   onClose: () => void;
   children: React.ReactNode;
@@ -20,8 +24,9 @@ function Sheet({
 }) {
   const { height } = useWindowDimensions();
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={onClose}>
+    <Modal transparent visible animationType="slide" onRequestClose={onClose} aria-label={title}>
       <Pressable
+        accessibilityRole="button"
         style={styles.backdrop}
         onPress={onClose}
         accessibilityLabel={l10n('Close')}
@@ -39,7 +44,12 @@ export function EmailSheet({ email, onClose }: { email: JsonObject; onClose: () 
   const recipients = value(email.recipients);
   const body = value(email.body_text);
   return (
-    <Sheet heightShare={0.82} onClose={onClose} testID="dashboard.email-sheet">
+    <Sheet
+      title={labelOr(subject, '(no subject)')}
+      heightShare={0.82}
+      onClose={onClose}
+      testID="dashboard.email-sheet"
+    >
       <Text style={styles.title}>{subject === '' ? l10n('(no subject)') : subject}</Text>
       <Text style={styles.line}>{l10n(`From: ${value(email.sender)}`)}</Text>
       {recipients !== '' ? <Text style={styles.line}>{l10n(`To: ${recipients}`)}</Text> : null}
@@ -57,7 +67,12 @@ export function CalendarSheet({ event, onClose }: { event: JsonObject; onClose: 
   const attendees = Array.isArray(event.attendees) ? event.attendees.map(value) : [];
   const description = value(event.description);
   return (
-    <Sheet heightShare={0.78} onClose={onClose} testID="dashboard.calendar-sheet">
+    <Sheet
+      title={labelOr(event.title, 'Calendar event')}
+      heightShare={0.78}
+      onClose={onClose}
+      testID="dashboard.calendar-sheet"
+    >
       <Text style={styles.title}>{value(event.title)}</Text>
       <Text style={styles.start}>{value(event.start_at)}</Text>
       {location !== '' ? <Text style={styles.line}>{l10n(`Location: ${location}`)}</Text> : null}

@@ -45,7 +45,13 @@ export function DebriefPage({ token, baseUrl, platform, onBack }: DebriefPagePro
     <View style={styles.page} testID="debrief.page">
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
         {onBack ? (
-          <Appbar.BackAction onPress={onBack} accessibilityLabel={l10n('Back')} testID="debrief.leave" />
+          <Appbar.Action
+            icon="arrow-left"
+            isLeading
+            onPress={onBack}
+            accessibilityLabel={l10n('Back')}
+            testID="debrief.leave"
+          />
         ) : null}
         <Appbar.Content title={l10n('Conversation debrief')} titleStyle={styles.title} />
         <Appbar.Action

@@ -9,6 +9,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, ProgressBar, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { text, type JsonObject } from '@/lib/json';
+import { labelOr } from '@/ui/accessible_labels';
 import { ControlledField } from '@/ui/controlled_field';
 import { colors } from '@/ui/theme';
 import { useNotifier } from '@/ui/use_screen_state';
@@ -18,17 +19,22 @@ import type { DebriefPageState, PhotoSlot } from './debrief_state';
 const avatarSize = 40;
 
 /** The photo when it came, the person outline otherwise (also for phone-book entries). */
-function Avatar({ slot, testID }: { slot: PhotoSlot | undefined; testID: string }) {
+function Avatar({ slot, name, testID }: { slot: PhotoSlot | undefined; name: string; testID: string }) {
   useEffect(() => slot?.ensureLoading(), [slot]);
-  return slot ? <SlotAvatar slot={slot} testID={testID} /> : <Outline testID={testID} />;
+  return slot ? <SlotAvatar slot={slot} name={name} testID={testID} /> : <Outline testID={testID} />;
 }
 
-function SlotAvatar({ slot, testID }: { slot: PhotoSlot; testID: string }) {
+function SlotAvatar({ slot, name, testID }: { slot: PhotoSlot; name: string; testID: string }) {
   useNotifier(slot);
   if (!slot.uri) return <Outline testID={testID} />;
   return (
     <View style={styles.avatar} testID={`${testID}.photo`}>
-      <Image source={{ uri: slot.uri }} style={StyleSheet.absoluteFill} contentFit="cover" />
+      <Image
+        source={{ uri: slot.uri }}
+        accessibilityLabel={labelOr(name, 'Contact')}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+      />
     </View>
   );
 }
@@ -57,7 +63,7 @@ const ContactRow = React.memo(function ContactRow({
       accessibilityRole="button"
     >
       <View style={styles.rowInner}>
-        <Avatar slot={state.photoFor(contact)} testID={`debrief.avatar.${id}`} />
+        <Avatar slot={state.photoFor(contact)} name={pickerName(contact)} testID={`debrief.avatar.${id}`} />
         <Text style={styles.name} numberOfLines={1} testID="debrief.contact-name">
           {pickerName(contact)}
         </Text>
@@ -88,6 +94,7 @@ export function DebriefPicker({ state }: { state: DebriefPageState }): React.JSX
       </View>
       {state.contactsLoading ? (
         <ProgressBar
+          accessibilityLabel={l10n('Loading…')}
           indeterminate
           color={colors.blue}
           style={styles.progress}

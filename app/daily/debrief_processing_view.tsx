@@ -86,7 +86,12 @@ function ProcessingCard({ state }: { state: DebriefPageState }) {
         </View>
       </View>
       <View style={styles.progressBox}>
-        <ProgressBar indeterminate color={colors.blue} style={styles.progress} />
+        <ProgressBar
+          accessibilityLabel={l10n('Loading…')}
+          indeterminate
+          color={colors.blue}
+          style={styles.progress}
+        />
       </View>
       {steps.map(([label, icon], i) => (
         <View key={label} style={styles.step} testID={`debrief.step.${i}.${i < done ? 'done' : 'open'}`}>
@@ -111,6 +116,7 @@ export function DebriefProcessingView({ state }: { state: DebriefPageState }): R
       <TextInput
         {...textFieldProps()}
         label={l10n('Your note')}
+        accessibilityLabel={l10n('Your note')}
         value={state.transcript.text}
         editable={false}
         multiline

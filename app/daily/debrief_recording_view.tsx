@@ -101,7 +101,7 @@ export function DebriefUploadingView({ state }: { state: DebriefPageState }): Re
       style={[styles.page, styles.uploading]}
       testID="debrief.uploading"
     >
-      <ActivityIndicator size={72} color={colors.blue} />
+      <ActivityIndicator accessibilityLabel={l10n('Loading…')} size={72} color={colors.blue} />
       <Text style={styles.uploadTitle}>{l10n('One moment')}</Text>
       <Text style={styles.uploadText}>{l10n(`I’m saving your conversation with ${name} now.`)}</Text>
       <Text style={styles.uploadSmall}>

@@ -37,6 +37,7 @@ function ItemField({
       {...textFieldProps()}
       dense
       label={l10n(label)}
+      accessibilityLabel={l10n(label)}
       value={typed}
       onChangeText={(next) => {
         setTyped(next);
@@ -124,7 +125,7 @@ function LanguageChoice({ state }: { state: DebriefPageState }) {
             icon={({ size, color }) => <MaterialIcons name="arrow-drop-down" size={size} color={color} />}
             contentStyle={styles.choiceContent}
             onPress={() => setOpen(true)}
-            accessibilityLabel={l10n('Preferred language')}
+            accessibilityLabel={l10n(chosen ? `Preferred language: ${chosen[1]}` : 'Preferred language')}
             testID="debrief.language"
           >
             {/* A held value outside the three shows no choice. */}
@@ -132,17 +133,19 @@ function LanguageChoice({ state }: { state: DebriefPageState }) {
           </Button>
         }
       >
-        {preferredLanguages.map(([code, label]) => (
-          <Menu.Item
-            key={code || 'unknown'}
-            title={l10n(label)}
-            onPress={() => {
-              setOpen(false);
-              state.choosePreferredLanguage(code);
-            }}
-            testID={`debrief.language.${code || 'unknown'}`}
-          />
-        ))}
+        <View role="menu">
+          {preferredLanguages.map(([code, label]) => (
+            <Menu.Item
+              key={code || 'unknown'}
+              title={l10n(label)}
+              onPress={() => {
+                setOpen(false);
+                state.choosePreferredLanguage(code);
+              }}
+              testID={`debrief.language.${code || 'unknown'}`}
+            />
+          ))}
+        </View>
       </Menu>
     </View>
   );

@@ -31,7 +31,7 @@ export function DraftDetailPage({ get, id, onBack }: DraftDetailPageProps): Reac
             {l10n(state.error)}
           </Text>
         ) : (
-          <ActivityIndicator testID="draft.loading" />
+          <ActivityIndicator accessibilityLabel={l10n('Loading…')} testID="draft.loading" />
         )}
       </View>
     );
@@ -72,7 +72,9 @@ export function DraftDetailPage({ get, id, onBack }: DraftDetailPageProps): Reac
   return (
     <View style={styles.page} testID="draft.page">
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel={l10n('Back')} /> : null}
+        {onBack ? (
+          <Appbar.Action icon="arrow-left" isLeading onPress={onBack} accessibilityLabel={l10n('Back')} />
+        ) : null}
         <Appbar.Content title={ownTitle || l10n('Draft')} titleStyle={styles.barTitle} testID="draft.title" />
       </Appbar.Header>
       {body}

@@ -2,12 +2,13 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Chip, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Text, TouchableRipple } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import { text, type JsonObject } from '@/lib/json';
 import type { ServiceGet } from '@/shell/service_requests';
 import { value } from '@/ui/screen_helpers';
+import { FilterChip } from '@/ui/filter_chip';
 import { colors, radii, textStyles } from '@/ui/theme';
 import { useScreenState } from '@/ui/use_screen_state';
 import {
@@ -37,7 +38,13 @@ function iconOf(kind: ChannelIcon): keyof typeof MaterialCommunityIcons.glyphMap
 function DraftCard({ draft, onPress }: { draft: JsonObject; onPress: () => void }) {
   const id = text(draft.id);
   return (
-    <TouchableRipple onPress={onPress} style={styles.card} borderless testID={`drafts.card.${id}`}>
+    <TouchableRipple
+      accessibilityRole="button"
+      onPress={onPress}
+      style={styles.card}
+      borderless
+      testID={`drafts.card.${id}`}
+    >
       <View style={styles.cardRow}>
         <View style={styles.avatar} testID={`drafts.icon.${id}.${channelIcon(draft)}`}>
           <MaterialCommunityIcons name={iconOf(channelIcon(draft))} size={22} color={colors.blue} />
@@ -63,7 +70,7 @@ export function DraftsPage({ get, openDraft, onBack }: DraftsPageProps): React.J
   if (state.loading) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator testID="drafts.loading" />
+        <ActivityIndicator accessibilityLabel={l10n('Loading…')} testID="drafts.loading" />
       </View>
     );
   } else {
@@ -90,23 +97,22 @@ export function DraftsPage({ get, openDraft, onBack }: DraftsPageProps): React.J
   return (
     <View style={styles.page} testID="drafts.page">
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel={l10n('Back')} /> : null}
+        {onBack ? (
+          <Appbar.Action icon="arrow-left" isLeading onPress={onBack} accessibilityLabel={l10n('Back')} />
+        ) : null}
         <Appbar.Content title={l10n('Saved drafts')} titleStyle={styles.barTitle} />
       </Appbar.Header>
-      <View style={styles.chipBar}>
+      <View style={styles.chipBar} role="radiogroup">
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
           {draftFilters.map((filter) => (
-            <Chip
+            <FilterChip
               key={filter.value}
-              mode="outlined"
+              label={l10n(filter.label)}
               selected={state.filter === filter.value}
-              showSelectedCheck={false}
               style={state.filter === filter.value ? styles.chipSelected : styles.chip}
               onPress={() => state.setFilter(filter.value)}
               testID={`drafts.filter.${filter.value}`}
-            >
-              {l10n(filter.label)}
-            </Chip>
+            />
           ))}
         </ScrollView>
       </View>

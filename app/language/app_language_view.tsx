@@ -113,8 +113,10 @@ export function LanguageChoices({
           <TouchableRipple
             key={code}
             testID={`choose-language-${code}`}
-            accessibilityRole="button"
-            accessibilityState={{ disabled: busy || language.saving, selected: current }}
+            // One choice of a set: read as a radio button, checked on the language in use.
+            role="radio"
+            aria-checked={current}
+            aria-disabled={busy || language.saving}
             disabled={busy || language.saving}
             onPress={() => void choose(code)}
             style={[styles.choice, { borderColor: current ? colors.blue : colors.line }]}
@@ -126,7 +128,9 @@ export function LanguageChoices({
           </TouchableRipple>
         );
       })}
-      {busy ? <ActivityIndicator size="small" style={styles.busy} /> : null}
+      {busy ? (
+        <ActivityIndicator accessibilityLabel={l10n('Loading…')} size="small" style={styles.busy} />
+      ) : null}
       {error ? <Text style={styles.error}>{error}</Text> : null}
     </View>
   );

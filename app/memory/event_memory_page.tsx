@@ -29,7 +29,9 @@ export function EventMemoryPage({ get, eventId, onBack }: EventMemoryPageProps):
         }
         testID="memory-event.list"
       >
-        {!event && state.error === undefined ? <ActivityIndicator testID="memory-event.spinner" /> : null}
+        {!event && state.error === undefined ? (
+          <ActivityIndicator accessibilityLabel={l10n('Loading…')} testID="memory-event.spinner" />
+        ) : null}
         <ErrorLine text={state.error} testID="memory-event.error" />
         {event ? (
           <>

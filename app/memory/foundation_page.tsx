@@ -72,7 +72,13 @@ export function FoundationPage({
   const entities = state.shownEntities;
   let graph: React.ReactNode;
   if (state.loading && entities.length === 0) {
-    graph = <ActivityIndicator style={styles.spinner} testID="foundation.graphLoading" />;
+    graph = (
+      <ActivityIndicator
+        accessibilityLabel={l10n('Loading…')}
+        style={styles.spinner}
+        testID="foundation.graphLoading"
+      />
+    );
   } else if (entities.length > 0) {
     graph = (
       <View style={styles.panel}>
@@ -93,7 +99,9 @@ export function FoundationPage({
   return (
     <View style={styles.page} testID="foundation.page">
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel={l10n('Back')} /> : null}
+        {onBack ? (
+          <Appbar.Action icon="arrow-left" isLeading onPress={onBack} accessibilityLabel={l10n('Back')} />
+        ) : null}
         <Appbar.Content title={l10n('Tovik foundation')} titleStyle={styles.barTitle} />
         <Appbar.Action
           icon={icon('refresh')}

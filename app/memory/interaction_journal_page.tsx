@@ -2,6 +2,7 @@
 import React from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import type { ServiceGet } from '@/shell/service_requests';
 import { Empty, SectionTitle } from '@/ui/screen_pieces';
@@ -43,7 +44,7 @@ export function InteractionJournalPage({
         />
         <ErrorLine text={state.error} testID="journal.error" />
         {state.answer === undefined && state.error === undefined ? (
-          <ActivityIndicator testID="journal.spinner" />
+          <ActivityIndicator accessibilityLabel={l10n('Loading…')} testID="journal.spinner" />
         ) : null}
         {state.answer !== undefined && interactions.length === 0 ? (
           <Empty message="No meaningful actions recorded yet." />

@@ -17,6 +17,7 @@ function EditorFields({ editor }: { editor: MemoryEditor }) {
       <TextInput
         {...textFieldProps()}
         label={l10n('Title')}
+        accessibilityLabel={l10n('Title')}
         value={editor.title}
         onChangeText={(text) => editor.setTitle(text)}
         testID="memory.edit.title"
@@ -24,6 +25,7 @@ function EditorFields({ editor }: { editor: MemoryEditor }) {
       <TextInput
         {...textFieldProps(styles.content)}
         label={l10n('What should Tovik remember?')}
+        accessibilityLabel={l10n('What should Tovik remember?')}
         value={editor.content}
         onChangeText={(text) => editor.setContent(text)}
         multiline

@@ -63,7 +63,13 @@ function StatusLines({ state }: { state: MemoryPageState }) {
   return (
     <>
       <ErrorLine text={error} testID="memory.error" />
-      {waiting ? <ActivityIndicator style={styles.spinner} testID="memory.spinner" /> : null}
+      {waiting ? (
+        <ActivityIndicator
+          accessibilityLabel={l10n('Loading…')}
+          style={styles.spinner}
+          testID="memory.spinner"
+        />
+      ) : null}
     </>
   );
 }
@@ -110,6 +116,7 @@ function Row({ row, state, token, open }: RowProps): React.JSX.Element | null {
     case 'memory':
       return (
         <TouchableRipple
+          accessibilityRole="button"
           onPress={() => void state.editMemory(row.item)}
           testID={testID}
           borderless

@@ -23,7 +23,7 @@ function Transcript({ text }: { text: string }) {
       <TouchableRipple
         onPress={() => setOpen(!open)}
         accessibilityRole="button"
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         testID="memory-record.transcript"
       >
         <View style={styles.fold}>
@@ -80,7 +80,7 @@ export function MemoryRecordPage({ get, recordId, onBack }: MemoryRecordPageProp
         <RecordBody record={record} />
       ) : (
         <View style={memoryStyles.center}>
-          <ActivityIndicator testID="memory-record.spinner" />
+          <ActivityIndicator accessibilityLabel={l10n('Loading…')} testID="memory-record.spinner" />
         </View>
       )}
     </View>

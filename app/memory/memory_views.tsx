@@ -142,7 +142,13 @@ export function PageBar({
   return (
     <Appbar.Header style={styles.bar} statusBarHeight={0}>
       {onBack ? (
-        <Appbar.BackAction onPress={onBack} accessibilityLabel={l10n('Back')} testID="page.back" />
+        <Appbar.Action
+          icon="arrow-left"
+          isLeading
+          onPress={onBack}
+          accessibilityLabel={l10n('Back')}
+          testID="page.back"
+        />
       ) : null}
       <Appbar.Content title={title} titleStyle={styles.barTitle} testID={testID} />
       {children}

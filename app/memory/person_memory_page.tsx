@@ -80,6 +80,7 @@ function LanguageDialog({ state }: { state: PersonMemoryPageState }) {
       <Dialog.Title>{l10n('Preferred draft language')}</Dialog.Title>
       {draftLanguageOptions.map((option) => (
         <TouchableRipple
+          accessibilityRole="button"
           key={option.code}
           onPress={() => void state.chooseLanguage(option.code)}
           style={styles.option}
@@ -142,7 +143,13 @@ export function PersonMemoryPage({
         testID="person.list"
       >
         <ErrorLine text={state.error} testID="person.error" />
-        {answer === undefined ? <ActivityIndicator style={styles.spinner} testID="person.spinner" /> : null}
+        {answer === undefined ? (
+          <ActivityIndicator
+            accessibilityLabel={l10n('Loading…')}
+            style={styles.spinner}
+            testID="person.spinner"
+          />
+        ) : null}
         {answer !== undefined ? <Profile state={state} /> : null}
         <TextInput
           {...textFieldProps(styles.search)}
@@ -175,6 +182,7 @@ export function PersonMemoryPage({
         {memories.length === 0 ? <Empty message="No saved facts for this person yet." /> : null}
         {memories.map((memory, index) => (
           <TouchableRipple
+            accessibilityRole="button"
             key={index}
             onPress={() => void state.openMemory(memory)}
             borderless

@@ -66,7 +66,9 @@ export function SourcePage({ source, id, openReview, share, onBack }: SourcePage
   return (
     <View style={styles.page} testID="source.page">
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel={l10n('Back')} /> : null}
+        {onBack ? (
+          <Appbar.Action icon="arrow-left" isLeading onPress={onBack} accessibilityLabel={l10n('Back')} />
+        ) : null}
         <Appbar.Content
           title={source.title === undefined ? l10n('Source') : value(source.title)}
           titleStyle={styles.barTitle}

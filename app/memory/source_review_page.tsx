@@ -7,6 +7,7 @@ import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import type { JsonObject } from '@/lib/json';
 import type { ServiceGet, ServicePost } from '@/shell/service_requests';
+import { labelOr } from '@/ui/accessible_labels';
 import { OverlayDialog } from '@/ui/overlay_dialog';
 import { value } from '@/ui/screen_helpers';
 import { colors, radii, textFieldProps, textStyles } from '@/ui/theme';
@@ -66,6 +67,7 @@ const ItemRow = React.memo(function ItemRow({
           value={isIncluded(item)}
           disabled={busy}
           onValueChange={(include) => state.setIncluded(section, index, include)}
+          accessibilityLabel={labelOr(value(item[shownKey]), 'Include this item')}
           testID={`${testID}.switch`}
         />
       </View>
@@ -121,6 +123,7 @@ function CorrectionForm({ state, correction }: { state: SourceReviewPageState; c
         <TextInput
           {...textFieldProps()}
           label={correction.field}
+          accessibilityLabel={labelOr(correction.field, 'Correction')}
           value={draft}
           onChangeText={setDraft}
           multiline
@@ -216,7 +219,14 @@ export function SourceReviewPage({
       <Text style={[textStyles.body, styles.progress]} testID="review.progress">
         {l10n(state.progressLine)}
       </Text>
-      {busy ? <ProgressBar indeterminate color={colors.blue} testID="review.busy" /> : null}
+      {busy ? (
+        <ProgressBar
+          accessibilityLabel={l10n('Loading…')}
+          indeterminate
+          color={colors.blue}
+          testID="review.busy"
+        />
+      ) : null}
       {state.message !== undefined ? (
         <Text style={[textStyles.body, styles.message]} testID="review.message">
           {l10n(state.message)}
@@ -276,7 +286,9 @@ export function SourceReviewPage({
   return (
     <View style={styles.page} testID="review.page">
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel={l10n('Back')} /> : null}
+        {onBack ? (
+          <Appbar.Action icon="arrow-left" isLeading onPress={onBack} accessibilityLabel={l10n('Back')} />
+        ) : null}
         <Appbar.Content title={l10n('Review source knowledge')} titleStyle={styles.barTitle} />
       </Appbar.Header>
       <FlatList

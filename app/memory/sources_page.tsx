@@ -55,6 +55,7 @@ const ResultCard = React.memo(function ResultCard({
 }) {
   return (
     <TouchableRipple
+      accessibilityRole="button"
       testID={`sources.result.${index}`}
       onPress={() => onOpen(idText(row.document_id))}
       style={styles.card}
@@ -81,6 +82,7 @@ const SourceCard = React.memo(function SourceCard({
 }) {
   return (
     <TouchableRipple
+      accessibilityRole="button"
       testID={`sources.source.${index}`}
       onPress={() => onOpen(idText(row.id))}
       style={styles.card}
@@ -144,7 +146,14 @@ function Form({ state }: { state: SourcesPageState }) {
           {l10n('Upload file')}
         </Button>
       </View>
-      {state.busy ? <ProgressBar indeterminate color={colors.blue} testID="sources.progress" /> : null}
+      {state.busy ? (
+        <ProgressBar
+          accessibilityLabel={l10n('Loading…')}
+          indeterminate
+          color={colors.blue}
+          testID="sources.progress"
+        />
+      ) : null}
       {state.message !== undefined ? (
         <Text style={textStyles.body} testID="sources.message">
           {l10n(state.message)}
@@ -199,7 +208,9 @@ export function SourcesPage(props: SourcesPageProps): React.JSX.Element {
   return (
     <View style={styles.page} testID="sources.page">
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel={l10n('Back')} /> : null}
+        {onBack ? (
+          <Appbar.Action icon="arrow-left" isLeading onPress={onBack} accessibilityLabel={l10n('Back')} />
+        ) : null}
         <Appbar.Content title={l10n('Research sources')} titleStyle={styles.barTitle} />
       </Appbar.Header>
       <FlatList

@@ -18,10 +18,13 @@ const flingSpeed = 180; // logical pixels per second, downwards
  */
 export const ChatHeader = React.memo(function ChatHeader({
   userName,
+  dashboardOpen = false,
   onOpenDashboard,
   onSelect,
 }: {
   userName: string | undefined;
+  /** Told to a screen reader as the state of the button that opens the dashboard. */
+  dashboardOpen?: boolean;
   onOpenDashboard: () => void;
   onSelect: (value: AccountMenuValue) => void;
 }): React.JSX.Element {
@@ -60,6 +63,7 @@ export const ChatHeader = React.memo(function ChatHeader({
       <IconButton
         testID="header.dashboard"
         accessibilityLabel={l10n('Open Tovik Brief')}
+        aria-expanded={dashboardOpen}
         icon={({ size }) => <MaterialIcons name="keyboard-arrow-down" size={size} color={colors.navy} />}
         onPress={onOpenDashboard}
       />
@@ -70,20 +74,22 @@ export const ChatHeader = React.memo(function ChatHeader({
       */}
       {menuOpen ? (
         <Menu visible onDismiss={() => setMenuOpen(false)} anchor={accountButton}>
-          {accountMenuEntries.map(([label, value]) => (
-            <Menu.Item
-              key={value}
-              testID={`menu.${value}`}
-              style={styles.entry}
-              leadingIcon={
-                value === 'language'
-                  ? ({ size }) => <MaterialCommunityIcons name="web" size={size} color={colors.navy} />
-                  : undefined
-              }
-              title={l10n(value === 'logout' ? signOutLabel(userName) : label)}
-              onPress={() => choose(value)}
-            />
-          ))}
+          <View role="menu">
+            {accountMenuEntries.map(([label, value]) => (
+              <Menu.Item
+                key={value}
+                testID={`menu.${value}`}
+                style={styles.entry}
+                leadingIcon={
+                  value === 'language'
+                    ? ({ size }) => <MaterialCommunityIcons name="web" size={size} color={colors.navy} />
+                    : undefined
+                }
+                title={l10n(value === 'logout' ? signOutLabel(userName) : label)}
+                onPress={() => choose(value)}
+              />
+            ))}
+          </View>
         </Menu>
       ) : (
         accountButton

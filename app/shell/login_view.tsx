@@ -130,7 +130,7 @@ export function LoginView({ home }: { home: PelioHomeState }): React.JSX.Element
             </>
           )}
           {errorText ? (
-            <Text style={textStyles.error} testID="login.error">
+            <Text style={textStyles.error} role="alert" testID="login.error">
               {l10n(errorText)}
             </Text>
           ) : null}
@@ -142,7 +142,11 @@ export function LoginView({ home }: { home: PelioHomeState }): React.JSX.Element
             style={styles.mainButton}
             contentStyle={styles.mainButtonContent}
           >
-            {sending ? <ActivityIndicator size={18} color={colors.white} /> : label}
+            {sending ? (
+              <ActivityIndicator accessibilityLabel={l10n('Sending…')} size={18} color={colors.white} />
+            ) : (
+              label
+            )}
           </Button>
         </View>
         <Button testID="login.switch" mode="text" onPress={switchMode}>

@@ -67,7 +67,7 @@ export function PelioHome({ home }: { home: PelioHomeState }): React.JSX.Element
   if (loading) {
     face = (
       <View style={styles.center} testID="home.loading">
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel={l10n('Loading…')} />
       </View>
     );
   } else if (token === undefined) {

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { AppLanguage, nativeLanguageSetter, SecureLanguageStore } from '@/language/app_language';
+import { AppLanguage, l10n, nativeLanguageSetter, SecureLanguageStore } from '@/language/app_language';
 import {
   AppLanguagePickerDialog,
   AppLanguageScope,
@@ -14,6 +14,7 @@ import {
 } from '@/language/app_language_view';
 import type { Platform } from '@/platform/platform';
 import { PlatformProvider, usePlatform } from '@/platform/platform_context';
+import { paperSettings } from '@/ui/paper_icon';
 import { colors, tovikTheme } from '@/ui/theme';
 import { useScreenState } from '@/ui/use_screen_state';
 import { serviceBaseUrl } from './build_settings';
@@ -59,7 +60,7 @@ function LanguageHome() {
   if (language.loading) {
     return (
       <View style={styles.loading} testID="app.loading">
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel={l10n('Loading…')} />
       </View>
     );
   }
@@ -71,7 +72,7 @@ export function TovikApp({ platform }: { platform: Platform }): React.JSX.Elemen
   const app = (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <PaperProvider theme={tovikTheme}>
+        <PaperProvider theme={tovikTheme} settings={paperSettings}>
           <PlatformProvider platform={platform}>
             <TovikLanguageHost />
           </PlatformProvider>

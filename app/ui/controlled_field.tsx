@@ -2,6 +2,7 @@
 import React from 'react';
 import { TextInput, type TextInputProps } from 'react-native-paper';
 import type { TextController } from '@/lib/text_controller';
+import { fieldName } from './accessible_labels';
 import { textFieldProps } from './theme';
 import { useNotifier } from './use_screen_state';
 
@@ -15,6 +16,8 @@ export const ControlledField = React.forwardRef<React.ComponentRef<typeof TextIn
         ref={ref as never}
         {...textFieldProps(style)}
         {...rest}
+        // Paper draws the label as a separate text the browser does not tie to the field.
+        accessibilityLabel={fieldName(rest)}
         value={controller.text}
         onChangeText={(value) => controller.set(value)}
       />

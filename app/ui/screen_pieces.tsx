@@ -20,6 +20,7 @@ import { useAppLanguage } from '@/language/app_language_view';
 import { pathComponent } from '@/lib/encoders';
 import { objectOf } from '@/lib/json';
 import { serviceBaseUrl } from '@/shell/build_settings';
+import { labelOr } from './accessible_labels';
 import { colors, radii } from './theme';
 import { value } from './screen_helpers';
 
@@ -150,6 +151,7 @@ export function ContactAvatar({
       {showPhoto ? (
         <Image
           source={photo}
+          accessibilityLabel={labelOr(name, 'Contact')}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           onLoad={() => setLoaded(photo.uri)}

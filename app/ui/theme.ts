@@ -36,6 +36,8 @@ export const colors = {
   codeBackground: withOpacity('#0C2258', 0x15 / 255),
   // Named only by kind where they are used; these are our values.
   grey: '#667895', // secondary text
+  // secondary text on a dialog's tinted surface, where grey falls below a 4.5:1 contrast
+  greyOnTint: '#55678A',
   lightBlue: '#DCE9FF', // the pending bubble, chips
   paleRed: '#FDECEE', // error banner and recording strip backgrounds
   darkRed: '#A3162C', // error banner text
@@ -44,8 +46,9 @@ export const colors = {
   paleGreen: '#E8F7EE', // success notice boxes
   amber: '#D98E04', // approval card border and icon
   cream: '#FFF8E6', // pending approval card
-  // the review screens' cards, headings and empty lines
-  mutedText: '#677A9E',
+  // the review screens' cards, headings and empty lines; a shade darker than #677A9E, which reads
+  // at 4.3:1 on white, below the 4.5:1 small text needs
+  mutedText: '#5F7296',
   // the debrief's recording face and mic button
   debriefDeep: '#0B2A6F',
   debriefPale: '#CFE1FF',

@@ -10,6 +10,7 @@ import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import type { PelioHomeState } from '@/shell/home_state';
 import { useStore } from '@/ui/use_screen_state';
+import { holdButtonState } from '@/ui/roles_impl';
 import { colors } from '@/ui/theme';
 
 function pointerX(event: GestureResponderEvent): number | undefined {
@@ -58,7 +59,7 @@ export function MicButton({
     <View
       testID="composer.mic"
       accessible
-      accessibilityRole="button"
+      {...holdButtonState(recording)}
       accessibilityLabel={l10n('Hold to add a voice note')}
       style={[styles.button, recording && styles.held]}
       {...micHoldHandlers(home, { slideToCancel })}

@@ -17,9 +17,12 @@ export function RecordingPanel({ home }: { home: PelioHomeState }) {
   return (
     <View style={styles.strip} testID="composer.recording">
       <View style={styles.dot} />
-      <Text style={styles.text} numberOfLines={1} testID="composer.recording-clock">
-        {l10n(recordingText(seconds))}
-      </Text>
+      {/* A live region: the clock changes once a second, and so at most is it read out. */}
+      <View style={styles.clock} aria-live="polite">
+        <Text style={styles.text} numberOfLines={1} testID="composer.recording-clock">
+          {l10n(recordingText(seconds))}
+        </Text>
+      </View>
       <IconButton
         testID="composer.discard-recording"
         accessibilityLabel={l10n('Discard recording')}
@@ -45,6 +48,7 @@ const styles = StyleSheet.create({
     paddingLeft: 14,
   },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.recording, marginRight: 10 },
-  text: { flex: 1, fontSize: 14, fontWeight: '600', color: colors.darkRed },
+  clock: { flex: 1 },
+  text: { fontSize: 14, fontWeight: '600', color: colors.darkRed },
   close: { margin: 0, marginRight: 4 },
 });
