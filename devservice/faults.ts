@@ -125,6 +125,12 @@ export class FaultBoard {
     if (due.remaining <= 0) this.voiceText = undefined;
     return due.fault;
   }
+  /**
+   * The next voice turn's socket is closed at this point of the turn; consumed by the voice route.
+   * "stop": as the stop frame arrives, nothing stored. "transcript_done": right after that frame,
+   * the owner's message stored only when `storeTurn` (a service that died before writing it, or after).
+   */
+  closeVoiceAt: { at: 'stop' | 'transcript_done'; storeTurn: boolean } | undefined;
 
   /** The next `count` calls get the status and body; a route's answers queue up in the order set. */
   answerNext(method: string, route: string, count: number, status: number, body: CannedBody): void {
@@ -183,6 +189,7 @@ export class FaultBoard {
     this.voiceText = undefined;
     // Nothing stays waiting after the faults are cleared.
     this.release();
+    this.closeVoiceAt = undefined;
   }
 
   /**
@@ -304,6 +311,15 @@ export class FaultBoard {
     });
     app.post('/__dev/close-voice', async () => {
       this.closeVoiceSockets?.();
+      return { ok: true };
+    });
+    app.post('/__dev/close-voice-at', async (request, reply) => {
+      const { at, store_turn: storeTurn = false } = fieldsOf(request.body);
+      if (at !== 'stop' && at !== 'transcript_done')
+        return reply.code(400).send({ ok: false, error: 'at must be "stop" or "transcript_done"' });
+      if (typeof storeTurn !== 'boolean')
+        return reply.code(400).send({ ok: false, error: 'store_turn must be true or false' });
+      this.closeVoiceAt = { at, storeTurn };
       return { ok: true };
     });
     app.post('/__dev/clear-faults', async () => {

@@ -1,6 +1,7 @@
 import WebSocket from 'ws';
 import { setAssistantPace } from './assistant';
 import { startDevService, type DevService } from './server';
+import { takeStagedAttachments } from './upload_routes';
 
 type Frame = Record<string, unknown> & { type: string };
 
@@ -365,6 +366,64 @@ describe('closing from the service', () => {
       headers: { 'X-Dev-Admin': service.settings.adminKey },
     });
     for (const client of clients) expect((await client.closed).code).toBe(1012);
+  });
+
+  it.each([
+    ['at the stop frame', { at: 'stop' }, [], []],
+    ['right after transcript_done, nothing stored', { at: 'transcript_done' }, ['transcript_done'], []],
+    [
+      'right after transcript_done, the turn stored',
+      { at: 'transcript_done', store_turn: true },
+      ['transcript_done'],
+      ['user'],
+    ],
+  ])('closes the next voice turn %s (/__dev/close-voice-at)', async (_, fault, frames, stored) => {
+    const token = newAccount();
+    const form = new FormData();
+    form.append('stage_only', '1');
+    form.append('files', new Blob([Buffer.from('%PDF-1.4 tiny')], { type: 'application/pdf' }), 'menu.pdf');
+    const staged = await (
+      await fetch(`${service.url}/api/pelio/messages/attachments`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+        body: form,
+      })
+    ).json();
+    const armed = await fetch(`${service.url}/__dev/close-voice-at`, {
+      method: 'POST',
+      headers: { 'X-Dev-Admin': service.settings.adminKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify(fault),
+    });
+    expect(armed.status).toBe(200);
+    const client = await VoiceClient.open(token);
+    client.send({ type: 'start', attachment_ids: [], caption: 'the menu' });
+    sendPcm(client, tone(0.2));
+    client.send({ type: 'attachments', attachment_ids: staged.attachment_ids });
+    client.send({ type: 'stop' });
+    expect((await client.closed).code).toBe(1011);
+    expect(client.frames.map((frame) => frame.type)).toEqual(frames);
+    const messages = await history(token);
+    expect(messages.map((message) => message.role)).toEqual(stored);
+    // Files of a turn that was not stored are still staged; a stored turn took them.
+    const user = service.store.userForToken(token)!;
+    expect(takeStagedAttachments(service.store, user, staged.attachment_ids).attachments).toHaveLength(
+      stored.length > 0 ? 0 : 1,
+    );
+    expect((await lastTurn()).outcome).toBe('failed');
+    // One turn only: the next one is answered.
+    const next = await VoiceClient.open(token);
+    next.send({ type: 'text', text: 'still there?' });
+    await next.next('answer_done');
+    next.close();
+  });
+
+  it('refuses a close point it does not know', async () => {
+    const answer = await fetch(`${service.url}/__dev/close-voice-at`, {
+      method: 'POST',
+      headers: { 'X-Dev-Admin': service.settings.adminKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ at: 'answer_done' }),
+    });
+    expect(answer.status).toBe(400);
   });
 
   it('still persists an answer whose socket closed mid-turn', async () => {

@@ -126,6 +126,11 @@ class VoiceSession {
     if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(frame));
   }
 
+  /** An injected fault: the connection ends as a crashed or restarted service would end it. */
+  private closeForFault(): void {
+    this.socket.close(1011, 'The development service closed the voice connection.');
+  }
+
   private refuse(message: string): void {
     this.send({ type: 'error', message });
   }
@@ -206,6 +211,12 @@ class VoiceSession {
         const recording = this.recording;
         if (!recording) return this.refuse('No voice turn is in progress.');
         this.recording = undefined;
+        if (this.context.faults.closeVoiceAt?.at === 'stop') {
+          this.context.faults.closeVoiceAt = undefined;
+          recording.stats.outcome = 'failed';
+          this.closeForFault();
+          return;
+        }
         const { stats } = recording;
         stats.stopped_at = new Date().toISOString();
         stats.samples = Math.floor(stats.bytes_received / bytesPerSample);
@@ -250,6 +261,17 @@ class VoiceSession {
   private async answerVoice({ stats, pcm }: Recording): Promise<void> {
     const transcript = voiceTranscript(stats.bytes_received);
     const text = stats.caption ? `${stats.caption}\n\n${transcript}` : transcript;
+    const fault = this.context.faults.closeVoiceAt;
+    if (fault?.at === 'transcript_done') {
+      this.context.faults.closeVoiceAt = undefined;
+      if (!fault.storeTurn) {
+        // Died before writing the turn: the staged files stay staged, nothing is in the history.
+        stats.outcome = 'failed';
+        this.send({ type: 'transcript_done', text });
+        this.closeForFault();
+        return;
+      }
+    }
     const { attachments } = takeStagedAttachments(this.context.store, this.user, stats.attachment_ids);
     const audio = Buffer.concat(pcm);
     const owner: DevMessage = appendMessage(this.chat, {
@@ -260,6 +282,11 @@ class VoiceSession {
     });
     stats.owner_message_id = owner.id;
     this.send({ type: 'transcript_done', text, message_id: owner.id });
+    if (fault?.at === 'transcript_done') {
+      stats.outcome = 'failed';
+      this.closeForFault();
+      return;
+    }
     await this.answer(stats, { text: stats.caption, attachments, voiceSeconds: stats.duration_seconds });
   }
 
