@@ -54,7 +54,7 @@ function MainButton({
   });
   const label = l10n(mainButtonLabel(home, content));
   const face = (
-    <Animated.View style={[styles.main, { backgroundColor }]}>
+    <Animated.View testID="composer.send-face" style={[styles.main, { backgroundColor }]}>
       {sending ? (
         <ActivityIndicator accessibilityLabel={l10n('Sending…')} size="small" color={colors.white} />
       ) : (
@@ -69,30 +69,34 @@ function MainButton({
       )}
     </Animated.View>
   );
-  if (content) {
-    return (
-      <Pressable
-        testID="composer.send"
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        onPress={() => {
-          if (!home.turn.sending && !home.drafts.attachmentBusy) void home.sendText();
-        }}
-      >
-        {face}
-      </Pressable>
-    );
-  }
-  return (
+  // The face stays mounted while the control over it changes from hold-to-talk to send: a face
+  // mounted again mid-change would stop its colour where it was (red, after a voice turn whose
+  // transcript emptied the composer within the colour's change).
+  const control = content ? (
+    <Pressable
+      testID="composer.send"
+      style={StyleSheet.absoluteFill}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => {
+        if (!home.turn.sending && !home.drafts.attachmentBusy) void home.sendText();
+      }}
+    />
+  ) : (
     <View
       testID="composer.send"
+      style={StyleSheet.absoluteFill}
       accessible
       {...holdButtonState(recording)}
       aria-disabled={sending}
       accessibilityLabel={label}
       {...micHoldHandlers(home, { slideToCancel: true, enabled: !sending })}
-    >
+    />
+  );
+  return (
+    <View>
       {face}
+      {control}
     </View>
   );
 }
