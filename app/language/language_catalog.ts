@@ -598,6 +598,10 @@ export const spanishUiCatalog: readonly CatalogEntry[] = [
   ],
   ['The review paused', 'La revisión se detuvo'],
   ['The selected file could not be opened.', 'No se pudo abrir el archivo seleccionado.'],
+  [
+    'The service did not confirm the attachments, so the voice message was not sent. They are still here.',
+    'El servicio no confirmó los archivos adjuntos, así que el mensaje de voz no se envió. Siguen aquí.',
+  ],
   ['The service did not confirm the import.', 'El servicio no confirmó la importación.'],
   ['The service sent a brief the app cannot read.', 'El servicio envió un resumen que la app no puede leer.'],
   [
@@ -605,6 +609,10 @@ export const spanishUiCatalog: readonly CatalogEntry[] = [
     'El servicio envió una respuesta que la app no puede leer.',
   ],
   ['The service sent no report settings.', 'El servicio no envió la configuración del informe.'],
+  [
+    'The voice message did not reach the service. Your attachments and text are still here.',
+    'El mensaje de voz no llegó al servicio. Tus archivos adjuntos y tu texto siguen aquí.',
+  ],
   ['This attachment is empty.', 'Este archivo adjunto está vacío.'],
   ['This code expires in 10 minutes.', 'Este código caduca en 10 minutos.'],
   [

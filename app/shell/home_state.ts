@@ -120,7 +120,10 @@ export class PelioHomeState extends Notifier {
       banner,
       hooks,
       turn: this.turn,
-      afterRead: () => void this.imports.refresh(),
+      afterRead: () => {
+        void this.imports.refresh();
+        this.voice.historyRead();
+      },
     });
     this.decisions = new DecisionsStore({ requestJson, history, banner, hooks, session });
     this.drafts = new DraftsStore({
@@ -144,6 +147,7 @@ export class PelioHomeState extends Notifier {
       composer,
       turn: this.turn,
       history,
+      timeline: this.timeline,
       drafts: this.drafts,
     });
   }

@@ -1,11 +1,12 @@
-import { DraftAttachment } from '@/attachments/draft_attachment';
+import { DraftAttachment, LocalAttachmentFile } from '@/attachments/draft_attachment';
 import { createFakePlatform } from '@/platform/fakes/fake_platform';
 import { HttpFailure, type MultipartRequest } from '@/platform/http';
 import { jsonAnswer, textAnswer } from '@/platform/fakes/http_fake';
 import { homeFields, setHomeFields } from '@/shell/home_fields';
 import { PelioHomeState } from '@/shell/home_state';
 import type { JsonObject } from '@/lib/json';
-import { clockParts, recordingText } from './hold_to_talk';
+import { clockParts, recordingText, stagingUnconfirmed } from './hold_to_talk';
+import { voiceNotDelivered } from './voice_store';
 
 const base = 'http://127.0.0.1:9';
 
@@ -17,10 +18,11 @@ function setUp() {
   homes.push(home);
   home.mount();
   home.session.token = 'tok';
+  /** What the service's history holds; a test may add to it. */
+  const history: JsonObject[] = [];
   platform.http
-    .on(
-      { kind: 'request', url: '/api/pelio/messages' },
-      jsonAnswer({ ok: true, messages: [], activity: null }),
+    .on({ kind: 'request', url: '/api/pelio/messages' }, () =>
+      jsonAnswer({ ok: true, messages: history, activity: null }),
     )
     .on({ kind: 'request', url: '/api/imports' }, jsonAnswer({ ok: true, imports: [] }));
   // Every reading of the clock is a second later, so a press and a release are a real hold; the
@@ -39,6 +41,16 @@ function setUp() {
     sizes.set(uri, size);
     return new DraftAttachment({ uri, name, size, mimeType: null }, size);
   };
+  /** A staged copy in the app's own folder, as the pickers make them. */
+  const copy = (name: string, size: number) => {
+    const uri = `fake:/support/attachment-drafts/draft-${name}/original.jpg`;
+    sizes.set(uri, size);
+    return new DraftAttachment(
+      new LocalAttachmentFile(uri, name, `fake:/support/attachment-drafts/draft-${name}`),
+      size,
+    );
+  };
+  const deleted = () => platform.files.log.argsOf('deleteDirectory').map(([uri]) => uri);
   const socket = () => platform.webSocket.last!;
   const frames = () => socket().sentJson() as JsonObject[];
   const frameTypes = () => frames().map((frame) => frame.type);
@@ -53,6 +65,9 @@ function setUp() {
     scrolls,
     sizes,
     draft,
+    copy,
+    deleted,
+    history,
     socket,
     frames,
     frameTypes,
@@ -392,14 +407,22 @@ describe('staging the attachments of a voice turn', () => {
     ],
     ['an answer that is not JSON', textAnswer('<html>Bad gateway</html>', 502), 'Could not stage photos'],
     ['a network failure', new HttpFailure('The connection failed.'), 'The connection failed.'],
-  ])('%s shows in the banner and cancels the turn', async (_, answer, message) => {
+    // Sent on, these turns would reach the service without their files.
+    ['a 200 without attachment_ids', jsonAnswer({ ok: true }), stagingUnconfirmed],
+    ['fewer ids than files', jsonAnswer({ ok: true, attachment_ids: ['s-1'] }), stagingUnconfirmed],
+    ['an id that is no text', jsonAnswer({ ok: true, attachment_ids: [null, 's-2'] }), stagingUnconfirmed],
+  ])('%s shows in the banner, cancels the turn and keeps the files staged', async (_, answer, message) => {
     const context = setUp();
     const { home, platform, draft, frameTypes } = context;
-    home.drafts.drafts = [draft('a.png', 10)];
+    const staged = [draft('a.png', 10), draft('b.png', 10)];
+    home.drafts.drafts = staged;
     platform.http.on({ kind: 'multipart' }, answer);
     await held(context);
     expect(homeFields(home)).toMatchObject({ errorText: message, recording: false });
     expect(frameTypes()).toEqual(['start', 'cancel']);
+    await home.releaseMicHold();
+    expect(frameTypes()).toEqual(['start', 'cancel']);
+    expect(home.drafts.drafts).toEqual(staged);
   });
 
   it('a release during a staging that then fails sends no "stop" after the cancel and keeps the reason', async () => {
@@ -530,14 +553,15 @@ describe('live events', () => {
     },
   );
 
+  // A connection that ends under a held turn says the voice message did not reach the service.
   it.each([
-    ['error', { awaitingReply: false, sending: false, liveOwnerText: '' }, false],
-    ['disconnected', { awaitingReply: true, sending: false, liveOwnerText: '' }, true],
-    ['error', { awaitingReply: false, sending: true, liveOwnerText: '' }, true],
-    ['disconnected', { awaitingReply: false, sending: false, liveOwnerText: 'hi' }, true],
+    ['error', { awaitingReply: false, sending: false, liveOwnerText: '' }, false, undefined],
+    ['disconnected', { awaitingReply: true, sending: false, liveOwnerText: '' }, true, voiceNotDelivered],
+    ['error', { awaitingReply: false, sending: true, liveOwnerText: '' }, true, undefined],
+    ['disconnected', { awaitingReply: false, sending: false, liveOwnerText: 'hi' }, true, voiceNotDelivered],
   ])(
     '"%s" with %j ends the recording, clears the banner and reads the history',
-    async (type, before, awaiting) => {
+    async (type, before, awaiting, banner) => {
       const context = setUp();
       const { home, historyReads } = context;
       await held(context);
@@ -545,7 +569,7 @@ describe('live events', () => {
       home.onLiveEvent({ type, message: 'Voice stream error: x' });
       expect(homeFields(home)).toMatchObject({
         recording: false,
-        errorText: undefined,
+        errorText: banner,
         awaitingReply: awaiting,
       });
       expect(home.voice.recordTimer).toBeUndefined();
@@ -554,15 +578,19 @@ describe('live events', () => {
     },
   );
 
-  it('a socket the service closes mid-turn ends the recording; the later release finishes quietly', async () => {
+  it('a socket the service closes mid-hold ends the recording and says so; the later release sends nothing', async () => {
     const context = setUp();
     const { home, recorder, socket, historyReads, platform } = context;
     await held(context);
     socket().serverClose(1012, 'going away');
-    expect(homeFields(home)).toMatchObject({ recording: false, errorText: undefined });
+    expect(homeFields(home)).toMatchObject({ recording: false, errorText: voiceNotDelivered });
     await home.releaseMicHold();
     expect(recorder.streaming).toBe(false);
-    expect(homeFields(home)).toMatchObject({ micHeld: false, micFinishing: false, errorText: undefined });
+    expect(homeFields(home)).toMatchObject({
+      micHeld: false,
+      micFinishing: false,
+      errorText: voiceNotDelivered,
+    });
     expect(platform.webSocket.sockets).toHaveLength(1);
     await settle();
     expect(historyReads()).toHaveLength(1);
@@ -609,6 +637,146 @@ describe('live events', () => {
       activity: 'working',
       activityLabel: 'Looking it up',
     });
+  });
+});
+
+describe('a held turn on a connection that dies', () => {
+  const transcript = 'about this\n\n(voice message, 2.0 seconds of audio)';
+
+  /** A held turn with a staged photo and a caption, released and heard by the service. */
+  async function heard(context: ReturnType<typeof setUp>, event: JsonObject = {}) {
+    const { home, platform, copy } = context;
+    const photo = copy('photo.jpg', 10);
+    home.drafts.drafts = [photo];
+    home.composerController.set('about this');
+    platform.http.on({ kind: 'multipart' }, jsonAnswer({ ok: true, attachment_ids: ['s-1'] }));
+    await held(context);
+    await home.releaseMicHold();
+    home.onLiveEvent({ type: 'transcript_done', text: transcript, ...event });
+    expect(home.drafts.drafts).toEqual([]);
+    return photo;
+  }
+
+  it.each([
+    ['the history does not show the turn', [], {}, true],
+    [
+      'the history shows it under the id the transcript gave',
+      [{ id: 12, role: 'user', text: 'about this (voice message, 2.0 seconds of audio)' }],
+      { message_id: 12 },
+      false,
+    ],
+    ['the history shows it by its text', [{ id: 12, role: 'user', text: transcript }], {}, false],
+    [
+      'the history shows only another message under another id',
+      [{ id: 11, role: 'user', text: transcript }],
+      { message_id: 12 },
+      true,
+    ],
+  ])('right after the transcript, when %s', async (_, messages, event, putBack) => {
+    const context = setUp();
+    const { home, socket, history, deleted } = context;
+    const photo = await heard(context, event);
+    history.push(...(messages as JsonObject[]));
+    // Picked while the turn was under way: it stays, after the photo that comes back.
+    const later = context.copy('later.jpg', 10);
+    home.drafts.drafts = [later];
+    socket().serverClose(1011, 'gone');
+    await settle();
+    if (putBack) {
+      expect(home.drafts.drafts).toEqual([photo, later]);
+      expect(home.composerController.text).toBe('about this');
+      expect(homeFields(home)).toMatchObject({ errorText: voiceNotDelivered, liveOwnerText: '' });
+      expect(deleted()).toEqual([]);
+    } else {
+      expect(home.drafts.drafts).toEqual([later]);
+      expect(home.composerController.text).toBe('');
+      expect(home.banner.errorText).toBeUndefined();
+      // Delivered: the photo's copy is not needed any more.
+      expect(deleted()).toEqual([photo.path!.replace(/\/original\.jpg$/, '')]);
+    }
+  });
+
+  it('text typed after the transcript stays beside the caption put back', async () => {
+    const context = setUp();
+    const { home, socket } = context;
+    await heard(context);
+    home.composerController.set('and the second one');
+    socket().serverClose(1011, 'gone');
+    await settle();
+    expect(home.composerController.text).toBe('about this\nand the second one');
+  });
+
+  it('the answer confirms the turn: its copy goes, and a close afterwards brings nothing back', async () => {
+    const context = setUp();
+    const { home, socket, deleted } = context;
+    await heard(context);
+    home.onLiveEvent({ type: 'answer_done', text: 'A harbour.', message_id: 13 });
+    expect(deleted()).toEqual(['fake:/support/attachment-drafts/draft-photo.jpg']);
+    socket().serverClose(1011, 'gone');
+    await settle();
+    expect(home.drafts.drafts).toEqual([]);
+    expect(home.banner.errorText).toBeUndefined();
+  });
+
+  it('a history read that shows the turn after its files came back takes them out again, unless the owner changed them', async () => {
+    const context = setUp();
+    const { home, socket, history, deleted } = context;
+    const photo = await heard(context);
+    socket().serverClose(1011, 'gone');
+    await settle();
+    expect(home.drafts.drafts).toEqual([photo]);
+    const added = context.copy('added.jpg', 10);
+    home.drafts.drafts = [photo, added];
+    home.composerController.set('about this, and more');
+    history.push({ id: 12, role: 'user', text: transcript });
+    await home.refresh();
+    expect(home.drafts.drafts).toEqual([added]);
+    expect(home.composerController.text).toBe('about this, and more');
+    expect(home.banner.errorText).toBeUndefined();
+    expect(deleted()).toEqual(['fake:/support/attachment-drafts/draft-photo.jpg']);
+  });
+
+  it.each([
+    ['mid-hold', false, [], true],
+    ['after the release, before the transcript', true, [], true],
+    [
+      'after the release, when the history shows the new message',
+      true,
+      [{ id: 3, role: 'user', text: '(voice message, 2.0 seconds of audio)' }],
+      false,
+    ],
+  ])('%s keeps the staged files and the caption', async (_, released, messages, told) => {
+    const context = setUp();
+    const { home, platform, draft, recorder, socket, frameTypes, history } = context;
+    const photo = draft('photo.jpg', 10);
+    home.drafts.drafts = [photo];
+    home.composerController.set('about this');
+    platform.http.on({ kind: 'multipart' }, jsonAnswer({ ok: true, attachment_ids: ['s-1'] }));
+    await held(context);
+    if (released) await home.releaseMicHold();
+    history.push(...(messages as JsonObject[]));
+    socket().serverClose(1011, 'gone');
+    await settle();
+    expect(recorder.streaming).toBe(false);
+    expect(home.banner.errorText).toBe(told ? voiceNotDelivered : undefined);
+    if (!released) {
+      await home.releaseMicHold();
+      expect(frameTypes()).toEqual(['start', 'attachments']);
+    }
+    expect(home.drafts.drafts).toEqual([photo]);
+    expect(home.composerController.text).toBe('about this');
+    expect(homeFields(home)).toMatchObject({ recording: false, micHeld: false, micFinishing: false });
+  });
+
+  it('a heard turn whose answer never came loses its copies at sign-out, and a late close changes nothing', async () => {
+    const context = setUp();
+    const { home, socket, deleted } = context;
+    await heard(context);
+    home.voice.reset();
+    expect(deleted()).toEqual(['fake:/support/attachment-drafts/draft-photo.jpg']);
+    socket().serverClose(1011, 'gone');
+    await settle();
+    expect(home.drafts.drafts).toEqual([]);
   });
 });
 

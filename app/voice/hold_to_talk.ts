@@ -73,6 +73,12 @@ export async function stageVoiceFiles(
   if (answer.status >= 400 || json.ok !== true) {
     throw new ServiceFailure(text(json.error) || 'Could not stage photos');
   }
-  const ids = json.attachment_ids;
-  return Array.isArray(ids) ? ids.map((id) => text(id)) : [];
+  // Without an id for every file the turn would go out without them: that is a failed staging.
+  const ids = Array.isArray(json.attachment_ids) ? json.attachment_ids.map((id) => text(id)) : [];
+  if (ids.length !== files.length || ids.some((id) => id === ''))
+    throw new ServiceFailure(stagingUnconfirmed);
+  return ids;
 }
+
+export const stagingUnconfirmed =
+  'The service did not confirm the attachments, so the voice message was not sent. They are still here.';

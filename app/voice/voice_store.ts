@@ -3,6 +3,7 @@
  * attachments for the turn), the live voice session and its events, and playing a message's audio.
  * The turn's shared fields (activity, live texts) are written through the turn store.
  */
+import { chatTextKey, type PelioMessage } from '@/chat/pelio_message';
 import type { TurnStore } from '@/chat/turn_store';
 import { l10n } from '@/language/app_language';
 import type { DraftAttachment } from '@/attachments/draft_attachment';
@@ -21,19 +22,42 @@ import { TovikLiveVoice, voiceStreamUrl } from './tovik_live_voice';
 export interface VoiceDeps {
   platform: Platform;
   baseUrl: string;
-  session: { readonly token: string | undefined };
+  session: { readonly token: string | undefined; stillCurrent(token: string | undefined): boolean };
   banner: BannerStore;
   hooks: HomeScreenHooks;
   composer: TextController;
   turn: TurnStore;
   history: { beginSend(): void; refresh(): Promise<void> };
+  /** What the history shows: whether a voice turn reached the service. */
+  timeline: { readonly messages: readonly PelioMessage[]; readonly sendBaselineId: number };
   /** The composer's drafts: staged for a voice turn, and gone from the composer once it is heard. */
   drafts: {
     readonly drafts: DraftAttachment[];
     readonly attachmentBusy: boolean;
     setDrafts(drafts: DraftAttachment[]): void;
+    discardAttachment(draft: DraftAttachment): void;
   };
 }
+
+/** Said when a held turn was lost with its connection; its files and caption stay in the composer. */
+export const voiceNotDelivered =
+  'The voice message did not reach the service. Your attachments and text are still here.';
+
+/**
+ * Where the held turn is: being recorded, sent for answering (the stop frame went out), heard (the
+ * transcript came; its files left the composer), or put back into the composer after its connection
+ * ended while a later history read may still show that it arrived after all.
+ */
+type VoiceTurn =
+  | { phase: 'recording' | 'sent'; baselineId: number }
+  | {
+      phase: 'heard' | 'returned';
+      baselineId: number;
+      transcript: string;
+      messageId: number | undefined;
+      files: DraftAttachment[];
+      caption: string;
+    };
 
 export class VoiceStore extends Notifier {
   /** Hold-to-talk is recording. */
@@ -62,6 +86,8 @@ export class VoiceStore extends Notifier {
   private pressedAt = 0;
   /** The clock the hold is measured with (tests give their own). */
   now: () => number = () => Date.now();
+  /** The held turn until the service's answer or the history shows it; absent when there is none. */
+  private turn: VoiceTurn | undefined;
 
   constructor(private readonly deps: VoiceDeps) {
     super();
@@ -113,6 +139,7 @@ export class VoiceStore extends Notifier {
     const token = deps.session.token;
     if (token === undefined) return false;
     deps.history.beginSend();
+    this.turn = { phase: 'recording', baselineId: deps.timeline.sendBaselineId };
     this.voiceFiles = [...deps.drafts.drafts];
     this.voiceCaption = deps.composer.text.trim();
     this.update(() => {
@@ -132,6 +159,7 @@ export class VoiceStore extends Notifier {
       return true;
     } catch (error) {
       this.micHeld = false;
+      this.turn = undefined;
       this.stopRecordTimer();
       await live.cancel().catch(() => {});
       this.update(() => (this.recording = false));
@@ -158,7 +186,11 @@ export class VoiceStore extends Notifier {
       const live = this.live();
       await live.pauseInput();
       // A turn that failed to start was cancelled already: a "stop" would only draw a refusal.
-      if (await this.micStart) await live.stop();
+      if (await this.micStart) {
+        // A connection lost meanwhile has ended the turn already (and said so).
+        if (this.turn?.phase === 'recording') this.turn = { ...this.turn, phase: 'sent' };
+        await live.stop();
+      }
     } catch (error) {
       this.deps.banner.show(cleanError(error));
     } finally {
@@ -175,6 +207,7 @@ export class VoiceStore extends Notifier {
     this.micHeld = false;
     this.micStartX = undefined;
     this.micFinishing = true;
+    this.turn = undefined;
     this.stopRecordTimer();
     try {
       await this.micStart;
@@ -227,6 +260,19 @@ export class VoiceStore extends Notifier {
       case 'transcript_done': {
         this.stopRecordTimer();
         const staged = this.voiceFiles;
+        const held = this.turn;
+        if (held !== undefined && (held.phase === 'recording' || held.phase === 'sent')) {
+          // The files leave the composer but are kept until the answer or the history shows the turn.
+          const id = event.message_id;
+          this.turn = {
+            phase: 'heard',
+            baselineId: held.baselineId,
+            transcript: text(event.text),
+            messageId: typeof id === 'number' && Number.isFinite(id) ? Math.trunc(id) : undefined,
+            files: staged,
+            caption: staged.length > 0 ? this.voiceCaption : '',
+          };
+        }
         this.update(() => {
           this.recording = false;
           this.recordDuration = 0;
@@ -250,6 +296,8 @@ export class VoiceStore extends Notifier {
         turn.livePhase(event.type, text(event.label));
         return;
       case 'answer_done': {
+        if (this.turn?.phase === 'heard') this.turnArrived(this.turn);
+        else if (this.turn?.phase === 'sent') this.turn = undefined;
         const id = event.message_id;
         turn.answerDone(
           text(event.text),
@@ -260,19 +308,100 @@ export class VoiceStore extends Notifier {
         return;
       }
       case 'error':
-      case 'disconnected':
+      case 'disconnected': {
         this.stopRecordTimer();
         this.update(() => (this.recording = false));
         this.deps.banner.clear();
         turn.liveInterrupted();
-        void history.refresh();
+        const held = this.turn;
+        if (event.type === 'disconnected' && held !== undefined && held.phase !== 'returned')
+          void this.turnLost(held);
+        else void history.refresh();
         return;
+      }
       case 'cancelled':
         turn.liveCancelled();
         return;
       default:
       // Other events are not the chat's concern.
     }
+  }
+
+  // A held turn on a dying connection -------------------------------------------------------
+
+  /**
+   * The connection ended while a held turn was not yet answered. A turn still being recorded never
+   * reached the service. One sent or heard may have: the history decides, and when it does not show
+   * the turn its files and caption go back into the composer. Either way the owner is told plainly;
+   * a voice message cannot be put back into the composer to be sent again.
+   */
+  private async turnLost(held: VoiceTurn): Promise<void> {
+    const { deps } = this;
+    if (held.phase === 'recording') {
+      this.turn = undefined;
+      // The finger may still be down: the microphone stops now, and the release sends nothing.
+      void this.liveVoice?.pauseInput().catch(() => {});
+      deps.banner.show(voiceNotDelivered);
+      void deps.history.refresh();
+      return;
+    }
+    const token = deps.session.token;
+    await deps.history.refresh();
+    if (!this.mounted || !deps.session.stillCurrent(token) || this.turn !== held) return;
+    if (this.arrived(held)) {
+      this.turnArrived(held);
+      return;
+    }
+    if (held.phase === 'heard') {
+      this.turn = { ...held, phase: 'returned' };
+      const { drafts, composer } = deps;
+      drafts.setDrafts([...held.files.filter((file) => !drafts.drafts.includes(file)), ...drafts.drafts]);
+      if (held.caption !== '') {
+        // Whatever was typed since stays, after the caption.
+        const typed = composer.text.trim();
+        composer.set(typed === '' ? held.caption : `${held.caption}\n${typed}`);
+      }
+      deps.turn.liveCancelled();
+    } else {
+      this.turn = undefined;
+    }
+    deps.banner.show(voiceNotDelivered);
+  }
+
+  /** True when the history holds the turn's owner message (any new one before the transcript names it). */
+  private arrived(held: VoiceTurn): boolean {
+    const since = this.deps.timeline.messages.filter(
+      (message) => message.role === 'user' && message.id > held.baselineId,
+    );
+    if (!('transcript' in held)) return since.length > 0;
+    const { messageId, transcript } = held;
+    if (messageId !== undefined) return since.some((message) => message.id === messageId);
+    return since.some(
+      (message) => transcript === '' || chatTextKey(message.text) === chatTextKey(transcript),
+    );
+  }
+
+  /**
+   * The service has the turn: its files' copies go. Files already put back go too, unless the owner
+   * removed them meanwhile, and so does the caption put back, unless the owner changed it.
+   */
+  private turnArrived(held: VoiceTurn): void {
+    this.turn = undefined;
+    if (held.phase !== 'heard' && held.phase !== 'returned') return;
+    const { drafts, composer, banner } = this.deps;
+    if (held.phase === 'returned') {
+      drafts.setDrafts(drafts.drafts.filter((draft) => !held.files.includes(draft)));
+      if (held.caption !== '' && composer.text === held.caption) composer.clear();
+      if (banner.errorText === voiceNotDelivered) banner.clear();
+    }
+    for (const file of held.files) drafts.discardAttachment(file);
+  }
+
+  /** Runs after every history read that reached the screen: it may show a heard turn. */
+  historyRead(): void {
+    const held = this.turn;
+    if (!this.mounted || held === undefined) return;
+    if ((held.phase === 'heard' || held.phase === 'returned') && this.arrived(held)) this.turnArrived(held);
   }
 
   // Message audio -------------------------------------------------------------------------------
@@ -339,8 +468,11 @@ export class VoiceStore extends Notifier {
     this.liveVoice?.reset();
   }
 
-  /** Sign-out: the audio stops and the live session is reset. */
+  /** Sign-out: the audio stops, the live session is reset, and a heard turn's copies go. */
   reset(): void {
+    const held = this.turn;
+    this.turn = undefined;
+    if (held?.phase === 'heard') for (const file of held.files) this.deps.drafts.discardAttachment(file);
     this.stopMessageAudio();
     this.resetLiveVoice();
     this.update(() => (this.playingAudioId = undefined));

@@ -1,6 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { DraftAttachment } from '@/attachments/draft_attachment';
+import { ComposerBar } from '@/chat/composer_bar';
+import { jsonAnswer } from '@/platform/fakes/http_fake';
 import { createFakePlatform } from '@/platform/fakes/fake_platform';
 import { homeFields } from '@/shell/home_fields';
 import { PelioHomeState } from '@/shell/home_state';
@@ -105,6 +109,67 @@ describe('MicButton', () => {
     });
     expect(home.voice.recording).toBe(false);
     expect(platform.webSocket.last!.sentJson().at(-1)).toEqual({ type: 'cancel' });
+    home.dispose();
+  });
+});
+
+describe('the main button after a held turn', () => {
+  /** The main button's round face (found by its shape, whatever element holds it). */
+  const mainFace = () =>
+    screen.UNSAFE_root.find((node) => {
+      if (typeof node.type !== 'string') return false;
+      const style = StyleSheet.flatten(node.props.style as never) as Record<string, unknown> | undefined;
+      return style?.width === 51 && style.height === 51 && style.borderRadius === 16;
+    });
+  /** The colour it is painted with now (an animated colour read at this moment). */
+  const faceColour = () => {
+    const colour: unknown = (StyleSheet.flatten(mainFace().props.style as never) as Record<string, unknown>)
+      .backgroundColor;
+    const animated = colour as { __getValue?: () => unknown };
+    return typeof animated.__getValue === 'function' ? animated.__getValue() : colour;
+  };
+
+  it('keeps its face when a transcript empties the composer mid-change, so the face ends blue, not red', async () => {
+    jest.useFakeTimers();
+    const { home, platform } = setUp();
+    let clock = 0;
+    home.voice.now = () => (clock += 1000);
+    home.drafts.setDrafts([
+      new DraftAttachment({ uri: 'fake:/p.jpg', name: 'p.jpg', size: 5, mimeType: null }, 5),
+    ]);
+    platform.files.size = async () => 5;
+    platform.http.on({ kind: 'multipart' }, jsonAnswer({ ok: true, attachment_ids: ['s-1'] }));
+    // The service stored the turn before its socket died.
+    platform.http.on(
+      { kind: 'request' },
+      jsonAnswer({ ok: true, messages: [{ id: 7, role: 'user', text: 'hi' }], activity: null }),
+    );
+    render(
+      <PaperProvider theme={tovikTheme}>
+        <ComposerBar home={home} />
+      </PaperProvider>,
+    );
+    const mic = screen.getByTestId('composer.mic');
+    await act(async () => {
+      fireEvent(mic, 'responderGrant', at(40));
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+    expect(faceColour()).toBe('rgba(227, 68, 91, 1)');
+    await act(async () => {
+      fireEvent(mic, 'responderRelease', at(40));
+      await jest.advanceTimersByTimeAsync(20);
+    });
+    const face = mainFace();
+    // The transcript comes while the colour still turns from red to blue; then the socket dies.
+    await act(async () => {
+      platform.webSocket.last!.receiveJson({ type: 'transcript_done', text: 'hi', message_id: 7 });
+      platform.webSocket.last!.serverClose(1011, 'gone');
+      await jest.advanceTimersByTimeAsync(2000);
+    });
+    expect(screen.getByTestId('composer.send').props.accessibilityLabel).toBe('Hold to speak to Tovik');
+    // A face mounted anew would have stopped the colour's change where it was (the browser shows it).
+    expect(mainFace()).toBe(face);
+    expect(faceColour()).toBe('rgba(17, 103, 248, 1)');
     home.dispose();
   });
 });
