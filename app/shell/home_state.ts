@@ -29,6 +29,7 @@ import {
   type ServicePost,
   type ServicePostBodiless,
 } from './service_requests';
+import { ComposerKeeping } from './composer_keeping';
 import { SessionStore, type ParkedComposer } from './session_store';
 
 export type { HomeScreenHooks } from './home_hooks';
@@ -57,6 +58,8 @@ export class PelioHomeState extends Notifier {
   readonly drafts: DraftsStore;
   readonly voice: VoiceStore;
   readonly dashboard: DashboardStore;
+  /** The composer and drafts kept across restarts. */
+  readonly keeping: ComposerKeeping;
   private stopLifecycle: (() => void) | undefined;
 
   constructor(
@@ -92,6 +95,8 @@ export class PelioHomeState extends Notifier {
         this.drafts.setDrafts([...drafts, ...this.drafts.drafts]);
       },
       discardComposer: ({ drafts }) => void deleteDrafts(platform.files, drafts),
+      reclaimComposer: () => this.keeping.reclaim(),
+      forgetComposer: () => this.keeping.forget(),
       signedOut: () => {
         this.banner.clear();
         this.voice.reset();
@@ -150,6 +155,15 @@ export class PelioHomeState extends Notifier {
       timeline: this.timeline,
       drafts: this.drafts,
     });
+    this.keeping = new ComposerKeeping({
+      secureStore: platform.secureStore,
+      files: platform.files,
+      composer,
+      session,
+      drafts: this.drafts,
+      turn: this.turn,
+      timeline: this.timeline,
+    });
   }
 
   /**
@@ -196,6 +210,7 @@ export class PelioHomeState extends Notifier {
   override mount(): void {
     super.mount();
     for (const store of this.stores) store.mount();
+    this.keeping.start();
   }
 
   start(): void {
@@ -208,6 +223,7 @@ export class PelioHomeState extends Notifier {
   override dispose(): void {
     this.stopLifecycle?.();
     this.stopLifecycle = undefined;
+    this.keeping.stop();
     for (const store of this.stores) store.dispose();
     super.dispose();
   }

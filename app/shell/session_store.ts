@@ -59,6 +59,10 @@ export interface SessionDeps {
   giveBackComposer(parked: ParkedComposer): void;
   /** Deletes parked drafts' copies: they belong to an account that is gone. */
   discardComposer(parked: ParkedComposer): void;
+  /** A session is there (restored or begun): what the account had typed and staged comes back. */
+  reclaimComposer(): Promise<void>;
+  /** A chosen sign-out: the kept composer of the account is deleted from the phone. */
+  forgetComposer(): void;
 }
 
 export class SessionStore extends Notifier {
@@ -117,7 +121,10 @@ export class SessionStore extends Notifier {
       await secureStore.deleteItem(tokenStorageKey).catch(() => {});
     }
     this.update(() => (this.loading = false));
-    if (this.token !== undefined) this.deps.restored();
+    if (this.token !== undefined) {
+      this.deps.restored();
+      await this.deps.reclaimComposer().catch(() => {});
+    }
   }
 
   async signOut(): Promise<void> {
@@ -128,6 +135,7 @@ export class SessionStore extends Notifier {
     // staged files go at once, so nothing of it can be sent or shown meanwhile.
     this.deps.stopTimers();
     this.deps.discardComposer(this.deps.takeComposer());
+    this.deps.forgetComposer();
     this.dropParked();
     this.deps.banner.clear();
     try {
@@ -244,6 +252,7 @@ export class SessionStore extends Notifier {
         await this.begin(answer);
         this.passwordController.clear();
         await this.deps.loadOwnerAccess();
+        await this.deps.reclaimComposer().catch(() => {});
       } catch (error) {
         this.token = undefined;
         await this.deps.secureStore.deleteItem(tokenStorageKey).catch(() => {});
@@ -283,6 +292,7 @@ export class SessionStore extends Notifier {
           this.registering = false;
         });
         await this.deps.loadOwnerAccess();
+        await this.deps.reclaimComposer().catch(() => {});
       } catch (error) {
         // Unlike sign-in, a token already received is kept: the face follows the onboarding step.
         this.deps.banner.show(cleanError(error));
