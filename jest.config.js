@@ -27,7 +27,15 @@ module.exports = {
       preset: 'jest-expo/android',
       roots: ['<rootDir>/app'],
       testMatch: ['**/*.test.tsx'],
-      moduleNameMapper: alias,
+      moduleNameMapper: {
+        ...alias,
+        // Metro bundles the gesture handler's sources (its "react-native" entry); Jest would take the
+        // prebuilt CommonJS copy, whose swipeable mixes worklet and plain callbacks and logs an error
+        // on every row.
+        '^react-native-gesture-handler$': '<rootDir>/node_modules/react-native-gesture-handler/src/index.ts',
+        '^react-native-gesture-handler/ReanimatedSwipeable$':
+          '<rootDir>/node_modules/react-native-gesture-handler/src/components/ReanimatedSwipeable',
+      },
       transformIgnorePatterns: transformIgnore,
       setupFilesAfterEnv: ['<rootDir>/app/ui/test_setup.ts'],
     },

@@ -10,6 +10,7 @@ import { DraftAttachmentChips } from '@/attachments/draft_chips';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import type { PelioHomeState } from '@/shell/home_state';
+import { motionMs } from '@/ui/motion';
 import { holdButtonState } from '@/ui/roles_impl';
 import { colors, radii } from '@/ui/theme';
 import { sameItems, useNotifier, useStore } from '@/ui/use_screen_state';
@@ -43,10 +44,14 @@ function MainButton({
   const [colour] = useState(() => new Animated.Value(tone));
   const [showSend] = useState(() => new Animated.Value(content ? 1 : 0));
   useEffect(() => {
-    Animated.timing(colour, { toValue: tone, duration: 180, useNativeDriver: false }).start();
+    Animated.timing(colour, { toValue: tone, duration: motionMs(180), useNativeDriver: false }).start();
   }, [colour, tone]);
   useEffect(() => {
-    Animated.timing(showSend, { toValue: content ? 1 : 0, duration: 160, useNativeDriver: false }).start();
+    Animated.timing(showSend, {
+      toValue: content ? 1 : 0,
+      duration: motionMs(160),
+      useNativeDriver: false,
+    }).start();
   }, [showSend, content]);
   const backgroundColor = colour.interpolate({
     inputRange: [0, 1, 2],

@@ -6,6 +6,7 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 import { l10n } from '@/language/app_language';
+import { motionMs } from '@/ui/motion';
 import { colors } from '@/ui/theme';
 
 export const dashboardHeightShare = 0.88;
@@ -29,7 +30,7 @@ export function DashboardSlot({
   useEffect(() => {
     Animated.timing(shown, {
       toValue: open ? 1 : 0,
-      duration: 300,
+      duration: motionMs(300),
       easing: Easing.out(Easing.cubic),
       useNativeDriver: false,
     }).start(({ finished }) => {

@@ -51,6 +51,9 @@ async function loadedPanel() {
     offsetMinutes: () => 330,
   });
   state.mount();
+  // Started and loaded, as after its first showing: drawing it again reads nothing more (a load
+  // begun by the drawing would answer after the test's last act).
+  state.start();
   await state.load();
   return { state, posts };
 }

@@ -5,6 +5,7 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
+import { motionMs } from '@/ui/motion';
 import { colors } from '@/ui/theme';
 import { headerName } from './debrief_contacts';
 import type { DebriefPageState } from './debrief_state';
@@ -18,7 +19,7 @@ function MicButton({ state }: { state: DebriefPageState }) {
   useEffect(() => {
     Animated.timing(size, {
       toValue: state.recording ? recordingSize : idleSize,
-      duration: 220,
+      duration: motionMs(220),
       useNativeDriver: false,
     }).start();
   }, [size, state.recording]);

@@ -58,18 +58,23 @@ const open = (home: PelioHomeState, name: string, params?: JsonObject) =>
 /** Lets the list's cell timer and the dialog's closing animation run inside act. */
 const settled = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
 
-afterEach(settled);
-
 describe('memory routes', () => {
+  // Inside the describe, so it runs before the rendered app is taken down and the console is checked.
+  afterEach(settled);
+
   it('edits a memory over the person page through the memory page, and both pages read again', async () => {
     const { home, paths } = app();
     await open(home, 'memory');
     fireEvent.press(await screen.findByText('Mara Lindqvist'));
     const person = await screen.findByTestId('person.page');
+    // Its search field shows the placeholder on Paper's 50 ms timer.
+    await settled();
     fireEvent.press(await within(person).findByText('Mara drinks mint tea'));
     // The memory page's own dialog, shown above the person page.
     expect(navigation.getCurrentRoute()?.name).toBe('memory-person');
-    await act(async () => fireEvent.press(await screen.findByText('Archive')));
+    // Found first: waiting inside act (which findBy turns off) set the act environment against itself.
+    const archive = await screen.findByText('Archive');
+    await act(async () => fireEvent.press(archive));
     await settled();
     expect(screen.queryByText('Edit memory')).toBeNull();
     expect(within(person).queryByText('Mara drinks mint tea')).toBeNull();
