@@ -65,9 +65,10 @@ describe('memory routes', () => {
   it('edits a memory over the person page through the memory page, and both pages read again', async () => {
     const { home, paths } = app();
     await open(home, 'memory');
+    // Both pages' search fields show their placeholder on Paper's 50 ms timer: inside act.
+    await settled();
     fireEvent.press(await screen.findByText('Mara Lindqvist'));
     const person = await screen.findByTestId('person.page');
-    // Its search field shows the placeholder on Paper's 50 ms timer.
     await settled();
     fireEvent.press(await within(person).findByText('Mara drinks mint tea'));
     // The memory page's own dialog, shown above the person page.
