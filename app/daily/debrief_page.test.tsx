@@ -162,10 +162,6 @@ describe('saved notes and the review', () => {
 });
 
 describe('the debrief route', () => {
-  // A search field without a label shows its placeholder 50 ms after it appears (Paper's own timer):
-  // let that happen inside act, before the page is taken down.
-  afterEach(() => act(() => new Promise<void>((resolve) => setTimeout(resolve, 60))));
-
   it('opens only with a token, and the page sends its own requests with it', async () => {
     const platform = createFakePlatform();
     platform.http.on({ kind: 'request' }, jsonAnswer({ ok: true, contacts: [] }));

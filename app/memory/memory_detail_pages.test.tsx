@@ -128,10 +128,6 @@ describe('journal page, as the dashboard opens it with a chat id and a name', ()
 });
 
 describe('person page', () => {
-  // A search field without a label shows its placeholder 50 ms after it appears (Paper's own timer):
-  // let that happen inside act, before the page is taken down.
-  afterEach(() => act(() => new Promise<void>((resolve) => setTimeout(resolve, 60))));
-
   const personPath = '/api/memory/person/c1';
   const answer = {
     person: { display_name: 'Mara Lindqvist', preferred_language: 'fr', clusters: ['Berlin'] },

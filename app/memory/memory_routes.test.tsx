@@ -58,18 +58,14 @@ const open = (home: PelioHomeState, name: string, params?: JsonObject) =>
 /** Lets the list's cell timer and the dialog's closing animation run inside act. */
 const settled = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
 
-describe('memory routes', () => {
-  // Inside the describe, so it runs before the rendered app is taken down and the console is checked.
-  afterEach(settled);
+afterEach(settled);
 
+describe('memory routes', () => {
   it('edits a memory over the person page through the memory page, and both pages read again', async () => {
     const { home, paths } = app();
     await open(home, 'memory');
-    // Both pages' search fields show their placeholder on Paper's 50 ms timer: inside act.
-    await settled();
     fireEvent.press(await screen.findByText('Mara Lindqvist'));
     const person = await screen.findByTestId('person.page');
-    await settled();
     fireEvent.press(await within(person).findByText('Mara drinks mint tea'));
     // The memory page's own dialog, shown above the person page.
     expect(navigation.getCurrentRoute()?.name).toBe('memory-person');
