@@ -768,6 +768,45 @@ describe('a held turn on a connection that dies', () => {
     expect(homeFields(home)).toMatchObject({ recording: false, micHeld: false, micFinishing: false });
   });
 
+  it.each([
+    ['nothing comes after the release', [], true],
+    ['nothing follows the transcript', [{ at: 5000, type: 'transcript_done' }], true],
+    [
+      'each frame comes within the limit',
+      [
+        { at: 10_000, type: 'transcript_done' },
+        { at: 24_000, type: 'thinking' },
+      ],
+      false,
+    ],
+  ])('a connection that stays silent 15 s after a frame is due: %s', async (_, frames, lost) => {
+    jest.useFakeTimers();
+    const context = setUp();
+    const { home, platform, copy, socket, frameTypes } = context;
+    const photo = copy('photo.jpg', 10);
+    home.drafts.drafts = [photo];
+    home.composerController.set('about this');
+    platform.http.on({ kind: 'multipart' }, jsonAnswer({ ok: true, attachment_ids: ['s-1'] }));
+    home.beginMicHold(300);
+    await jest.advanceTimersByTimeAsync(10);
+    await home.releaseMicHold();
+    let now = 0;
+    for (const frame of frames) {
+      await jest.advanceTimersByTimeAsync(frame.at - now);
+      now = frame.at;
+      socket().receiveJson({ type: frame.type, text: transcript });
+    }
+    await jest.advanceTimersByTimeAsync(40_000 - now);
+    expect(home.banner.errorText).toBe(lost ? voiceNotDelivered : undefined);
+    // A connection given up is closed (the turn cancelled on it) and the next turn opens another.
+    expect(socket().readyState).toBe(lost ? 3 : 1);
+    expect(frameTypes().at(-1)).toBe(lost ? 'cancel' : 'stop');
+    // Lost, the photo and the caption are in the composer (kept, or put back after the transcript).
+    expect(home.drafts.drafts).toEqual(lost ? [photo] : []);
+    expect(home.composerController.text).toBe(lost ? 'about this' : '');
+    if (lost) expect(homeFields(home)).toMatchObject({ liveOwnerText: '', activity: '' });
+  });
+
   it('a heard turn whose answer never came loses its copies at sign-out, and a late close changes nothing', async () => {
     const context = setUp();
     const { home, socket, deleted } = context;

@@ -17,7 +17,7 @@ import type { Platform } from '@/platform/platform';
 import type { BannerStore } from '@/shell/banner_store';
 import type { HomeScreenHooks } from '@/shell/home_hooks';
 import { minimumHoldMs, slideToCancelDistance, stageVoiceFiles } from './hold_to_talk';
-import { TovikLiveVoice, voiceStreamUrl } from './tovik_live_voice';
+import { liveSilenceLimitMs, TovikLiveVoice, voiceStreamUrl } from './tovik_live_voice';
 
 export interface VoiceDeps {
   platform: Platform;
@@ -88,6 +88,13 @@ export class VoiceStore extends Notifier {
   now: () => number = () => Date.now();
   /** The held turn until the service's answer or the history shows it; absent when there is none. */
   private turn: VoiceTurn | undefined;
+  /**
+   * Runs from the stop frame until the service's first frame, and from the transcript until the
+   * next: the service answers each at once, so silence this long is a dead connection that took the
+   * turn into its buffer (the limit a typed text on the connection gets, for the same reason).
+   */
+  private silenceTimer: ReturnType<typeof setTimeout> | undefined;
+  silenceLimitMs = liveSilenceLimitMs;
 
   constructor(private readonly deps: VoiceDeps) {
     super();
@@ -140,6 +147,7 @@ export class VoiceStore extends Notifier {
     if (token === undefined) return false;
     deps.history.beginSend();
     this.turn = { phase: 'recording', baselineId: deps.timeline.sendBaselineId };
+    this.stopSilenceWatch();
     this.voiceFiles = [...deps.drafts.drafts];
     this.voiceCaption = deps.composer.text.trim();
     this.update(() => {
@@ -188,7 +196,10 @@ export class VoiceStore extends Notifier {
       // A turn that failed to start was cancelled already: a "stop" would only draw a refusal.
       if (await this.micStart) {
         // A connection lost meanwhile has ended the turn already (and said so).
-        if (this.turn?.phase === 'recording') this.turn = { ...this.turn, phase: 'sent' };
+        if (this.turn?.phase === 'recording') {
+          this.turn = { ...this.turn, phase: 'sent' };
+          this.watchSilence();
+        }
         await live.stop();
       }
     } catch (error) {
@@ -208,6 +219,7 @@ export class VoiceStore extends Notifier {
     this.micStartX = undefined;
     this.micFinishing = true;
     this.turn = undefined;
+    this.stopSilenceWatch();
     this.stopRecordTimer();
     try {
       await this.micStart;
@@ -256,6 +268,8 @@ export class VoiceStore extends Notifier {
   onLiveEvent(event: JsonObject): void {
     if (!this.mounted) return;
     const { turn, hooks, history } = this.deps;
+    // The connection lives: the watch ends here, and starts again for what follows a transcript.
+    this.stopSilenceWatch();
     switch (event.type) {
       case 'transcript_done': {
         this.stopRecordTimer();
@@ -272,6 +286,7 @@ export class VoiceStore extends Notifier {
             files: staged,
             caption: staged.length > 0 ? this.voiceCaption : '',
           };
+          this.watchSilence();
         }
         this.update(() => {
           this.recording = false;
@@ -366,6 +381,24 @@ export class VoiceStore extends Notifier {
       this.turn = undefined;
     }
     deps.banner.show(voiceNotDelivered);
+  }
+
+  private watchSilence(): void {
+    this.stopSilenceWatch();
+    const held = this.turn;
+    this.silenceTimer = setTimeout(() => {
+      this.silenceTimer = undefined;
+      if (!this.mounted || this.turn !== held || held === undefined) return;
+      // Given up as dead: closed and forgotten, so the next turn opens a new connection.
+      this.liveVoice?.reset();
+      this.deps.turn.liveInterrupted();
+      void this.turnLost(held);
+    }, this.silenceLimitMs);
+  }
+
+  private stopSilenceWatch(): void {
+    if (this.silenceTimer !== undefined) clearTimeout(this.silenceTimer);
+    this.silenceTimer = undefined;
   }
 
   /** True when the history holds the turn's owner message (any new one before the transcript names it). */
@@ -472,6 +505,7 @@ export class VoiceStore extends Notifier {
   reset(): void {
     const held = this.turn;
     this.turn = undefined;
+    this.stopSilenceWatch();
     if (held?.phase === 'heard') for (const file of held.files) this.deps.drafts.discardAttachment(file);
     this.stopMessageAudio();
     this.resetLiveVoice();
@@ -480,6 +514,7 @@ export class VoiceStore extends Notifier {
 
   override dispose(): void {
     this.stopRecordTimer();
+    this.stopSilenceWatch();
     // Made again on the next use: a start after this dispose (StrictMode, a fast refresh) gets fresh ones.
     this.liveVoice?.dispose();
     this.liveVoice = undefined;
