@@ -129,8 +129,9 @@ export class FaultBoard {
    * The next voice turn's socket is closed at this point of the turn; consumed by the voice route.
    * "stop": as the stop frame arrives, nothing stored. "transcript_done": right after that frame,
    * the owner's message stored only when `storeTurn` (a service that died before writing it, or after).
+   * `halfOpen`: instead of closing, the socket goes silent for good (frames taken, nothing answered).
    */
-  closeVoiceAt: { at: 'stop' | 'transcript_done'; storeTurn: boolean } | undefined;
+  closeVoiceAt: { at: 'stop' | 'transcript_done'; storeTurn: boolean; halfOpen: boolean } | undefined;
 
   /** The next `count` calls get the status and body; a route's answers queue up in the order set. */
   answerNext(method: string, route: string, count: number, status: number, body: CannedBody): void {
@@ -314,12 +315,12 @@ export class FaultBoard {
       return { ok: true };
     });
     app.post('/__dev/close-voice-at', async (request, reply) => {
-      const { at, store_turn: storeTurn = false } = fieldsOf(request.body);
+      const { at, store_turn: storeTurn = false, half_open: halfOpen = false } = fieldsOf(request.body);
       if (at !== 'stop' && at !== 'transcript_done')
         return reply.code(400).send({ ok: false, error: 'at must be "stop" or "transcript_done"' });
-      if (typeof storeTurn !== 'boolean')
-        return reply.code(400).send({ ok: false, error: 'store_turn must be true or false' });
-      this.closeVoiceAt = { at, storeTurn };
+      if (typeof storeTurn !== 'boolean' || typeof halfOpen !== 'boolean')
+        return reply.code(400).send({ ok: false, error: 'store_turn and half_open must be true or false' });
+      this.closeVoiceAt = { at, storeTurn, halfOpen };
       return { ok: true };
     });
     app.post('/__dev/clear-faults', async () => {

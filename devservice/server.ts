@@ -33,9 +33,10 @@
  *   { held: [{ method, path }] }: the calls waiting now.
  * - POST /__dev/clear-faults: drops every answer, failure, delay, hold and cut (held calls go on).
  * - POST /__dev/cut-upload { after_bytes }, POST /__dev/close-voice (every voice socket, now).
- * - POST /__dev/close-voice-at { at: "stop" | "transcript_done", store_turn = false }: the next voice
- *   turn's socket is closed as its stop frame arrives (nothing stored), or right after its
- *   transcript_done, with the owner's message stored only when store_turn is true.
+ * - POST /__dev/close-voice-at { at: "stop" | "transcript_done", store_turn = false,
+ *   half_open = false }: the next voice turn's socket is closed as its stop frame arrives (nothing
+ *   stored), or right after its transcript_done, with the owner's message stored only when
+ *   store_turn is true; half_open: instead of closing, it takes frames and never answers again.
  * - The route modules add their own (/__dev/whatsapp/link, /__dev/google/connect,
  *   /__dev/assistant-pace, /__dev/uploads/last …).
  */

@@ -417,6 +417,25 @@ describe('closing from the service', () => {
     next.close();
   });
 
+  it('goes silent for good at the stop frame when half open', async () => {
+    const token = newAccount();
+    await fetch(`${service.url}/__dev/close-voice-at`, {
+      method: 'POST',
+      headers: { 'X-Dev-Admin': service.settings.adminKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ at: 'stop', half_open: true }),
+    });
+    const client = await VoiceClient.open(token);
+    client.send({ type: 'start', attachment_ids: [], caption: '' });
+    sendPcm(client, tone(0.2));
+    client.send({ type: 'stop' });
+    client.send({ type: 'text', text: 'anyone?' });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(client.frames).toEqual([]);
+    expect(client.ws.readyState).toBe(WebSocket.OPEN);
+    expect(await history(token)).toEqual([]);
+    client.close();
+  });
+
   it('refuses a close point it does not know', async () => {
     const answer = await fetch(`${service.url}/__dev/close-voice-at`, {
       method: 'POST',

@@ -126,9 +126,13 @@ class VoiceSession {
     if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(frame));
   }
 
-  /** An injected fault: the connection ends as a crashed or restarted service would end it. */
-  private closeForFault(): void {
-    this.socket.close(1011, 'The development service closed the voice connection.');
+  /**
+   * An injected fault: the connection ends as a crashed or restarted service would end it, or, half
+   * open, goes silent for good as a connection that died without either side knowing.
+   */
+  private closeForFault(halfOpen: boolean): void {
+    if (halfOpen) this.deaf = true;
+    else this.socket.close(1011, 'The development service closed the voice connection.');
   }
 
   private refuse(message: string): void {
@@ -211,10 +215,11 @@ class VoiceSession {
         const recording = this.recording;
         if (!recording) return this.refuse('No voice turn is in progress.');
         this.recording = undefined;
-        if (this.context.faults.closeVoiceAt?.at === 'stop') {
+        const fault = this.context.faults.closeVoiceAt;
+        if (fault?.at === 'stop') {
           this.context.faults.closeVoiceAt = undefined;
           recording.stats.outcome = 'failed';
-          this.closeForFault();
+          this.closeForFault(fault.halfOpen);
           return;
         }
         const { stats } = recording;
@@ -268,7 +273,7 @@ class VoiceSession {
         // Died before writing the turn: the staged files stay staged, nothing is in the history.
         stats.outcome = 'failed';
         this.send({ type: 'transcript_done', text });
-        this.closeForFault();
+        this.closeForFault(fault.halfOpen);
         return;
       }
     }
@@ -284,7 +289,7 @@ class VoiceSession {
     this.send({ type: 'transcript_done', text, message_id: owner.id });
     if (fault?.at === 'transcript_done') {
       stats.outcome = 'failed';
-      this.closeForFault();
+      this.closeForFault(fault.halfOpen);
       return;
     }
     await this.answer(stats, { text: stats.caption, attachments, voiceSeconds: stats.duration_seconds });

@@ -1,7 +1,7 @@
 /**
  * Held voice turns whose socket dies: right after the transcript (with a staged photo), at the
- * release and mid-hold. Chromium's fake microphone plays a tone; the development service closes the
- * socket at the chosen point.
+ * release, mid-hold, and half open (it takes the turn and never answers). Chromium's fake microphone
+ * plays a tone; the development service closes the socket, or falls silent, at the chosen point.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -233,4 +233,39 @@ it('a socket that dies as the release reaches the service says so and keeps the 
   expect(await mainButtonSettled(page)).toEqual({ colour: blue, label: 'Send message' });
   expect(chatOf(service.store, user).messages).toEqual([]);
   await stack.shot('voice-dying-05-at-release');
+});
+
+it('a turn released into a half-open socket says so after 15 s of silence; the next turn opens a new connection', async () => {
+  const { service } = stack;
+  const { page, user } = await signIn('half-open@tovik.test');
+  await stagePhoto(page, 'Anyone there?');
+  await stack.admin('/__dev/close-voice-at', { at: 'stop', half_open: true });
+  const mark = stack.mark();
+  await hold(page, 'composer.mic', 1200);
+  const released = Date.now();
+  await page.getByText(notDelivered).waitFor({ timeout: 30000 });
+  const waited = (Date.now() - released) / 1000;
+  // The silence limit, not sooner.
+  expect(waited).toBeGreaterThan(14);
+  await visible(page, 'draft-chip.0');
+  expect(await page.getByTestId('composer.field').inputValue()).toBe('Anyone there?');
+  expect(await mainButtonSettled(page)).toEqual({ colour: blue, label: 'Send message' });
+  await stack.shot('voice-dying-06-half-open');
+  expect(
+    stack
+      .requests(mark)
+      .filter((entry) => entry.method === 'POST')
+      .map((entry) => entry.path),
+  ).toEqual(['/api/pelio/messages/attachments']);
+  expect(chatOf(service.store, user).messages).toEqual([]);
+
+  // Held again, the turn goes over a new connection and is answered, with the photo.
+  await hold(page, 'composer.mic', 1200);
+  const turns = () => voiceTurns(service.store).filter((entry) => entry.user_id === user.id);
+  const deadline = Date.now() + 20000;
+  while (turns().at(-1)?.outcome !== 'answered' && Date.now() < deadline) await page.waitForTimeout(100);
+  expect(turns().map((entry) => entry.outcome)).toEqual(['failed', 'answered']);
+  const owner = chatOf(service.store, user).messages.find((message) => message.role === 'user');
+  expect(owner).toMatchObject({ attachments: [expect.objectContaining({ filename: 'Harbour.jpg' })] });
+  await page.getByText(notDelivered).waitFor({ state: 'detached', timeout: 10000 });
 });
