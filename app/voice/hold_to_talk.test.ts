@@ -807,6 +807,34 @@ describe('a held turn on a connection that dies', () => {
     if (lost) expect(homeFields(home)).toMatchObject({ liveOwnerText: '', activity: '' });
   });
 
+  it.each([
+    ['the socket dies, neither turn in the history', 'close', [], true],
+    [
+      'the socket dies, the first turn in the history',
+      'close',
+      [{ id: 12, role: 'user', text: transcript }],
+      false,
+    ],
+    ['the first answer comes', 'answer', [], false],
+  ])(
+    'a second hold before the first heard turn was answered: when %s',
+    async (_, ending, messages, firstBack) => {
+      const context = setUp();
+      const { home, socket, history, deleted, copy } = context;
+      const first = await heard(context);
+      const second = copy('second.jpg', 10);
+      home.drafts.drafts = [second];
+      await held(context);
+      history.push(...(messages as JsonObject[]));
+      if (ending === 'answer') home.onLiveEvent({ type: 'answer_done', text: 'A harbour.', message_id: 13 });
+      else socket().serverClose(1011, 'gone');
+      await settle();
+      // The second turn's photo never left the composer; the first one's comes back unless it arrived.
+      expect(home.drafts.drafts).toEqual(firstBack ? [first, second] : [second]);
+      expect(deleted()).toEqual(firstBack ? [] : ['fake:/support/attachment-drafts/draft-photo.jpg']);
+    },
+  );
+
   it('a heard turn whose answer never came loses its copies at sign-out, and a late close changes nothing', async () => {
     const context = setUp();
     const { home, socket, deleted } = context;

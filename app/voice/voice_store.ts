@@ -88,6 +88,8 @@ export class VoiceStore extends Notifier {
   now: () => number = () => Date.now();
   /** The held turn until the service's answer or the history shows it; absent when there is none. */
   private turn: VoiceTurn | undefined;
+  /** Heard turns that a newer hold followed before their answer came, oldest first. */
+  private earlier: VoiceTurn[] = [];
   /**
    * Runs from the stop frame until the service's first frame, and from the transcript until the
    * next: the service answers each at once, so silence this long is a dead connection that took the
@@ -146,6 +148,7 @@ export class VoiceStore extends Notifier {
     const token = deps.session.token;
     if (token === undefined) return false;
     deps.history.beginSend();
+    if (this.turn?.phase === 'heard') this.earlier.push(this.turn);
     this.turn = { phase: 'recording', baselineId: deps.timeline.sendBaselineId };
     this.stopSilenceWatch();
     this.voiceFiles = [...deps.drafts.drafts];
@@ -311,7 +314,9 @@ export class VoiceStore extends Notifier {
         turn.livePhase(event.type, text(event.label));
         return;
       case 'answer_done': {
-        if (this.turn?.phase === 'heard') this.turnArrived(this.turn);
+        // The service answers turns in order: this answer is the oldest heard turn's.
+        const answered = this.earlier[0] ?? (this.turn?.phase === 'heard' ? this.turn : undefined);
+        if (answered !== undefined) this.turnArrived(answered);
         else if (this.turn?.phase === 'sent') this.turn = undefined;
         const id = event.message_id;
         turn.answerDone(
@@ -329,6 +334,7 @@ export class VoiceStore extends Notifier {
         this.deps.banner.clear();
         turn.liveInterrupted();
         const held = this.turn;
+        if (event.type === 'disconnected') for (const earlier of this.earlier) void this.turnLost(earlier);
         if (event.type === 'disconnected' && held !== undefined && held.phase !== 'returned')
           void this.turnLost(held);
         else void history.refresh();
@@ -362,13 +368,14 @@ export class VoiceStore extends Notifier {
     }
     const token = deps.session.token;
     await deps.history.refresh();
-    if (!this.mounted || !deps.session.stillCurrent(token) || this.turn !== held) return;
+    if (!this.mounted || !deps.session.stillCurrent(token) || !this.tracks(held)) return;
     if (this.arrived(held)) {
       this.turnArrived(held);
       return;
     }
     if (held.phase === 'heard') {
-      this.turn = { ...held, phase: 'returned' };
+      if (this.turn === held) this.turn = { ...held, phase: 'returned' };
+      else this.forget(held);
       const { drafts, composer } = deps;
       drafts.setDrafts([...held.files.filter((file) => !drafts.drafts.includes(file)), ...drafts.drafts]);
       if (held.caption !== '') {
@@ -378,7 +385,7 @@ export class VoiceStore extends Notifier {
       }
       deps.turn.liveCancelled();
     } else {
-      this.turn = undefined;
+      this.forget(held);
     }
     deps.banner.show(voiceNotDelivered);
   }
@@ -419,7 +426,7 @@ export class VoiceStore extends Notifier {
    * removed them meanwhile, and so does the caption put back, unless the owner changed it.
    */
   private turnArrived(held: VoiceTurn): void {
-    this.turn = undefined;
+    this.forget(held);
     if (held.phase !== 'heard' && held.phase !== 'returned') return;
     const { drafts, composer, banner } = this.deps;
     if (held.phase === 'returned') {
@@ -430,11 +437,22 @@ export class VoiceStore extends Notifier {
     for (const file of held.files) drafts.discardAttachment(file);
   }
 
+  private tracks(held: VoiceTurn): boolean {
+    return this.turn === held || this.earlier.includes(held);
+  }
+
+  private forget(held: VoiceTurn): void {
+    if (this.turn === held) this.turn = undefined;
+    else this.earlier = this.earlier.filter((turn) => turn !== held);
+  }
+
   /** Runs after every history read that reached the screen: it may show a heard turn. */
   historyRead(): void {
-    const held = this.turn;
-    if (!this.mounted || held === undefined) return;
-    if ((held.phase === 'heard' || held.phase === 'returned') && this.arrived(held)) this.turnArrived(held);
+    if (!this.mounted) return;
+    for (const held of [...this.earlier, this.turn]) {
+      if (held === undefined || !('transcript' in held)) continue;
+      if (this.arrived(held)) this.turnArrived(held);
+    }
   }
 
   // Message audio -------------------------------------------------------------------------------
@@ -503,10 +521,12 @@ export class VoiceStore extends Notifier {
 
   /** Sign-out: the audio stops, the live session is reset, and a heard turn's copies go. */
   reset(): void {
-    const held = this.turn;
+    const unanswered = [...this.earlier, this.turn];
     this.turn = undefined;
+    this.earlier = [];
     this.stopSilenceWatch();
-    if (held?.phase === 'heard') for (const file of held.files) this.deps.drafts.discardAttachment(file);
+    for (const held of unanswered)
+      if (held?.phase === 'heard') for (const file of held.files) this.deps.drafts.discardAttachment(file);
     this.stopMessageAudio();
     this.resetLiveVoice();
     this.update(() => (this.playingAudioId = undefined));
