@@ -15,7 +15,7 @@
  */
 import type { PhoneContact } from '@/platform/contacts';
 import type { JsonObject } from '@/lib/json';
-import { filterContacts, mergeContacts, phoneEntries, pickerName, searchTextsOf } from './debrief_contacts';
+import { filterContacts, mergeContacts, phoneEntries, pickerName, searchTextOf } from './debrief_contacts';
 
 const keystrokeLimit = 1;
 const mergeTarget = 1;
@@ -92,7 +92,7 @@ function mergeOnce(body: string, entries: JsonObject[]) {
   const answer = JSON.parse(body) as { contacts: unknown[] };
   const t0 = performance.now();
   const contacts = mergeContacts(answer.contacts, entries);
-  const texts = searchTextsOf(contacts);
+  const texts = contacts.map(searchTextOf);
   return { contacts, texts, ms: performance.now() - t0 };
 }
 

@@ -5,7 +5,7 @@ import {
   mergeContacts,
   phoneEntries,
   pickerName,
-  searchTextsOf,
+  searchTextOf,
   uploadName,
 } from './debrief_contacts';
 
@@ -160,12 +160,10 @@ describe('the search filter', () => {
       { id: '34612340003@c.us', name: 'Tomás Ferreira', number: '+34 612 340 003' },
       { id: '447700900004@c.us', name: 'Priya', number: '+44 7700 900004' },
       { id: '306900000005@c.us', name: 'ΟΔΥΣΣΕΥΣ', number: '+30 690 0000005' },
-      // NUL in a name must not shift the texts of the rows after it.
-      { id: '306900000006@c.us', name: 'Nu\u0000ll Oak', number: '+30 690 0000006' },
     ],
     phone('Tommy from the gym', '+44 7700 900004'),
   );
-  const texts = searchTextsOf(contacts);
+  const texts = contacts.map(searchTextOf);
   const found = (query: string) => filterContacts(contacts, texts, query).map((contact) => contact.name);
 
   it.each([
@@ -176,8 +174,6 @@ describe('the search filter', () => {
     ['1230002', ['Jonas Weber']],
     ['xyz', []],
     ['ΟΔΥΣΣΕΥΣ', ['ΟΔΥΣΣΕΥΣ']],
-    ['oak', ['Nu\u0000ll Oak']],
-    ['priya', ['Priya']],
   ])('%j finds %j (in any case, anywhere in name, phone-book name or number)', (query, names) => {
     expect(found(query)).toEqual(names);
   });

@@ -133,34 +133,8 @@ export function searchTextOf(contact: JsonObject): string {
 }
 
 /**
- * `searchTextOf` of each contact. The texts are lower-cased together, joined by NUL (which has no
- * case and ends a final sigma's context as a string's end does): one call instead of one per
- * contact. A text holding NUL itself would split wrongly, and then each is lower-cased alone.
- */
-export function searchTextsOf(contacts: readonly JsonObject[]): string[] {
-  const count = contacts.length;
-  const texts = new Array<string>(count);
-  for (let i = 0; i < count; i += 1) {
-    const contact = contacts[i];
-    const name = contact.name;
-    const phoneName = contact.phone_name;
-    const number = contact.number;
-    texts[i] =
-      (typeof name === 'string' ? name : text(name)) +
-      '\n' +
-      (typeof phoneName === 'string' ? phoneName : text(phoneName)) +
-      '\n' +
-      (typeof number === 'string' ? number : text(number));
-  }
-  const lowered = texts.join('\u0000').toLowerCase().split('\u0000');
-  if (lowered.length === count) return lowered;
-  for (let i = 0; i < count; i += 1) texts[i] = texts[i].toLowerCase();
-  return texts;
-}
-
-/**
  * The contacts a query finds, in list order. `searchTexts` is `searchTextOf` of each contact,
- * made once per list (`searchTextsOf`) so that a keystroke does no lower-casing of its own.
+ * made once per list so that a keystroke does no lower-casing of its own.
  */
 export function filterContacts(
   contacts: readonly JsonObject[],

@@ -15,7 +15,7 @@ import { TextController } from '@/lib/text_controller';
 import { Notifier } from '@/lib/notifier';
 import { rows, value } from '@/ui/screen_helpers';
 import { readContactCache, writeContactCache } from './debrief_contact_cache';
-import { filterContacts, mergeContacts, phoneEntries, searchTextsOf } from './debrief_contacts';
+import { filterContacts, mergeContacts, phoneEntries, searchTextOf } from './debrief_contacts';
 import * as recording from './debrief_recording';
 import { DebriefRequests } from './debrief_requests';
 import * as review from './debrief_review';
@@ -149,7 +149,7 @@ export class DebriefPageState extends Notifier {
 
   private setContacts(contacts: JsonObject[]): void {
     this.contacts = contacts;
-    this.searchTexts = searchTextsOf(contacts);
+    this.searchTexts = contacts.map(searchTextOf);
   }
 
   async loadContacts(): Promise<void> {
