@@ -70,9 +70,17 @@ export function landscapeGeometry(width: number, height: number): LandscapeGeome
 
 const pointList = (points: Point[]) => points.map(([x, y]) => `${x},${y}`).join(' ');
 
-export type TovikMarkProps = { size: number; testID?: string };
+export type TovikMarkProps = {
+  size: number;
+  /**
+   * The mark's text alternative, for the one place a face shows it without the written name beside
+   * it; without one the mark is hidden from screen readers, which read the name instead.
+   */
+  label?: string;
+  testID?: string;
+};
 
-export function TovikMark({ size, testID }: TovikMarkProps) {
+export function TovikMark({ size, label, testID }: TovikMarkProps) {
   const { strokeWidth, check, flick } = markGeometry(size);
   const [first, ...rest] = check;
   const d = `M${first[0]} ${first[1]}` + rest.map(([x, y]) => ` L${x} ${y}`).join('');
@@ -80,8 +88,13 @@ export function TovikMark({ size, testID }: TovikMarkProps) {
     <View
       testID={testID}
       style={{ width: size, height: size }}
-      accessible={false}
-      importantForAccessibility="no-hide-descendants"
+      {...(label
+        ? { accessible: true, role: 'img' as const, accessibilityLabel: label }
+        : {
+            accessible: false,
+            'aria-hidden': true,
+            importantForAccessibility: 'no-hide-descendants' as const,
+          })}
     >
       <Svg width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
         <Path
@@ -111,14 +124,21 @@ export type TovikMarkTileProps = {
   tileSize: number;
   markSize: number;
   radius?: number;
+  label?: string;
   testID?: string;
 };
 
 // The mark centred on a pale blue rounded square (header: 50 with the mark at 30).
-export function TovikMarkTile({ tileSize, markSize, radius = radii.markTile, testID }: TovikMarkTileProps) {
+export function TovikMarkTile({
+  tileSize,
+  markSize,
+  radius = radii.markTile,
+  label,
+  testID,
+}: TovikMarkTileProps) {
   return (
     <View testID={testID} style={[styles.tile, { width: tileSize, height: tileSize, borderRadius: radius }]}>
-      <TovikMark size={markSize} />
+      <TovikMark size={markSize} label={label} />
     </View>
   );
 }

@@ -169,6 +169,7 @@ function AssetTile({
         ) : (
           <HeaderImage
             testID={`asset.${index}.image`}
+            accessibilityLabel={labelOr(name, 'Generated file')}
             source={source}
             style={styles.assetImage}
             contentFit="cover"

@@ -73,7 +73,7 @@ function ErrorBanner({ home }: { home: PelioHomeState }) {
 function EmptyChat() {
   return (
     <View style={styles.empty} testID="chat.empty">
-      <TovikMarkTile tileSize={78} markSize={44} radius={radii.markTileLarge} />
+      <TovikMarkTile tileSize={78} markSize={44} radius={radii.markTileLarge} label="Tovik" />
       <Text style={styles.emptyTitle}>{l10n('Ask Tovik anything')}</Text>
       <Text style={styles.emptyText}>{l10n('Type a message or tap the mic to leave a voice note.')}</Text>
     </View>

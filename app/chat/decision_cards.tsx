@@ -166,8 +166,8 @@ export function PreviewCard({
     typeof preview.title === 'string' && preview.title !== '' ? preview.title : l10n('WordPress preview');
   const status = text(preview.status);
   return (
+    // No button role: the card holds the Yes and No buttons, and a button may not hold buttons.
     <Pressable
-      accessibilityRole="button"
       style={styles.preview}
       testID={`card.preview.${id}`}
       onPress={() => void home.openWordPressPreview(preview)}

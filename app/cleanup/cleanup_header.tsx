@@ -33,7 +33,8 @@ function RunPicker({ state, runs }: { state: GmailCleanupPageState; runs: JsonOb
     <TouchableRipple
       accessibilityRole="button"
       testID="cleanup.picker"
-      accessibilityLabel={l10n('Choose a cleanup review')}
+      // Named by what it shows, so speech input finds it by those words; the tooltip is its hint.
+      accessibilityHint={l10n('Choose a cleanup review')}
       onPress={() => setOpen(true)}
       style={styles.picker}
     >

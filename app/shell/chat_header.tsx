@@ -53,7 +53,10 @@ export const ChatHeader = React.memo(function ChatHeader({
       </View>
       <TovikMarkTile tileSize={50} markSize={30} />
       <View style={styles.titles}>
-        <Text style={textStyles.kicker}>T O V I K</Text>
+        {/* Spelled out letter by letter, and the name follows: screen readers read the name once. */}
+        <Text style={textStyles.kicker} aria-hidden importantForAccessibility="no">
+          T O V I K
+        </Text>
         <Text style={textStyles.wordmark}>Tovik</Text>
         <View style={styles.onlineRow}>
           <View style={styles.dot} />

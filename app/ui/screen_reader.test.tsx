@@ -7,6 +7,7 @@ import React, { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { DraftAttachment } from '@/attachments/draft_attachment';
 import { DraftAttachmentChips } from '@/attachments/draft_chips';
+import { TovikMark } from '@/brand/tovik_brand';
 import { AccordionRow } from '@/daily/dashboard_rows';
 import { AppLanguage } from '@/language/app_language';
 import { createFakePlatform } from '@/platform/fakes/fake_platform';
@@ -138,5 +139,18 @@ describe('chips', () => {
     expect(screen.getByRole('img', { name: 'Attachment' })).toBeTruthy();
     expect(screen.getAllByRole('button', { name: 'Remove' })).toHaveLength(3);
     home.dispose();
+  });
+});
+
+describe('the brand mark', () => {
+  it('is an image named once where it is labelled, and hidden beside the written name', () => {
+    render(
+      <>
+        <TovikMark size={30} label="Tovik" />
+        <TovikMark size={30} />
+      </>,
+    );
+    expect(screen.getAllByRole('img')).toHaveLength(1);
+    expect(screen.getByRole('img', { name: 'Tovik' })).toBeTruthy();
   });
 });
