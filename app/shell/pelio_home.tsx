@@ -8,6 +8,7 @@ import { OnboardingPage } from '@/connections/onboarding_page';
 import { shareQrImage } from '@/connections/access_store';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage, useShowAppLanguagePicker } from '@/language/app_language_view';
+import { labelOr } from '@/ui/accessible_labels';
 import { colors, radii, textStyles } from '@/ui/theme';
 import { sameItems, useStore } from '@/ui/use_screen_state';
 import type { AccountMenuValue } from './account_menu';
@@ -120,7 +121,11 @@ export function PelioHome({ home }: { home: PelioHomeState }): React.JSX.Element
           <Dialog.ScrollArea>
             <ScrollView contentContainerStyle={styles.qrContent}>
               {qr ? (
-                <Image source={{ uri: `data:image/png;base64,${qr.imageBase64}` }} style={styles.qrImage} />
+                <Image
+                  source={{ uri: `data:image/png;base64,${qr.imageBase64}` }}
+                  accessibilityLabel={labelOr(qr.title, 'QR code')}
+                  style={styles.qrImage}
+                />
               ) : null}
               <Text style={styles.qrText}>{qr?.content ?? ''}</Text>
             </ScrollView>
