@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { formQueryComponent } from '../app/lib/encoders';
 import { demoEmail } from '../devservice/seed';
 import { devDashboardUrl } from '../devservice/wordpress_routes';
-import { startStack, type Stack } from './harness';
+import { screenshot, startStack, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -62,7 +62,7 @@ async function back(page: Page, pageId: string, label = 'Back') {
 /** A dialog fades in: its picture is taken once it has. */
 const settled = () => new Promise((resolve) => setTimeout(resolve, 500));
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `${__dirname}/artifacts/${name}.png` });
+const shot = (page: Page, name: string) => screenshot(page, name);
 const textOf = (page: Page, testId: string) => page.getByTestId(testId).innerText();
 const sent = (mark: number, method: string, prefix: string) =>
   stack.requests(mark).filter((entry) => entry.method === method && entry.path.startsWith(prefix));

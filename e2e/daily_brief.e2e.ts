@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { openDemoChat } from './chat_helpers';
-import { startStack, type Stack } from './harness';
+import { screenshot, startStack, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -66,7 +66,8 @@ it('shows the brief, saves the report settings exactly, and opens an item', asyn
   expect(
     stack
       .requests(mark)
-      .filter((entry) => entry.method === 'GET')
+      // The chat behind keeps polling its history and imports: only the brief's reads count here.
+      .filter((entry) => entry.method === 'GET' && entry.path.startsWith('/api/brief/'))
       .map((entry) => entry.path)
       .sort(),
   ).toEqual(['/api/brief/exceptions', '/api/brief/settings', '/api/brief/today']);
@@ -103,6 +104,6 @@ it('shows the brief in Spanish', async () => {
   await openBrief(page);
   await page.getByText('Guardar ajustes del informe').waitFor();
   await page.getByText('Mapa de atención').waitFor();
-  await page.screenshot({ path: `${__dirname}/artifacts/daily-brief-05-es.png` });
+  await screenshot(page, 'daily-brief-05-es');
   await context.close();
 });

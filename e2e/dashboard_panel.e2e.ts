@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { openDemoChat } from './chat_helpers';
-import { startStack, type Stack } from './harness';
+import { screenshot, startStack, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -72,6 +72,9 @@ it('shows the day for the phone’s zone and acts on its rows', async () => {
   await page.getByTestId('dashboard.email.mail-empty').click();
   await page.getByText('From: newsletter@shop.example').waitFor();
   await page.getByText('(no message text)').waitFor();
+  // The sheet slides in: the picture (and the accessibility check) once it is the open dialog.
+  await page.getByRole('dialog', { name: '(no subject)' }).waitFor();
+  await page.waitForTimeout(800);
   await stack.shot('dashboard-03-email-sheet');
   await page.getByTestId('dashboard.email-sheet.backdrop').click();
   await page.getByTestId('dashboard.section.emails').click();
@@ -81,6 +84,8 @@ it('shows the day for the phone’s zone and acts on its rows', async () => {
   await page.getByTestId('dashboard.event.One-on-one with Jonas').click();
   await page.getByText('Type: one on one').waitFor();
   await page.getByText('Attendees: Jonas Weber, demo@tovik.test').waitFor();
+  await page.getByRole('dialog', { name: 'One-on-one with Jonas' }).waitFor();
+  await page.waitForTimeout(800);
   await stack.shot('dashboard-04-calendar-sheet');
   await page.getByTestId('dashboard.calendar-sheet.backdrop').click();
   await page.getByTestId('dashboard.section.today').click();
@@ -193,6 +198,6 @@ it('sends the offset of a phone west of UTC, and shows the panel in Spanish', as
   ).toEqual(['/api/dashboard?offset_minutes=-180']);
   await page.getByText('Personas y prioridades para hoy').waitFor();
   await page.getByTestId('dashboard.section.today').click();
-  await page.screenshot({ path: `${__dirname}/artifacts/dashboard-10-es.png` });
+  await screenshot(page, 'dashboard-10-es');
   await context.close();
 });

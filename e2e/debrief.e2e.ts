@@ -12,7 +12,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { hashPassword } from '../devservice/session_routes';
 import { spanishUi } from '../app/language/language_catalog';
-import { artifacts, startStack, type Stack } from './harness';
+import { screenshot, startStack, type Stack } from './harness';
 
 const folder = mkdtempSync(path.join(os.tmpdir(), 'tovik-e2e-debrief-'));
 const wavPath = path.join(folder, 'tone.wav');
@@ -94,8 +94,7 @@ async function lastUpload(): Promise<Record<string, any>> {
 
 describe.each(['en', 'es'])('conversation debriefs (%s)', (language) => {
   const t = (english: string) => (language === 'es' ? spanishUi(english) : english);
-  const shot = (name: string) =>
-    page.screenshot({ path: path.join(artifacts, `debrief-${language}-${name}.png`) });
+  const shot = (name: string) => screenshot(page, `debrief-${language}-${name}`);
   let page: Page;
   const pageErrors: string[] = [];
 
@@ -252,6 +251,8 @@ describe.each(['en', 'es'])('conversation debriefs (%s)', (language) => {
       'Preparing your note · tap to view',
     ])
       await page.getByTestId('debrief.saved').getByText(t(status)).first().waitFor();
+    // The sheet fades in: its picture (and its contrast) once it has.
+    await page.waitForTimeout(500);
     await shot('08-saved-notes');
     await page.getByTestId('debrief.saved').getByText('Priya Natarajan').click();
     await page.getByTestId('debrief.processing.failed').waitFor();

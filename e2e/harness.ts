@@ -2,7 +2,7 @@
  * What every browser scenario needs: the app's web build made for one service address, the
  * development service serving it on that address, and a headless Chromium.
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import {
@@ -15,6 +15,7 @@ import {
 import { startDevService, type DevService, type DevServiceSettings } from '../devservice/server';
 import type { LoggedRequest } from '../devservice/request_log';
 import { buildSettings, bundleCarries, webBuild } from '../scripts/web_build';
+import { axeFindings, blocking, describeFindings } from './axe_check';
 import { findChromium } from './chromium';
 
 export const artifacts = path.join(__dirname, 'artifacts');
@@ -53,8 +54,8 @@ export interface Stack {
   browser: Browser;
   context: BrowserContext;
   page: Page;
-  /** Screenshot into e2e/artifacts/NAME.png. */
-  shot: (name: string) => Promise<string>;
+  /** Screenshot of the stack's page (or another) into e2e/artifacts/NAME.png, then the accessibility check. */
+  shot: (name: string, page?: Page) => Promise<string>;
   /** Addresses the page tried to reach beyond this machine; never requested, only recorded. */
   blocked: string[];
   /** Calls an admin route of the development service. */
@@ -64,6 +65,21 @@ export interface Stack {
   /** What the app sent after the mark (every request when none), oldest first, secrets masked. */
   requests: (mark?: number) => LoggedRequest[];
   close: () => Promise<void>;
+}
+
+/**
+ * Screenshot into e2e/artifacts/NAME.png, then axe-core on the same face: its findings go to
+ * NAME.axe.json beside the picture, and a critical or serious one fails the scenario.
+ */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(artifacts, { recursive: true });
+  const file = path.join(artifacts, `${name}.png`);
+  await page.screenshot({ path: file });
+  const findings = await axeFindings(page);
+  writeFileSync(path.join(artifacts, `${name}.axe.json`), JSON.stringify(findings, null, 2));
+  const found = findings.filter(blocking);
+  if (found.length) throw new Error(describeFindings(name, found));
+  return file;
 }
 
 export const e2ePort = Number(process.env.E2E_PORT || 0);
@@ -127,11 +143,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     context,
     page,
     blocked,
-    shot: async (name) => {
-      const file = path.join(artifacts, `${name}.png`);
-      await page.screenshot({ path: file });
-      return file;
-    },
+    shot: (name, other = page) => screenshot(other, name),
     admin: async (route, body = {}) => {
       const answer = await fetch(`${url}${route}`, {
         method: 'POST',

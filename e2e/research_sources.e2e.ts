@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 import { openDemoChat } from './chat_helpers';
-import { startStack, type Stack } from './harness';
+import { screenshot, startStack, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -279,7 +279,7 @@ it('shows the three pages in Spanish', async () => {
   }, token);
   await page.goto(service.url);
   await page.getByTestId('chat.face').waitFor({ timeout: 30000 });
-  const shot = (name: string) => page.screenshot({ path: `${__dirname}/artifacts/${name}.png` });
+  const shot = (name: string) => screenshot(page, name);
 
   await openMenu(page, 'sources', 'sources.page');
   await page.getByText('Fuentes guardadas').waitFor();

@@ -51,11 +51,11 @@ it.each([
   // One poll is 5 s; the face changes on the first refused one.
   expect(Date.now() - forgotten).toBeLessThan(7000);
   await page.getByText('Your session has ended. Please sign in again.').waitFor();
-  await stack.shot(`session-end-${next.slice(0, 3)}-1-sign-in`);
+  await stack.shot(`session-end-${next.slice(0, 3)}-1-sign-in`, page);
 
   await signIn(page, next);
   await page.waitForTimeout(500);
   expect(await page.getByTestId('composer.field').inputValue()).toBe(kept);
-  await stack.shot(`session-end-${next.slice(0, 3)}-2-chat`);
+  await stack.shot(`session-end-${next.slice(0, 3)}-2-chat`, page);
   await context.close();
 });

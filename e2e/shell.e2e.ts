@@ -3,7 +3,7 @@
  * onboarding with the WhatsApp link and Google consent, the chat face, sign-out and reload.
  */
 import type { Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
+import { screenshot, startStack, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -41,6 +41,8 @@ function stepButton(page: Page, step: string, button: string) {
 async function openAccountMenu(page: Page) {
   await page.getByTestId('header.account').click();
   await visible(page, 'menu.logout');
+  // The menu grows open: its picture (and its accessibility check) once it stands still.
+  await page.waitForTimeout(400);
 }
 
 function pinFor(email: string): string {
@@ -138,7 +140,7 @@ it('shows each face in English, from sign-in through onboarding to the demo chat
   await (await visible(english, 'choose-language-en')).click();
   await visible(english, 'login.face');
   await english.getByText('Sign in to Tovik').waitFor();
-  await english.screenshot({ path: `${__dirname}/artifacts/shell-21-en-sign-in.png` });
+  await screenshot(english, 'shell-21-en-sign-in');
   // Escape closes the language dialog, as a browser user expects of any dialog.
   await english.getByTestId('app-language-button').click();
   await english.getByTestId('language-picker').waitFor();
@@ -149,17 +151,17 @@ it('shows each face in English, from sign-in through onboarding to the demo chat
   await english.getByTestId('login.password').fill('wrong password');
   await english.getByTestId('login.continue').click();
   await visible(english, 'login.error');
-  await english.screenshot({ path: `${__dirname}/artifacts/shell-22-en-sign-in-error.png` });
+  await screenshot(english, 'shell-22-en-sign-in-error');
 
   await english.getByTestId('login.password').fill(service.settings.demoPassword);
   await english.getByTestId('login.continue').click();
   await visible(english, 'onboarding.step.welcome');
-  await english.screenshot({ path: `${__dirname}/artifacts/shell-23-en-welcome.png` });
+  await screenshot(english, 'shell-23-en-welcome');
   await stepButton(english, 'welcome', 'start').click();
   await visible(english, 'onboarding.step.whatsapp');
   await stepButton(english, 'whatsapp', 'recommended').click();
   await visible(english, 'onboarding.step.mode');
-  await english.screenshot({ path: `${__dirname}/artifacts/shell-24-en-mode.png` });
+  await screenshot(english, 'shell-24-en-mode');
 
   await english.getByTestId('header.account').waitFor({ state: 'detached' });
   await context.clearCookies();
@@ -171,10 +173,10 @@ it('shows each face in English, from sign-in through onboarding to the demo chat
   await english.getByTestId('login.continue').click();
   await visible(english, 'chat.face');
   await english.getByText('Your private chat').waitFor();
-  await english.screenshot({ path: `${__dirname}/artifacts/shell-25-en-chat.png` });
+  await screenshot(english, 'shell-25-en-chat');
   await openAccountMenu(english);
   await english.getByText('Sign out · Dana Demo').waitFor();
-  await english.screenshot({ path: `${__dirname}/artifacts/shell-26-en-menu.png` });
+  await screenshot(english, 'shell-26-en-menu');
   await context.close();
   expect(page).toBeDefined();
 });

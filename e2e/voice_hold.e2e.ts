@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { setAssistantPace } from '../devservice/assistant';
 import { chatOf } from '../devservice/chat_store';
 import { voiceTurns } from '../devservice/voice_routes';
-import { startStack, type Stack } from './harness';
+import { screenshot, startStack, type Stack } from './harness';
 
 const toneHz = 440;
 const folder = mkdtempSync(path.join(os.tmpdir(), 'tovik-e2e-voice-'));
@@ -124,7 +124,7 @@ it('a tap on the mic sends no voice turn and says to hold the button', async () 
   await page.waitForTimeout(100);
   await page.mouse.up();
   await page.getByText('Hold the button to talk.').waitFor();
-  await page.screenshot({ path: `${__dirname}/artifacts/voice-tap.png` });
+  await screenshot(page, 'voice-tap');
   // Whatever reached the socket was cancelled: no turn was answered, nothing was stored or sent.
   await page.waitForTimeout(1500);
   const turns = voiceTurns(service.store).filter((turn) => turn.user_id === user.id);
