@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { chatOf } from '../devservice/chat_store';
 import { hashPassword } from '../devservice/session_routes';
-import { artifacts, startStack, type Stack } from './harness';
+import { screenshot, startStack, type Stack } from './harness';
 
 let stack: Stack;
 let folder: string;
@@ -161,7 +161,7 @@ describe('a reload in place of the app being killed', () => {
     ).toBe('A list for the weekend');
     await page.getByLabel('Send message').waitFor();
     await page.waitForTimeout(400);
-    await page.screenshot({ path: path.join(artifacts, 'sign-out-3-restart-typed.png') });
+    await screenshot(page, 'sign-out-3-restart-typed');
     await page.context().close();
   });
 
@@ -196,9 +196,7 @@ describe('a reload in place of the app being killed', () => {
     expect(await page.getByTestId('chat.error').count()).toBe(0);
     if (!stored) await page.getByLabel('Send message').waitFor();
     await page.waitForTimeout(400);
-    await page.screenshot({
-      path: path.join(artifacts, `sign-out-4-restart-send-${stored ? 'stored' : 'lost'}.png`),
-    });
+    await screenshot(page, `sign-out-4-restart-send-${stored ? 'stored' : 'lost'}`);
     expect(ownerTexts(email)).toEqual(stored ? ['Call the school'] : []);
     await page.context().close();
   });
