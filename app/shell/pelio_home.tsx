@@ -106,7 +106,7 @@ export function PelioHome({ home }: { home: PelioHomeState }): React.JSX.Element
             accessibilityLiveRegion="polite"
           >
             <View style={styles.signingOutCard}>
-              <ActivityIndicator />
+              <ActivityIndicator accessibilityLabel={l10n('Signing out…')} />
               <Text style={styles.signingOutText}>{l10n('Signing out…')}</Text>
             </View>
           </View>
