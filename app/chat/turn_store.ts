@@ -106,6 +106,11 @@ export class TurnStore extends Notifier {
     void this.followLiveText(receipt, text, token, baselineId);
   }
 
+  /** The screen is still shown and the session the one a send began in. */
+  private stillOurs(token: string): boolean {
+    return this.mounted && this.deps.session.stillCurrent(token);
+  }
+
   /** A new send of the composer: texts put back earlier are the owner's to handle now. */
   private beginSend(): number {
     this.sent.dropReturned();
@@ -127,9 +132,9 @@ export class TurnStore extends Notifier {
     const unwatch = this.sent.watch(text, baselineId, () => receipt.confirm());
     const outcome = await receipt.outcome;
     unwatch();
-    if (outcome === 'received' || !this.deps.session.stillCurrent(token)) return;
+    if (outcome === 'received' || !this.stillOurs(token)) return;
     const delivered = await this.shownInHistory(text, token, baselineId);
-    if (delivered || !this.deps.session.stillCurrent(token)) return;
+    if (delivered || !this.stillOurs(token)) return;
     this.update(() => {
       if (this.liveOwnerText !== text) return;
       this.liveOwnerText = '';
@@ -140,7 +145,7 @@ export class TurnStore extends Notifier {
         this.activityLabel = '';
       }
     });
-    this.putBack(text, baselineId, liveTextNotSent);
+    this.putBack(text, token, baselineId, liveTextNotSent);
   }
 
   /** The plain send; a failure after which the service may have stored the text asks the history first. */
@@ -157,8 +162,7 @@ export class TurnStore extends Notifier {
       await deps.requestJson('/api/pelio/messages', 'POST', { text }, textSendTimeoutSeconds);
     } catch (error) {
       const delivered = mayHaveArrived(error) && (await this.shownInHistory(text, token, baselineId));
-      if (!delivered && deps.session.stillCurrent(token))
-        this.putBack(text, baselineId, sendFailureText(error));
+      if (!delivered && this.stillOurs(token)) this.putBack(text, token, baselineId, sendFailureText(error));
       endSend();
       return;
     }
@@ -201,7 +205,7 @@ export class TurnStore extends Notifier {
    * says so. When a later read shows it arrived after all, it leaves the composer again, unless the
    * owner has changed the composer since.
    */
-  private putBack(text: string, baselineId: number, message: string): void {
+  private putBack(text: string, token: string, baselineId: number, message: string): void {
     const { composer, banner } = this.deps;
     const typed = composer.text;
     const restored = typed.trim() === '' ? text : `${text}\n${typed}`;
@@ -211,7 +215,7 @@ export class TurnStore extends Notifier {
       text,
       baselineId,
       () => {
-        if (composer.text !== restored) return;
+        if (composer.text !== restored || !this.stillOurs(token)) return;
         composer.set(typed);
         if (banner.errorText === message) banner.clear();
       },
