@@ -107,18 +107,21 @@ describe.each(['en', 'es'])('conversation debriefs (%s)', (language) => {
     page = await stack.context.newPage();
     page.on('pageerror', (error) => pageErrors.push(String(error)));
     const token = stack.service.store.issueToken(demo);
-    // Signed in as the demo account in this pass's language: stored, then read by a fresh start.
-    await page.goto(stack.service.url);
-    // No destructuring in code that runs in the page: the test transform would call its helpers there.
-    await page.evaluate(
+    // Signed in as the demo account in this pass's language, stored before the app first starts: an
+    // app already running when the token is written could still be reading the storage. Written once
+    // per tab, so a reload keeps what the app stored since. No destructuring in code that runs in the
+    // page: the test transform would call its helpers there.
+    await page.addInitScript(
       (stored) => {
+        if (sessionStorage.getItem('debrief-seeded') === '1') return;
+        sessionStorage.setItem('debrief-seeded', '1');
         localStorage.clear();
         localStorage.setItem('tovik-secure-store:tovik_token', stored.token);
         localStorage.setItem('tovik-secure-store:tovik_ui_language', stored.language);
       },
       { token, language },
     );
-    await page.reload();
+    await page.goto(stack.service.url);
     try {
       await page.getByTestId('chat.face').waitFor({ timeout: 30000 });
     } catch (error) {

@@ -2,7 +2,7 @@
  * Research sources, the review of a source's facts and the knowledge foundation in the browser:
  * what the pages show and exactly what the service received (and did not), then a Spanish pass.
  */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { openDemoChat } from './chat_helpers';
 import { screenshot, startStack, type Stack } from './harness';
 
@@ -11,6 +11,16 @@ beforeAll(async () => {
   stack = await startStack();
 });
 afterAll(() => stack?.close());
+
+/**
+ * The decisions sit below a virtualised list: scrolled to, the list draws the rows it skipped and
+ * the buttons move, so a click at the position first measured can land on a row. A key press on the
+ * focused button cannot miss.
+ */
+async function pressFooter(button: Locator) {
+  await button.focus();
+  await button.press('Enter');
+}
 
 async function reviewSettled(page: Page) {
   await page.getByTestId('review.busy').waitFor({ state: 'detached' });
@@ -165,7 +175,7 @@ it('walks the 20-chunk source through analysis, an edited accept, a reject and t
   await page.getByText('Spending so far is 1300 euros.', { exact: true }).waitFor();
 
   const mark = stack.mark();
-  await page.getByTestId('review.accept').click();
+  await pressFooter(page.getByTestId('review.accept'));
   await page.getByText(/^Saved \d+ entities and \d+ cited claims\.$/).waitFor();
   const [accept] = stack.requests(mark).filter((entry) => entry.path.endsWith('/accept'));
   const proposal = (accept.body as { proposal: Record<string, { name?: string; value?: string }[]> })
@@ -181,12 +191,12 @@ it('walks the 20-chunk source through analysis, an edited accept, a reject and t
   await page.getByText('Analyze next 8 chunks').click();
   await page.getByText('Proposed from chunks 9–16').waitFor();
   await reviewSettled(page);
-  await page.getByTestId('review.reject').click();
+  await pressFooter(page.getByTestId('review.reject'));
   await page.getByText('Proposal rejected.').waitFor();
   await page.getByText('Analyze next 4 chunks').click();
   await page.getByText('Proposed from chunks 17–20').waitFor();
   await reviewSettled(page);
-  await page.getByTestId('review.reject').click();
+  await pressFooter(page.getByTestId('review.reject'));
   await page
     .getByText('All searchable chunks have a review. You can search the source in Tovik chat.')
     .waitFor();
