@@ -103,6 +103,45 @@ describe('the composer across a restart', () => {
   });
 });
 
+describe('a session the service refused, then a restart', () => {
+  it.each([
+    ['the same account signing in gets the composer back', 1, 'Kept through it all'],
+    ['another account does not', 2, ''],
+  ])('%s', async (_case, next, text) => {
+    const phone = newPhone();
+    const first = await startApp(phone, 1);
+    first.home.composerController.set('Kept through it all');
+    await first.home.keeping.flushed();
+    // The service forgets the session: the sign-in face shows, and the record stays for account 1.
+    await first.home.session.endSession('tok-1', 'Your session has ended. Please sign in again.');
+    await first.home.keeping.flushed();
+    expect(first.home.session.token).toBeUndefined();
+    first.home.dispose();
+
+    // After a restart there is no session at all; the next sign-in decides.
+    phone.secureStore.values.delete(tokenStorageKey);
+    const platform = createFakePlatform({ secureStore: phone.secureStore, files: phone.files });
+    platform.http
+      .on(
+        { kind: 'request', url: '/api/auth/login' },
+        jsonAnswer({ ok: true, token: `tok-${next}`, user: { id: next, name: 'Again' } }),
+      )
+      .on(
+        { kind: 'request', url: '/api/onboarding' },
+        jsonAnswer({ ok: true, access: { onboarding_step: 'complete', whatsapp_mode: 'none' } }),
+      )
+      .on({ kind: 'request', url: '/api/pelio/messages' }, jsonAnswer({ ok: true, messages: [] }))
+      .on({ kind: 'request', url: '/api/imports' }, jsonAnswer({ ok: true, imports: [] }));
+    const home = new PelioHomeState(platform, base);
+    home.start();
+    await settle();
+    home.session.emailController.set('someone@tovik.test');
+    await home.signIn();
+    expect(home.composerController.text).toBe(text);
+    home.dispose();
+  });
+});
+
 describe('a send under way when the app was killed', () => {
   const sends = [
     ['a typed text', false],
