@@ -27,6 +27,7 @@ import {
   stagingRoot,
   tooManyDrafts,
 } from './draft_files';
+import type { ImportClient } from './import_client';
 import { sendImport } from './import_send';
 
 export interface DraftsDeps extends UploadDeps {
@@ -39,6 +40,8 @@ export class DraftsStore extends Notifier {
   drafts: DraftAttachment[] = [];
   attachmentBusy = false;
   attachmentsOpen = false;
+  /** The import upload under way, closed when the session ends. */
+  private importClient: ImportClient | undefined;
 
   constructor(readonly deps: DraftsDeps) {
     super();
@@ -237,15 +240,21 @@ export class DraftsStore extends Notifier {
 
   /** A lone import file goes to the background import; progress shows in the activity line. */
   sendImport(draft: DraftAttachment, note: string): Promise<void> {
-    return sendImport(this, draft, note);
+    return sendImport(this, draft, note, (client) => (this.importClient = client));
   }
 
   /** The session ends: the drafts are taken out, the panel closes and no attachment action stays busy. */
   reset(): void {
+    this.importClient?.close();
     this.update(() => {
       this.drafts = [];
       this.attachmentsOpen = false;
       this.attachmentBusy = false;
     });
+  }
+
+  override dispose(): void {
+    this.importClient?.close();
+    super.dispose();
   }
 }

@@ -70,10 +70,14 @@ export interface ImportClientOptions {
 
 export class ImportClient {
   private closed = false;
-  private readonly wait: (ms: number) => Promise<void>;
+  /** The wait for an earlier upload under way: `close` ends it at once, its timer cleared. */
+  private waiting: { timer: ReturnType<typeof setTimeout>; wake: () => void } | undefined;
 
-  constructor(private readonly options: ImportClientOptions) {
-    this.wait = options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+  constructor(private readonly options: ImportClientOptions) {}
+
+  private pause(ms: number): Promise<void> {
+    if (this.options.wait) return this.options.wait(ms);
+    return new Promise((wake) => (this.waiting = { timer: setTimeout(wake, ms), wake }));
   }
 
   /** The job for this file: found by its request key, or made by uploading it. */
@@ -114,7 +118,8 @@ export class ImportClient {
   /** The job of an earlier upload once it is no longer "uploading"; fails when it stays so too long. */
   private async earlierUploadEnded(requestKey: string): Promise<JsonObject | undefined> {
     for (let waited = 0; waited < earlierUploadWatchMs; waited += earlierUploadPollMs) {
-      await this.wait(earlierUploadPollMs);
+      await this.pause(earlierUploadPollMs);
+      this.waiting = undefined;
       if (this.closed) break;
       const job = await this.recover(requestKey);
       if (job === undefined || text(job.status) !== 'uploading') return job;
@@ -146,9 +151,17 @@ export class ImportClient {
     return imports[0];
   }
 
-  /** Nothing more is reported once closed; an exchange under way ends by its own limits. */
+  /**
+   * Nothing more is reported once closed, and a wait for an earlier upload ends at once (a session
+   * that ended leaves no timer); an exchange under way ends by its own limits.
+   */
   close(): void {
     this.closed = true;
+    if (this.waiting) {
+      clearTimeout(this.waiting.timer);
+      this.waiting.wake();
+      this.waiting = undefined;
+    }
   }
 
   private async send(

@@ -5,7 +5,13 @@ import type { DraftList } from './attachment_upload';
 import type { DraftAttachment } from './draft_attachment';
 import { ImportClient } from './import_client';
 
-export async function sendImport(list: DraftList, draft: DraftAttachment, note: string): Promise<void> {
+/** `track` is told the client while the send runs (and undefined after), so a session end can close it. */
+export async function sendImport(
+  list: DraftList,
+  draft: DraftAttachment,
+  note: string,
+  track: (client: ImportClient | undefined) => void = () => {},
+): Promise<void> {
   const { deps } = list;
   const { session, turn, banner } = deps;
   const token = session.token;
@@ -21,6 +27,7 @@ export async function sendImport(list: DraftList, draft: DraftAttachment, note: 
     http: platform.http,
     digest: platform.digest,
   });
+  track(client);
   try {
     const size = await platform.files.size(draft.uri).catch(() => null);
     if (size === null || !Number.isFinite(size))
@@ -49,6 +56,7 @@ export async function sendImport(list: DraftList, draft: DraftAttachment, note: 
   } catch (error) {
     if (session.stillCurrent(token)) banner.show(cleanError(error));
   } finally {
+    track(undefined);
     client.close();
     if (session.stillCurrent(token)) turn.endImport();
   }

@@ -228,6 +228,26 @@ describe('while the logout call is under way', () => {
 });
 
 describe('timers after the session ended', () => {
+  it('an import waiting for an earlier upload of its file stops waiting at sign-out', async () => {
+    const { platform, home, photo } = signedInA();
+    const lookups = () => platform.http.calls.filter((call) => call.url.includes('request_key='));
+    platform.http.on(
+      { kind: 'request', url: /request_key=/ },
+      jsonAnswer({ ok: true, imports: [{ id: 3, status: 'uploading' }] }),
+    );
+    platform.http.on({ kind: 'request', url: '/api/auth/logout' }, jsonAnswer({ ok: true }));
+    const sending = sends[2][1].start(home, photo);
+    await until(() => lookups().length === 1);
+    await home.signOut();
+    // Ends now, not after the next look-up three seconds on.
+    const ended = await Promise.race([
+      sending.then(() => true),
+      new Promise((resolve) => setTimeout(() => resolve(false), 1000)),
+    ]);
+    expect([ended, lookups().length, leftOver(home)]).toEqual([true, 1, nothingLeft]);
+    home.dispose();
+  });
+
   it('a WhatsApp status answer that comes after sign-out starts neither watch', async () => {
     const { platform, home } = signedInA();
     home.access.whatsappMode = 'light';
