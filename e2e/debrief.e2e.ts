@@ -6,49 +6,19 @@
  * first on the next visit, gone after sign-out. In English, then in Spanish. What the app sent is
  * read from the development service's request log.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { hashPassword } from '../devservice/session_routes';
 import { spanishUi } from '../app/language/language_catalog';
+import { fakeMicrophone } from './fake_microphone';
 import { screenshot, startStack, type Stack } from './harness';
 
-const folder = mkdtempSync(path.join(os.tmpdir(), 'tovik-e2e-debrief-'));
-const wavPath = path.join(folder, 'tone.wav');
+const microphone = fakeMicrophone('debrief', { seconds: 30, hz: 330, amplitude: 9000 });
 const secondEmail = 'second@tovik.test';
-
-/** 16-bit mono PCM WAV of a steady 330 Hz tone. */
-function toneWav(seconds: number, rate = 48000): Buffer {
-  const samples = seconds * rate;
-  const wav = Buffer.alloc(44 + samples * 2);
-  wav.write('RIFF', 0, 'ascii');
-  wav.writeUInt32LE(36 + samples * 2, 4);
-  wav.write('WAVEfmt ', 8, 'ascii');
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36, 'ascii');
-  wav.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i += 1)
-    wav.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 330 * i) / rate) * 9000), 44 + i * 2);
-  return wav;
-}
 
 let stack: Stack;
 beforeAll(async () => {
-  writeFileSync(wavPath, toneWav(30));
   stack = await startStack({
-    launchArgs: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-audio-capture=${wavPath}`,
-    ],
-    permissions: ['microphone'],
+    ...microphone.options,
   });
   stack.service.store.addUser({
     email: secondEmail,
@@ -59,7 +29,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await stack?.close();
-  rmSync(folder, { recursive: true, force: true });
+  microphone.remove();
 });
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -3,54 +3,26 @@
  * release, mid-hold, and half open (it takes the turn and never answers). Chromium's fake microphone
  * plays a tone; the development service closes the socket, or falls silent, at the chosen point.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { chatOf } from '../devservice/chat_store';
 import { voiceTurns } from '../devservice/voice_routes';
+import { fakeMicrophone } from './fake_microphone';
 import { startStack, type Stack } from './harness';
 
-const folder = mkdtempSync(path.join(os.tmpdir(), 'tovik-e2e-voice-dying-'));
-const wavPath = path.join(folder, 'tone.wav');
-
-/** 16-bit mono PCM WAV of a 440 Hz tone. */
-function toneWav(seconds: number, rate = 48000): Buffer {
-  const samples = seconds * rate;
-  const wav = Buffer.alloc(44 + samples * 2);
-  wav.write('RIFF', 0, 'ascii');
-  wav.writeUInt32LE(36 + samples * 2, 4);
-  wav.write('WAVEfmt ', 8, 'ascii');
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36, 'ascii');
-  wav.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i += 1)
-    wav.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 12000), 44 + i * 2);
-  return wav;
-}
+const microphone = fakeMicrophone('voice-dying', { seconds: 20, hz: 440, amplitude: 12000 });
 
 let stack: Stack;
 beforeAll(async () => {
-  writeFileSync(wavPath, toneWav(20));
   stack = await startStack({
     settings: { seed: false },
-    launchArgs: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-audio-capture=${wavPath}`,
-    ],
-    permissions: ['microphone'],
+    ...microphone.options,
   });
 });
 afterAll(async () => {
   await stack?.close();
-  rmSync(folder, { recursive: true, force: true });
+  microphone.remove();
 });
 
 async function visible(page: Page, testId: string, timeout = 20000) {
@@ -102,7 +74,7 @@ async function signIn(email: string) {
 
 /** Stages one photo drawn by the browser through the inline panel, and types a caption. */
 async function stagePhoto(page: Page, caption: string): Promise<void> {
-  const photo = path.join(folder, 'Harbour.jpg');
+  const photo = path.join(microphone.folder, 'Harbour.jpg');
   const encoded = await page.evaluate(() => {
     const canvas = document.createElement('canvas');
     canvas.width = 320;

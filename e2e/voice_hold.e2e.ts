@@ -4,57 +4,26 @@
  * sends the turn, the service receives 16 kHz mono 16-bit PCM of about the held length (and the
  * tone at its pitch), and the live rows and the activity line give way to the persisted messages.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { setAssistantPace } from '../devservice/assistant';
 import { chatOf } from '../devservice/chat_store';
 import { voiceTurns } from '../devservice/voice_routes';
+import { fakeMicrophone } from './fake_microphone';
 import { screenshot, startStack, type Stack } from './harness';
 
 const toneHz = 440;
-const folder = mkdtempSync(path.join(os.tmpdir(), 'tovik-e2e-voice-'));
-const wavPath = path.join(folder, 'tone.wav');
-
-/** 16-bit mono PCM WAV of a steady tone. */
-function toneWav(seconds: number, rate = 48000): Buffer {
-  const samples = seconds * rate;
-  const wav = Buffer.alloc(44 + samples * 2);
-  wav.write('RIFF', 0, 'ascii');
-  wav.writeUInt32LE(36 + samples * 2, 4);
-  wav.write('WAVEfmt ', 8, 'ascii');
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20); // PCM
-  wav.writeUInt16LE(1, 22); // mono
-  wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36, 'ascii');
-  wav.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i += 1) {
-    wav.writeInt16LE(Math.round(Math.sin((2 * Math.PI * toneHz * i) / rate) * 12000), 44 + i * 2);
-  }
-  return wav;
-}
+const microphone = fakeMicrophone('voice', { seconds: 20, hz: toneHz, amplitude: 12000 });
 
 let stack: Stack;
 beforeAll(async () => {
-  writeFileSync(wavPath, toneWav(20));
   stack = await startStack({
     settings: { seed: false },
-    launchArgs: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-audio-capture=${wavPath}`,
-    ],
-    permissions: ['microphone'],
+    ...microphone.options,
   });
 });
 afterAll(async () => {
   await stack?.close();
-  rmSync(folder, { recursive: true, force: true });
+  microphone.remove();
 });
 
 async function visible(page: Page, testId: string, timeout = 20000) {
