@@ -327,11 +327,11 @@ describe('bubbles', () => {
       { status: 200, headers: {}, bytes: new Uint8Array([1, 2]) },
     );
     await act(async () => fireEvent.press(screen.getByTestId('voice.a1')));
-    expect([home.voice.playingAudioId, home.turn.activity]).toEqual(['a1', 'speaking']);
+    expect([home.audio.playingAudioId, home.turn.activity]).toEqual(['a1', 'speaking']);
     expect(screen.getByText('Pelio is speaking…')).toBeTruthy();
     expect(platform.http.callsOf('bytes')[0].request.headers).toEqual({ Authorization: 'Bearer tok' });
     await act(async () => fireEvent.press(screen.getByTestId('voice.a1')));
-    expect([home.voice.playingAudioId, home.turn.activity]).toEqual([undefined, '']);
+    expect([home.audio.playingAudioId, home.turn.activity]).toEqual([undefined, '']);
     platform.http.on({ kind: 'bytes', url: '/api/pelio/audio/a1' }, new HttpStatusError(404));
     await act(async () => fireEvent.press(screen.getByTestId('voice.a1')));
     expect(screen.getByText('Audio is unavailable')).toBeTruthy();

@@ -96,7 +96,7 @@ function Timeline({ home, scroll }: { home: PelioHomeState; scroll: ChatScroll }
   }, [home]);
   useStore(home.timeline, (s) => s.messages);
   useStore(home.turn, rowInputs, sameItems);
-  const playingAudioId = useStore(home.voice, (s) => s.playingAudioId);
+  const playingAudioId = useStore(home.audio, (s) => s.playingAudioId);
   // The set changes in place: its joined keys are what the drawn rows depend on.
   const deciding = useStore(home.decisions, (s) => [...s.deciding].join('|'));
   const token = useStore(home.session, (s) => s.token);

@@ -6,6 +6,7 @@ function storesOf(home: PelioHomeState): object[] {
   return [
     home.turn,
     home.voice,
+    home.audio,
     home.drafts,
     home.timeline,
     home.banner,

@@ -20,6 +20,7 @@ import { Notifier } from '@/lib/notifier';
 import { TextController } from '@/lib/text_controller';
 import type { PickedFile } from '@/platform/pickers';
 import type { Platform } from '@/platform/platform';
+import { MessageAudioStore } from '@/voice/message_audio';
 import { VoiceStore } from '@/voice/voice_store';
 import { BannerStore } from './banner_store';
 import { noHooks, type HomeScreenHooks } from './home_hooks';
@@ -57,6 +58,7 @@ export class PelioHomeState extends Notifier {
   readonly imports: ImportsStore;
   readonly drafts: DraftsStore;
   readonly voice: VoiceStore;
+  readonly audio: MessageAudioStore;
   readonly dashboard: DashboardStore;
   /** The composer and drafts kept across restarts. */
   readonly keeping: ComposerKeeping;
@@ -100,6 +102,7 @@ export class PelioHomeState extends Notifier {
       signedOut: () => {
         this.banner.clear();
         this.voice.reset();
+        this.audio.reset();
         this.timeline.reset();
         this.imports.reset();
         this.drafts.reset();
@@ -154,7 +157,9 @@ export class PelioHomeState extends Notifier {
       history,
       timeline: this.timeline,
       drafts: this.drafts,
+      messageAudio: { stopMessageAudio: () => this.audio.stopMessageAudio() },
     });
+    this.audio = new MessageAudioStore({ platform, baseUrl, session, banner, turn: this.turn });
     this.keeping = new ComposerKeeping({
       secureStore: platform.secureStore,
       files: platform.files,
@@ -196,6 +201,7 @@ export class PelioHomeState extends Notifier {
       this.imports,
       this.drafts,
       this.voice,
+      this.audio,
       this.dashboard,
     ];
   }
@@ -301,7 +307,7 @@ export class PelioHomeState extends Notifier {
       return this.drafts.sendAttachments(this.composerController.text.trim());
     return this.turn.sendText();
   };
-  playAudio = (audioId: string) => this.voice.playAudio(audioId);
+  playAudio = (audioId: string) => this.audio.playAudio(audioId);
   previewPhoto = (bytes: Uint8Array, name: string) => previewPhoto(this.currentHooks, bytes, name);
   openAsset = (asset: JsonObject) =>
     openAsset(
@@ -347,6 +353,6 @@ export class PelioHomeState extends Notifier {
   moveMicHold = (x: number | undefined) => this.voice.moveMicHold(x);
   stageVoiceFiles = (files: readonly DraftAttachment[]) => this.voice.stageVoiceFiles(files);
   onLiveEvent = (event: JsonObject) => this.voice.onLiveEvent(event);
-  stopMessageAudio = () => this.voice.stopMessageAudio();
+  stopMessageAudio = () => this.audio.stopMessageAudio();
   resetLiveVoice = () => this.voice.resetLiveVoice();
 }

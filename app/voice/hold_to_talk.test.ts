@@ -283,7 +283,7 @@ describe('the hold gesture', () => {
     const context = setUp();
     const { home } = context;
     const player = context.platform.audio.createPlayer();
-    home.voice.messagePlayer = player;
+    home.audio.messagePlayer = player;
     setHomeFields(home, {
       liveOwnerText: 'old',
       liveAnswerText: 'old answer',

@@ -1,6 +1,6 @@
 /**
  * Voice on the home screen: hold-to-talk (the gesture, the recording clock, staging the composer's
- * attachments for the turn), the live voice session and its events, and playing a message's audio.
+ * attachments for the turn), and the live voice session and its events.
  * The turn's shared fields (activity, live texts) are written through the turn store.
  */
 import { chatTextKey, type PelioMessage } from '@/chat/pelio_message';
@@ -9,10 +9,8 @@ import { l10n } from '@/language/app_language';
 import type { DraftAttachment } from '@/attachments/draft_attachment';
 import { text, type JsonObject } from '@/lib/json';
 import { Notifier } from '@/lib/notifier';
-import { cleanError, ServiceFailure } from '@/lib/service_failure';
+import { cleanError } from '@/lib/service_failure';
 import type { TextController } from '@/lib/text_controller';
-import type { AudioPlayer } from '@/platform/audio';
-import { HttpStatusError } from '@/platform/http';
 import type { Platform } from '@/platform/platform';
 import type { BannerStore } from '@/shell/banner_store';
 import type { HomeScreenHooks } from '@/shell/home_hooks';
@@ -27,6 +25,7 @@ export interface VoiceDeps {
   hooks: HomeScreenHooks;
   composer: TextController;
   turn: TurnStore;
+  messageAudio: { stopMessageAudio(): void };
   history: { beginSend(): void; refresh(): Promise<void> };
   /** What the history shows: whether a voice turn reached the service. */
   timeline: { readonly messages: readonly PelioMessage[]; readonly sendBaselineId: number };
@@ -74,14 +73,8 @@ export class VoiceStore extends Notifier {
   voiceFiles: DraftAttachment[] = [];
   voiceCaption = '';
   recordTimer: ReturnType<typeof setInterval> | undefined = undefined;
-  /** The message whose audio plays. */
-  playingAudioId: string | undefined = undefined;
-  /** Plays message audio; made on first use. */
-  messagePlayer: AudioPlayer | undefined = undefined;
   /** The live voice session; made on first use. */
   liveVoice: TovikLiveVoice | undefined = undefined;
-  /** The newest playAudio call; an older one whose download ends later plays nothing. */
-  private latestAudioCall = 0;
   /** When the finger went down; a release sooner than `minimumHoldMs` after it was a tap. */
   private pressedAt = 0;
   /** The clock the hold is measured with (tests give their own). */
@@ -162,7 +155,8 @@ export class VoiceStore extends Notifier {
     this.startRecordTimer();
     const live = this.live();
     try {
-      this.stopMessageAudio();
+      // A message's audio stops when the owner starts to talk.
+      this.deps.messageAudio.stopMessageAudio();
       await live.start(token, this.voiceCaption);
       if (!this.micHeld) await live.pauseInput();
       const ids = await this.stageVoiceFiles(this.voiceFiles);
@@ -455,71 +449,11 @@ export class VoiceStore extends Notifier {
     }
   }
 
-  // Message audio -------------------------------------------------------------------------------
-
-  /** The message player, made on first use; its end clears the playing state. */
-  private player(): AudioPlayer {
-    if (this.messagePlayer === undefined) {
-      const player = this.deps.platform.audio.createPlayer();
-      player.onComplete(() => this.audioEnded());
-      this.messagePlayer = player;
-    }
-    return this.messagePlayer;
-  }
-
-  private audioEnded(): void {
-    if (this.playingAudioId !== undefined) this.update(() => (this.playingAudioId = undefined));
-    if (this.mounted) this.deps.turn.speaking(false);
-  }
-
-  /** The audio's bytes; any status but 200 is "Audio is unavailable". */
-  async downloadMessageAudio(audioId: string): Promise<Uint8Array> {
-    const { platform, baseUrl, session } = this.deps;
-    try {
-      const answer = await platform.http.downloadBytes({
-        url: `${baseUrl}/api/pelio/audio/${audioId}`,
-        headers: { Authorization: `Bearer ${session.token ?? ''}` },
-      });
-      if (answer.status !== 200) throw new ServiceFailure('Audio is unavailable');
-      return answer.bytes;
-    } catch (error) {
-      if (error instanceof HttpStatusError) throw new ServiceFailure('Audio is unavailable');
-      throw error;
-    }
-  }
-
-  /** Plays a message's audio, or stops it when it is the one playing. */
-  async playAudio(audioId: string): Promise<void> {
-    const player = this.player();
-    const call = ++this.latestAudioCall;
-    if (this.playingAudioId === audioId) {
-      player.stop();
-      this.audioEnded();
-      return;
-    }
-    player.stop();
-    if (this.playingAudioId !== undefined) this.update(() => (this.playingAudioId = undefined));
-    try {
-      const bytes = await this.downloadMessageAudio(audioId);
-      if (!this.mounted || this.latestAudioCall !== call) return;
-      await player.play(bytes);
-      if (this.latestAudioCall !== call) return;
-      this.update(() => (this.playingAudioId = audioId));
-      this.deps.turn.speaking(true);
-    } catch (error) {
-      if (this.latestAudioCall === call) this.deps.banner.show(cleanError(error));
-    }
-  }
-
-  stopMessageAudio(): void {
-    this.messagePlayer?.stop();
-  }
-
   resetLiveVoice(): void {
     this.liveVoice?.reset();
   }
 
-  /** Sign-out: the audio stops, the live session is reset, and a heard turn's copies go. */
+  /** Sign-out: the live session is reset, and a heard turn's copies go. */
   reset(): void {
     const unanswered = [...this.earlier, this.turn];
     this.turn = undefined;
@@ -527,9 +461,7 @@ export class VoiceStore extends Notifier {
     this.stopSilenceWatch();
     for (const held of unanswered)
       if (held?.phase === 'heard') for (const file of held.files) this.deps.drafts.discardAttachment(file);
-    this.stopMessageAudio();
     this.resetLiveVoice();
-    this.update(() => (this.playingAudioId = undefined));
   }
 
   override dispose(): void {
@@ -538,8 +470,6 @@ export class VoiceStore extends Notifier {
     // Made again on the next use: a start after this dispose (StrictMode, a fast refresh) gets fresh ones.
     this.liveVoice?.dispose();
     this.liveVoice = undefined;
-    this.messagePlayer?.release();
-    this.messagePlayer = undefined;
     super.dispose();
   }
 }
