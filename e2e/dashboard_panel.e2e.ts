@@ -169,6 +169,9 @@ it('shows the day for the phone’s zone and acts on its rows', async () => {
   const closing = stack.mark();
   await page.getByTestId('dashboard.close').click();
   await page.getByTestId('dashboard.scrim').waitFor({ state: 'detached' });
+  // Slid away first: on a loaded machine the slide takes long enough for the press to meet the
+  // moving panel instead of the header.
+  await page.getByTestId('dashboard.panel').waitFor({ state: 'hidden' });
   await page.getByTestId('header.dashboard').click();
   await page.getByTestId('dashboard.scrim').waitFor();
   expect(stack.requests(closing).filter((entry) => entry.path.startsWith('/api/dashboard'))).toEqual([]);
