@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { setAssistantPace } from '../devservice/assistant';
 import { storedZip } from '../devservice/import_jobs';
+import { visible } from './chat_helpers';
 import { startStack, type Stack } from './harness';
 
 let stack: Stack;
@@ -24,12 +25,6 @@ afterAll(async () => {
 });
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
-
-async function visible(page: Page, testId: string, timeout = 20000) {
-  const element = page.getByTestId(testId).first();
-  await element.waitFor({ state: 'visible', timeout });
-  return element;
-}
 
 /** A signed-in owner whose onboarding is done, with English chosen: the app opens on the chat. */
 async function openChat(email: string): Promise<string> {

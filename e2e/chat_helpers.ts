@@ -2,6 +2,13 @@
 import type { Page } from 'playwright-core';
 import type { Stack } from './harness';
 
+/** The first element with the test id, once it shows. */
+export async function visible(page: Page, testId: string, timeout = 20000) {
+  const element = page.getByTestId(testId).first();
+  await element.waitFor({ state: 'visible', timeout });
+  return element;
+}
+
 /** Opens the app signed in as the demo account, in English, and waits for the timeline. */
 export async function openDemoChat(stack: Stack): Promise<Page> {
   const { page, service } = stack;

@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { chatOf } from '../devservice/chat_store';
 import { voiceTurns } from '../devservice/voice_routes';
+import { visible } from './chat_helpers';
 import { fakeMicrophone } from './fake_microphone';
 import { startStack, type Stack } from './harness';
 
@@ -24,12 +25,6 @@ afterAll(async () => {
   await stack?.close();
   microphone.remove();
 });
-
-async function visible(page: Page, testId: string, timeout = 20000) {
-  const element = page.getByTestId(testId).first();
-  await element.waitFor({ state: 'visible', timeout });
-  return element;
-}
 
 const blue = 'rgb(17, 103, 248)';
 const notDelivered = 'The voice message did not reach the service. Your attachments and text are still here.';

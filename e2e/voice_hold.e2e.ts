@@ -4,10 +4,10 @@
  * sends the turn, the service receives 16 kHz mono 16-bit PCM of about the held length (and the
  * tone at its pitch), and the live rows and the activity line give way to the persisted messages.
  */
-import type { Page } from 'playwright-core';
 import { setAssistantPace } from '../devservice/assistant';
 import { chatOf } from '../devservice/chat_store';
 import { voiceTurns } from '../devservice/voice_routes';
+import { visible } from './chat_helpers';
 import { fakeMicrophone } from './fake_microphone';
 import { screenshot, startStack, type Stack } from './harness';
 
@@ -25,12 +25,6 @@ afterAll(async () => {
   await stack?.close();
   microphone.remove();
 });
-
-async function visible(page: Page, testId: string, timeout = 20000) {
-  const element = page.getByTestId(testId).first();
-  await element.waitFor({ state: 'visible', timeout });
-  return element;
-}
 
 async function devGet(route: string): Promise<Record<string, unknown>> {
   const answer = await fetch(`${stack.service.url}${route}`, {
