@@ -24,7 +24,7 @@ import {
   type CleanupRun,
 } from './cleanup_runs';
 import { fail, type RouteModule } from './envelope';
-import { BadInput, bodyOf, optionalTextField, smallBodyLimit, textField } from './session_routes';
+import { BadInput, bodyOf, optionalTextField, smallBodyLimit, textField } from './request_body';
 import type { DevUser } from './store';
 
 type Query = Record<string, string | string[] | undefined>;

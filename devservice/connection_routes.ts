@@ -10,7 +10,7 @@ import { contactsOf } from './contacts';
 import type { DevContext, RouteModule } from './envelope';
 import { pngDataUrl } from './png';
 import { qrPng } from './qr_code';
-import { BadInput, bodyOf, smallBodyLimit, textField } from './session_routes';
+import { BadInput, bodyOf, smallBodyLimit, textField } from './request_body';
 import type { DevStore, DevUser } from './store';
 
 /** Modules that read the address book through here keep working; it lives in contacts.ts. */

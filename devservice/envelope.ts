@@ -1,8 +1,23 @@
 /** What every route module shares: the envelope, the bearer token and the service context. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FaultBoard } from './faults';
-import type { DevServiceSettings } from './server';
 import type { DevStore, DevUser } from './store';
+
+export interface DevServiceSettings {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** A folder with the app's web build to serve at "/". */
+  webRoot?: string;
+  /** Password of the seeded accounts. */
+  demoPassword?: string;
+  /** Key that every /__dev/ call must carry in the X-Dev-Admin header. */
+  adminKey?: string;
+  /** Seed the demo accounts (on by default). */
+  seed?: boolean;
+  /** Print log lines to stdout as well as keeping them. */
+  echoLog?: boolean;
+}
 
 export interface DevContext {
   app: FastifyInstance;

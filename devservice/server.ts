@@ -46,29 +46,14 @@ import Fastify, { type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { registerCompression } from './compression';
-import { bearerToken, fail, type DevContext } from './envelope';
+import { bearerToken, fail, type DevContext, type DevServiceSettings } from './envelope';
+import { faultRoutes } from './fault_routes';
 import { FaultBoard } from './faults';
 import { RequestLog } from './request_log';
 import { routeModules } from './routes';
 import { DevStore } from './store';
 
-export interface DevServiceSettings {
-  /** 0 picks a free port. */
-  port?: number;
-  host?: string;
-  /** A folder with the app's web build to serve at "/". */
-  webRoot?: string;
-  /** Password of the seeded accounts. */
-  demoPassword?: string;
-  /** Key that every /__dev/ call must carry in the X-Dev-Admin header. */
-  adminKey?: string;
-  /** Seed the demo accounts (on by default). */
-  seed?: boolean;
-  /** Print log lines to stdout as well as keeping them. */
-  echoLog?: boolean;
-}
-
-export type { DevContext, RouteModule } from './envelope';
+export type { DevContext, DevServiceSettings, RouteModule } from './envelope';
 
 export interface DevService {
   url: string;
@@ -187,7 +172,7 @@ export async function startDevService(options: DevServiceSettings = {}): Promise
     },
   };
 
-  faults.registerAdminRoutes(context);
+  faultRoutes(context);
   app.get('/__dev/requests', async (request, reply) => {
     const after = (request.query as Record<string, string | undefined>).after;
     const mark = after === undefined ? 0 : Number(after);

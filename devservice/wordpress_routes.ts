@@ -8,7 +8,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { chatOf } from './chat_store';
 import { fail, type RouteModule } from './envelope';
 import { demoEmail } from './seed';
-import { BadInput, bodyOf, smallBodyLimit, textField } from './session_routes';
+import { BadInput, bodyOf, smallBodyLimit, textField } from './request_body';
 import type { DevStore, DevUser } from './store';
 
 /** The web dashboard the scenarios build the app with: https, on a host other than the service's. */
