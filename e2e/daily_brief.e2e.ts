@@ -87,6 +87,57 @@ it('shows the brief, saves the report settings exactly, and opens an item', asyn
   await page.getByTestId('brief.page').waitFor();
 });
 
+it('never sends the defaults: no Save before the settings are read, "Try again" after a failed read', async () => {
+  const { page } = stack;
+  await page.getByLabel('Back').last().click();
+  await page.getByTestId('chat.face').waitFor();
+  const saveDisabled = () => page.getByTestId('brief.save').getAttribute('aria-disabled');
+  const mark = stack.mark();
+
+  // A slow first read: the form shows defaults, Save is off, and what the owner types meanwhile stays.
+  await stack.admin('/__dev/hold', { method: 'GET', route: '/api/brief/settings', count: 1 });
+  await page.getByTestId('header.account').click();
+  await page.getByTestId('menu.brief').click();
+  await page.getByTestId('brief.settings.reading').waitFor();
+  expect(await saveDisabled()).toBe('true');
+  await page.getByTestId('brief.save').click({ force: true });
+  await page.getByTestId('brief.timezone').fill('Typed/Zone');
+  await stack.shot('daily-brief-06-reading');
+  await stack.admin('/__dev/release', { method: 'GET', route: '/api/brief/settings' });
+  await page.getByTestId('brief.settings.reading').waitFor({ state: 'detached' });
+  expect(await saveDisabled()).not.toBe('true');
+  // The typed zone stays; the other fields show what the first scenario saved.
+  expect(await page.getByTestId('brief.timezone').inputValue()).toBe('Typed/Zone');
+  await page.getByText('Report time · 7:05 AM').waitFor();
+  await page.getByLabel('Back').last().click();
+  await page.getByTestId('chat.face').waitFor();
+
+  // A failed first read: no Save, the reason and "Try again" in the form; the retry reads again.
+  await stack.admin('/__dev/fail', {
+    method: 'GET',
+    route: '/api/brief/settings',
+    count: 1,
+    error: 'Brief is down.',
+  });
+  await page.getByTestId('header.account').click();
+  await page.getByTestId('menu.brief').click();
+  await page.getByTestId('brief.retry').waitFor();
+  expect(await page.getByTestId('brief.settings.error').innerText()).toBe('Exception: Brief is down.');
+  expect(await saveDisabled()).toBe('true');
+  await page.getByTestId('brief.save').click({ force: true });
+  await stack.shot('daily-brief-07-failed-read');
+  await page.getByTestId('brief.retry').click();
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="brief.save"]')?.getAttribute('aria-disabled') !== 'true',
+  );
+  expect(await page.locator('[data-testid="brief.retry"]').count()).toBe(0);
+  expect(await page.getByTestId('brief.timezone').inputValue()).toBe('Europe/Madrid');
+
+  // The log: the settings were read three times and never written.
+  const brief = stack.requests(mark).filter((entry) => entry.path === '/api/brief/settings');
+  expect(brief.map((entry) => entry.method)).toEqual(['GET', 'GET', 'GET']);
+});
+
 it('shows the brief in Spanish', async () => {
   const { service } = stack;
   const context = await stack.browser.newContext({

@@ -3,7 +3,16 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Menu, Switch, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import {
+  Appbar,
+  Button,
+  Menu,
+  ProgressBar,
+  Switch,
+  Text,
+  TextInput,
+  TouchableRipple,
+} from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import type { JsonObject } from '@/lib/json';
@@ -113,6 +122,18 @@ export function BriefPage({ get, post, timePicker, openItem, onBack }: BriefPage
 
         <Card testID="brief.settings">
           <Text style={styles.cardHeading}>{l10n('Report settings')}</Text>
+          {/* Until the owner's settings are read, the form shows defaults that Save must not send. */}
+          {!state.loaded && state.reading ? (
+            // On the web the bar fills its parent's height: the box gives it its own.
+            <View style={styles.reading}>
+              <ProgressBar
+                indeterminate
+                color={colors.blue}
+                accessibilityLabel={l10n('Loading…')}
+                testID="brief.settings.reading"
+              />
+            </View>
+          ) : null}
           <TextInput
             {...textFieldProps(styles.field)}
             label={l10n('Timezone')}
@@ -182,12 +203,28 @@ export function BriefPage({ get, post, timePicker, openItem, onBack }: BriefPage
           <Button
             mode="contained"
             onPress={() => void state.save()}
-            disabled={state.saving}
+            disabled={!state.canSave}
             style={styles.save}
             testID="brief.save"
           >
             {l10n(state.saving ? 'Saving…' : 'Save report settings')}
           </Button>
+          {state.canRetry ? (
+            <Text style={styles.error} testID="brief.settings.error">
+              {l10n(state.error ?? '')}
+            </Text>
+          ) : null}
+          {state.canRetry ? (
+            <Button
+              mode="outlined"
+              icon="refresh"
+              onPress={() => void state.load()}
+              style={styles.field}
+              testID="brief.retry"
+            >
+              {l10n('Try again')}
+            </Button>
+          ) : null}
         </Card>
 
         <Text style={styles.heading}>{l10n('TODAY')}</Text>
@@ -221,7 +258,8 @@ export function BriefPage({ get, post, timePicker, openItem, onBack }: BriefPage
             {l10n(state.notice)}
           </Text>
         ) : null}
-        {state.error !== undefined ? (
+        {/* A failed first read says so in the form, beside "Try again". */}
+        {state.error !== undefined && !state.canRetry ? (
           <Text style={styles.error} testID="brief.error">
             {l10n(state.error)}
           </Text>
@@ -296,6 +334,7 @@ const styles = StyleSheet.create({
   fill: { height: 9, borderRadius: 5 },
   bandCount: { width: 24, textAlign: 'right', fontSize: 12, fontWeight: '700', color: colors.navy },
   field: { marginTop: 10 },
+  reading: { height: 4, marginTop: 6 },
   dropdown: {
     marginTop: 10,
     borderWidth: 1,

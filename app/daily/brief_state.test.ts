@@ -196,3 +196,127 @@ describe('saving the settings', () => {
     });
   });
 });
+
+/** A service whose answers wait until the test lets them go, one path at a time. */
+function heldService(answers: Record<string, JsonObject | Error>) {
+  const calls: string[] = [];
+  const waiting: { path: string; go: () => void }[] = [];
+  const reply = (path: string) =>
+    new Promise<JsonObject>((resolve, reject) => {
+      waiting.push({
+        path,
+        go: () => {
+          const found = answers[path];
+          if (found instanceof Error) reject(found);
+          else resolve(found ?? { ok: true });
+        },
+      });
+    });
+  const letGo = async (path?: string) => {
+    for (const call of waiting.filter((entry) => path === undefined || entry.path === path)) {
+      waiting.splice(waiting.indexOf(call), 1);
+      call.go();
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+  };
+  return {
+    calls,
+    answers,
+    letGo,
+    get: (path: string) => (calls.push(`GET ${path}`), reply(path)),
+    post: (path: string, body: JsonObject) => (
+      calls.push(`POST ${path} ${JSON.stringify(body)}`),
+      reply(path)
+    ),
+  };
+}
+
+const saved = { ok: true, settings };
+const lists = { '/api/brief/today': { ok: true, items: [] }, '/api/brief/exceptions': { ok: true } };
+
+describe('the form never sends the defaults over the owner’s settings', () => {
+  it.each<[string, JsonObject | Error]>([
+    ['still on its way', saved],
+    ['failed', new ServiceFailure('Brief is down.')],
+  ])('offers no save while the first read is %s', async (_case, answer) => {
+    const fake = heldService({ '/api/brief/settings': answer, ...lists });
+    const state = new BriefPageState(fake.get, fake.post);
+    state.mount();
+    const reading = state.load();
+    if (answer instanceof Error) await fake.letGo();
+    const saving = state.save();
+    expect(state.canSave).toBe(false);
+    expect(fake.calls.filter((call) => call.startsWith('POST'))).toEqual([]);
+    await fake.letGo();
+    await Promise.all([reading, saving]);
+    expect(state.notice).toBeUndefined();
+  });
+
+  it('offers "Try again" after a failed first read, and Save once it succeeds', async () => {
+    const fake = heldService({ '/api/brief/settings': new ServiceFailure('Brief is down.'), ...lists });
+    const state = new BriefPageState(fake.get, fake.post);
+    state.mount();
+    const first = state.load();
+    expect(state.canRetry).toBe(false);
+    await fake.letGo();
+    await first;
+    expect(state).toMatchObject({ canRetry: true, canSave: false, error: 'Exception: Brief is down.' });
+    fake.answers['/api/brief/settings'] = saved;
+    const again = state.load();
+    // While the second try runs there is nothing to press twice.
+    expect(state.canRetry).toBe(false);
+    await fake.letGo();
+    await again;
+    expect(state).toMatchObject({
+      canRetry: false,
+      canSave: true,
+      error: undefined,
+      timezone: 'Europe/Madrid',
+    });
+    // A later failed refresh keeps the owner's settings on screen: Save stays, no "Try again".
+    fake.answers['/api/brief/today'] = new ServiceFailure('Brief is down.');
+    const third = state.load();
+    await fake.letGo();
+    await third;
+    expect(state).toMatchObject({ canRetry: false, canSave: true });
+  });
+
+  it.each<[string, (state: BriefPageState) => void, Partial<BriefPageState>]>([
+    ['the time zone', (state) => state.setTimezone('Typed/Zone'), { timezone: 'Typed/Zone', enabled: true }],
+    [
+      'the report time',
+      (state) => state.setReportTime({ hour: 6, minute: 15 }),
+      { reportTime: { hour: 6, minute: 15 }, timezone: 'Europe/Madrid' },
+    ],
+    ['the delivery', (state) => state.setDelivery('email'), { delivery: 'email', enabled: true }],
+    ['the switch', (state) => state.setEnabled(false), { enabled: false, delivery: 'both' }],
+  ])('a slow read keeps %s changed while it ran and fills the rest', async (_case, change, expected) => {
+    const fake = heldService({ '/api/brief/settings': saved, ...lists });
+    const state = new BriefPageState(fake.get, fake.post);
+    state.mount();
+    const reading = state.load();
+    change(state);
+    await fake.letGo();
+    await reading;
+    expect(state).toMatchObject(expected);
+  });
+
+  it('the reload after a save keeps what the owner changed while the save was on its way', async () => {
+    const fake = heldService({ '/api/brief/settings': saved, ...lists });
+    const state = new BriefPageState(fake.get, fake.post);
+    state.mount();
+    const first = state.load();
+    await fake.letGo();
+    await first;
+    state.setTimezone('Europe/Madrid ');
+    const saving = state.save();
+    state.setTimezone('Europe/Lisbon');
+    await fake.letGo(); // the save's answer
+    await fake.letGo(); // the reload
+    await saving;
+    expect(fake.calls.filter((call) => call.startsWith('POST'))).toEqual([
+      'POST /api/brief/settings {"timezone":"Europe/Madrid","report_time":"18:30","delivery":"both","enabled":true}',
+    ]);
+    expect(state).toMatchObject({ timezone: 'Europe/Lisbon', notice: 'Daily report settings saved.' });
+  });
+});

@@ -75,6 +75,10 @@ function itemsOf(answer: JsonObject): JsonObject[] {
   return items.filter(isJsonObject);
 }
 
+/** The form's fields, each counted on every change the owner makes. */
+type FormField = 'timezone' | 'reportTime' | 'delivery' | 'enabled';
+type EditCounts = Record<FormField, number>;
+
 export class BriefPageState extends Notifier {
   timezone = 'UTC';
   reportTime: TimeOfDay = { hour: 8, minute: 0 };
@@ -85,6 +89,14 @@ export class BriefPageState extends Notifier {
   exceptions: JsonObject[] = [];
   error: string | undefined;
   notice: string | undefined;
+  /**
+   * A settings read has succeeded. Until then the form holds the page's defaults, not the owner's
+   * settings, and a save would write those defaults over them: Save waits for this.
+   */
+  loaded = false;
+  /** Reads under way (the refresh button may start one while another runs). */
+  private reads = 0;
+  private edits: EditCounts = { timezone: 0, reportTime: 0, delivery: 0, enabled: 0 };
 
   constructor(
     private readonly get: ServiceGet,
@@ -97,54 +109,88 @@ export class BriefPageState extends Notifier {
     void this.load();
   }
 
-  async load(): Promise<void> {
+  /** A read is under way. */
+  get reading(): boolean {
+    return this.reads > 0;
+  }
+
+  /** "Try again" is offered: no read has succeeded, the last one failed, and none runs now. */
+  get canRetry(): boolean {
+    return !this.loaded && this.error !== undefined && !this.reading;
+  }
+
+  /**
+   * Reads the settings and both lists. A field the owner changed after `since` (by default: after
+   * this read began) keeps the owner's value; the read fills only the fields left alone.
+   */
+  async load(since: EditCounts = { ...this.edits }): Promise<void> {
+    this.update(() => (this.reads += 1));
+    let apply: () => void;
     try {
       const [settingsAnswer, todayAnswer, exceptionsAnswer] = await Promise.all([
         this.get('/api/brief/settings'),
         this.get('/api/brief/today'),
         this.get('/api/brief/exceptions'),
       ]);
-      if (!this.mounted) return;
       const settings = settingsAnswer.settings;
       if (!isJsonObject(settings)) throw new ServiceFailure('The service sent no report settings.');
       const today = itemsOf(todayAnswer);
       const exceptions = itemsOf(exceptionsAnswer);
       const delivery = optionalText(settings.delivery);
-      this.update(() => {
-        this.timezone = settings.timezone === undefined ? 'UTC' : value(settings.timezone);
-        this.reportTime = parseReportTime(settings.report_time);
-        this.delivery = deliveryChoices.some((choice) => choice.value === delivery)
-          ? (delivery as Delivery)
-          : 'app';
-        this.enabled = isTrue(settings.enabled);
+      const untouched = (field: FormField) => this.edits[field] === since[field];
+      apply = () => {
+        if (untouched('timezone'))
+          this.timezone = settings.timezone === undefined ? 'UTC' : value(settings.timezone);
+        if (untouched('reportTime')) this.reportTime = parseReportTime(settings.report_time);
+        if (untouched('delivery'))
+          this.delivery = deliveryChoices.some((choice) => choice.value === delivery)
+            ? (delivery as Delivery)
+            : 'app';
+        if (untouched('enabled')) this.enabled = isTrue(settings.enabled);
         this.today = today;
         this.exceptions = exceptions;
         this.error = undefined;
-      });
+        this.loaded = true;
+      };
     } catch (error) {
-      if (!this.mounted) return;
-      this.update(() => (this.error = failureText(error)));
+      apply = () => (this.error = failureText(error));
     }
+    this.reads -= 1;
+    if (this.mounted) this.update(apply);
+  }
+
+  private edit(field: FormField, change: () => void): void {
+    this.update(() => {
+      change();
+      this.edits[field] += 1;
+    });
   }
 
   setTimezone(text: string): void {
-    this.update(() => (this.timezone = text));
+    this.edit('timezone', () => (this.timezone = text));
   }
 
   setReportTime(time: TimeOfDay): void {
-    this.update(() => (this.reportTime = time));
+    this.edit('reportTime', () => (this.reportTime = time));
   }
 
   setDelivery(delivery: Delivery): void {
-    this.update(() => (this.delivery = delivery));
+    this.edit('delivery', () => (this.delivery = delivery));
   }
 
   setEnabled(enabled: boolean): void {
-    this.update(() => (this.enabled = enabled));
+    this.edit('enabled', () => (this.enabled = enabled));
+  }
+
+  /** Save is offered: the form holds the owner's settings, and no save runs. */
+  get canSave(): boolean {
+    return this.loaded && !this.saving;
   }
 
   async save(): Promise<void> {
-    if (this.saving) return;
+    if (!this.canSave) return;
+    // What this body holds; the reload after it keeps whatever the owner changes from here on.
+    const sent = { ...this.edits };
     this.update(() => {
       this.saving = true;
       this.error = undefined;
@@ -159,7 +205,7 @@ export class BriefPageState extends Notifier {
       });
       if (!this.mounted) return;
       this.update(() => (this.notice = 'Daily report settings saved.'));
-      await this.load();
+      await this.load(sent);
     } catch (error) {
       if (this.mounted) this.update(() => (this.error = failureText(error)));
     } finally {
