@@ -4,14 +4,14 @@
  * "Saved notes" sheet. The page sends its own requests with the token it is given.
  */
 import { MaterialIcons } from '@expo/vector-icons';
-import React from 'react';
+import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import type { Platform } from '@/platform/platform';
 import { colors } from '@/ui/theme';
-import { useScreenState } from '@/ui/use_screen_state';
+import { useScreenState, useStore } from '@/ui/use_screen_state';
 import { DebriefPicker } from './debrief_picker';
 import { DebriefProcessingView } from './debrief_processing_view';
 import { DebriefRecordingView, DebriefUploadingView } from './debrief_recording_view';
@@ -40,6 +40,10 @@ export function DebriefPage({ token, baseUrl, platform, onBack }: DebriefPagePro
         files: platform.files,
       }),
   );
+  // The frame redraws when the view or the settled flag changes, whichever part changed them.
+  const frame = useCallback(() => `${state.view} ${state.settled}`, [state]);
+  useStore(state.recording, frame);
+  useStore(state.review, frame);
   const view = state.view;
   return (
     <View style={styles.page} testID="debrief.page">

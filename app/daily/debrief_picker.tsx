@@ -4,7 +4,7 @@
  */
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import React, { useEffect } from 'react';
+import React, { useCallback, useEffect } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, ProgressBar, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
@@ -14,7 +14,8 @@ import { ControlledField } from '@/ui/controlled_field';
 import { colors } from '@/ui/theme';
 import { useNotifier } from '@/ui/use_screen_state';
 import { pickerName } from './debrief_contacts';
-import type { DebriefPageState, PhotoSlot } from './debrief_state';
+import type { DebriefContactPicker, PhotoSlot } from './debrief_picker_state';
+import type { DebriefPageState } from './debrief_state';
 
 const avatarSize = 40;
 
@@ -49,21 +50,23 @@ function Outline({ testID }: { testID: string }) {
 
 const ContactRow = React.memo(function ContactRow({
   contact,
-  state,
+  picker,
+  onChoose,
 }: {
   contact: JsonObject;
-  state: DebriefPageState;
+  picker: DebriefContactPicker;
+  onChoose: (contact: JsonObject) => void;
 }) {
   const id = text(contact.id);
   return (
     <TouchableRipple
-      onPress={() => state.selectContact(contact)}
+      onPress={() => onChoose(contact)}
       style={styles.row}
       testID={`debrief.contact.${id}`}
       accessibilityRole="button"
     >
       <View style={styles.rowInner}>
-        <Avatar slot={state.photoFor(contact)} name={pickerName(contact)} testID={`debrief.avatar.${id}`} />
+        <Avatar slot={picker.photoFor(contact)} name={pickerName(contact)} testID={`debrief.avatar.${id}`} />
         <Text style={styles.name} numberOfLines={1} testID="debrief.contact-name">
           {pickerName(contact)}
         </Text>
@@ -73,15 +76,17 @@ const ContactRow = React.memo(function ContactRow({
 });
 
 export function DebriefPicker({ state }: { state: DebriefPageState }): React.JSX.Element {
-  useNotifier(state.search);
-  const shown = state.visibleContacts();
+  const picker = useNotifier(state.picker);
+  useNotifier(picker.search);
+  const shown = picker.visibleContacts();
+  const choose = useCallback((contact: JsonObject) => state.selectContact(contact), [state]);
   return (
     <View style={styles.page}>
       <View style={styles.head}>
         <Text style={styles.heading}>{l10n('Choose a contact')}</Text>
         <Text style={styles.line}>{l10n('Who did you speak with?')}</Text>
         <ControlledField
-          controller={state.search}
+          controller={picker.search}
           placeholder={l10n('Search contacts')}
           left={
             <TextInput.Icon
@@ -92,7 +97,7 @@ export function DebriefPicker({ state }: { state: DebriefPageState }): React.JSX
           testID="debrief.search"
         />
       </View>
-      {state.contactsLoading ? (
+      {picker.contactsLoading ? (
         <ProgressBar
           accessibilityLabel={l10n('Loading…')}
           indeterminate
@@ -104,7 +109,7 @@ export function DebriefPicker({ state }: { state: DebriefPageState }): React.JSX
       <FlatList
         data={shown}
         keyExtractor={(contact, index) => `${text(contact.id)}#${index}`}
-        renderItem={({ item }) => <ContactRow contact={item} state={state} />}
+        renderItem={({ item }) => <ContactRow contact={item} picker={picker} onChoose={choose} />}
         ItemSeparatorComponent={Divider}
         ListEmptyComponent={<Text style={styles.empty}>{l10n('No matching contacts.')}</Text>}
         initialNumToRender={12}

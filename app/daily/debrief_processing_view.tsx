@@ -29,7 +29,7 @@ export function DarkHeader({ state, testID }: { state: DebriefPageState; testID:
       <IconButton
         icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
         iconColor={colors.navy}
-        disabled={state.reviewed || !state.settled}
+        disabled={state.review.reviewed || !state.settled}
         onPress={() => state.backToPicker()}
         accessibilityLabel={l10n('Back')}
         testID={testID}
@@ -43,6 +43,7 @@ export function DarkHeader({ state, testID }: { state: DebriefPageState; testID:
 
 /** The red error line and the bold navy notice line, when there are. */
 export function Messages({ state }: { state: DebriefPageState }) {
+  const { noticeText } = useNotifier(state.review);
   return (
     <>
       {state.errorText ? (
@@ -50,9 +51,9 @@ export function Messages({ state }: { state: DebriefPageState }) {
           {l10n(state.errorText)}
         </Text>
       ) : null}
-      {state.noticeText ? (
+      {noticeText ? (
         <Text style={styles.notice} testID="debrief.notice">
-          {l10n(state.noticeText)}
+          {l10n(noticeText)}
         </Text>
       ) : null}
     </>
@@ -60,20 +61,21 @@ export function Messages({ state }: { state: DebriefPageState }) {
 }
 
 function ProcessingCard({ state }: { state: DebriefPageState }) {
-  if (state.processingState === 'failed') {
+  const { processingState, processingError } = state.recording;
+  if (processingState === 'failed') {
     return (
       <View style={[styles.card, styles.failedCard]} testID="debrief.processing.failed">
         <MaterialIcons name="error-outline" size={28} color={colors.error} />
         <View style={styles.cardText}>
           <Text style={styles.cardTitle}>{l10n('I need another pass on this note.')}</Text>
           <Text style={styles.cardLine}>
-            {state.processingError ? state.processingError : l10n('The note is saved. You can try again.')}
+            {processingError ? processingError : l10n('The note is saved. You can try again.')}
           </Text>
         </View>
       </View>
     );
   }
-  const done = completedSteps(state.processingState);
+  const done = completedSteps(processingState);
   return (
     <View style={[styles.card, styles.workingCard]} testID="debrief.processing.working">
       <View style={styles.cardTop}>
@@ -108,7 +110,10 @@ function ProcessingCard({ state }: { state: DebriefPageState }) {
 }
 
 export function DebriefProcessingView({ state }: { state: DebriefPageState }): React.JSX.Element {
-  useNotifier(state.transcript);
+  const { transcript } = state.review;
+  const { processingState } = useNotifier(state.recording);
+  useNotifier(state.review);
+  useNotifier(transcript);
   return (
     <ScrollView contentContainerStyle={styles.page} testID="debrief.processing">
       <DarkHeader state={state} testID="debrief.processing.back" />
@@ -117,19 +122,19 @@ export function DebriefProcessingView({ state }: { state: DebriefPageState }): R
         {...textFieldProps()}
         label={l10n('Your note')}
         accessibilityLabel={l10n('Your note')}
-        value={state.transcript.text}
+        value={transcript.text}
         editable={false}
         multiline
         numberOfLines={3}
         style={[{ backgroundColor: colors.white }, styles.note]}
         testID="debrief.processing.note"
       />
-      {state.processingState === 'failed' ? (
+      {processingState === 'failed' ? (
         <Button
           mode="outlined"
           icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
           disabled={state.busy}
-          onPress={() => void state.refreshProposal()}
+          onPress={() => void state.review.refreshProposal()}
           style={styles.retry}
           testID="debrief.retry"
         >

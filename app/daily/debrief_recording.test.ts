@@ -1,7 +1,16 @@
 import type { JsonObject } from '@/lib/json';
 import type { HttpTextResponse } from '@/platform/http';
 import { jsonAnswer } from '@/platform/fakes/http_fake';
-import { baseUrl, debriefPage, disposePages, later, ok, proposal, recordedAt } from './debrief_test_kit';
+import {
+  baseUrl,
+  debriefPage,
+  disposePages,
+  later,
+  ok,
+  proposal,
+  recordedAt,
+  shown,
+} from './debrief_test_kit';
 
 afterEach(disposePages);
 
@@ -20,7 +29,7 @@ async function recording(upload: ReturnType<typeof ok> | (() => Promise<unknown>
   kit.page.start();
   await seconds(0);
   kit.page.selectContact(jonas);
-  await kit.page.startRecording();
+  await kit.page.recording.start();
   return { ...kit, recorder: kit.platform.audio.aacRecorders[0] };
 }
 
@@ -28,20 +37,20 @@ describe('recording', () => {
   it('records to a fresh .m4a file in the temporary folder and clears an earlier message', async () => {
     const { page, recorder } = await recording();
     expect(recorder.startedWith).toEqual([`fake:/temporary/${fileName}`]);
-    expect(page).toMatchObject({ recording: true, elapsedSeconds: 0, errorText: undefined });
+    expect(shown(page)).toMatchObject({ recording: true, elapsedSeconds: 0, errorText: undefined });
   });
 
   it('refuses to stop short of 10 seconds, sending nothing, and uploads from 10 seconds on', async () => {
     const { page, uploads } = await recording();
     await seconds(9);
-    await page.stopRecording();
+    await page.recording.stop();
     expect(page.errorText).toBe('Record at least 10 seconds.');
     expect(page.view).toBe('recording');
     expect(uploads()).toEqual([]);
 
-    await page.startRecording();
+    await page.recording.start();
     await seconds(10);
-    await page.stopRecording();
+    await page.recording.stop();
     expect(uploads()).toHaveLength(1);
     const { request } = uploads()[0];
     expect(request).toEqual({
@@ -60,10 +69,10 @@ describe('recording', () => {
   it('stops by itself after 60 seconds and uploads without a tap', async () => {
     const { page, recorder, uploads } = await recording();
     await seconds(59);
-    expect(page.recording).toBe(true);
+    expect(page.recording.recording).toBe(true);
     await seconds(1);
     expect(recorder.stopped).toBe(1);
-    expect(page.recording).toBe(false);
+    expect(page.recording.recording).toBe(false);
     expect(uploads()).toHaveLength(1);
     expect(page.debriefId).toBe('7');
     page.dispose();
@@ -77,19 +86,19 @@ describe('recording', () => {
     kit.page.start();
     kit.page.selectContact(jonas);
     const recorder = kit.platform.audio.createAacRecorder();
-    kit.page.recorder = recorder;
+    jest.spyOn(kit.platform.audio, 'createAacRecorder').mockReturnValue(recorder);
     if (fault === 'permission') recorder.permission = false;
     else recorder.startFailure = new Error('device busy');
-    await kit.page.startRecording();
-    expect(kit.page).toMatchObject({ recording: false, processingState: 'idle', errorText: message });
+    await kit.page.recording.start();
+    expect(shown(kit.page)).toMatchObject({ recording: false, processingState: 'idle', errorText: message });
   });
 
   it('says so when the recorder saved no file, and sends nothing', async () => {
     const { page, recorder, uploads } = await recording();
     await seconds(12);
     recorder.nextResult = null;
-    await page.stopRecording();
-    expect(page).toMatchObject({
+    await page.recording.stop();
+    expect(shown(page)).toMatchObject({
       errorText: 'The recording could not be saved. Please try again.',
       processingState: 'idle',
       view: 'recording',
@@ -156,9 +165,9 @@ describe('the upload’s answer', () => {
   ])('%s', async (_name, answer, expected) => {
     const { page, sent } = await recording(answer);
     await seconds(11);
-    await page.stopRecording();
+    await page.recording.stop();
     const { polls, ...fields } = expected;
-    expect(page).toMatchObject({ ...fields, busy: false });
+    expect(shown(page)).toMatchObject({ ...fields, busy: false });
     expect(sent().filter((line) => line === 'GET /api/debriefs/7')).toHaveLength(polls as number);
     page.dispose();
   });
@@ -167,9 +176,9 @@ describe('the upload’s answer', () => {
     const answer = later();
     const { page, sent } = await recording(() => answer.promise);
     await seconds(11);
-    void page.stopRecording();
+    void page.recording.stop();
     await seconds(0);
-    expect(page).toMatchObject({ view: 'uploading', busy: true });
+    expect(shown(page)).toMatchObject({ view: 'uploading', busy: true });
     page.openSavedDebrief({ id: 101, contact_name: 'Mara' });
     expect(page.debriefId).toBeUndefined();
     page.dispose();
@@ -210,7 +219,7 @@ describe('the processing poll', () => {
     answers.get(1)![1].resolve(debrief({ processing_state: 'failed', processing_error: '' }));
     await seconds(20);
     expect(answers.get(1)).toHaveLength(2);
-    expect(page).toMatchObject({ view: 'processing', processingState: 'failed', processingError: '' });
+    expect(shown(page)).toMatchObject({ view: 'processing', processingState: 'failed', processingError: '' });
     page.dispose();
   });
 
@@ -239,14 +248,14 @@ describe('the processing poll', () => {
       }),
     );
     await seconds(0);
-    expect(page).toMatchObject({ debriefId: '2', proposal: undefined, view: 'processing' });
-    expect(page.transcript.text).toBe('About B.');
+    expect(shown(page)).toMatchObject({ debriefId: '2', proposal: undefined, view: 'processing' });
+    expect(page.review.transcript.text).toBe('About B.');
 
     answers
       .get(2)![0]
       .resolve(debrief({ processing_state: 'ready', proposal: proposal({ roles: ['from B'] }) }));
     await seconds(0);
-    await page.review(true);
+    await page.review.review(true);
     const accept = sent().find((line) => line.startsWith('POST /api/debriefs/2/accept'))!;
     expect(JSON.parse(accept.slice(accept.indexOf('{'))).proposal.roles).toEqual(['from B']);
     page.dispose();
@@ -262,10 +271,10 @@ describe('the processing poll', () => {
         debrief({ processing_state: 'ready', transcript: ' We met at the fair. ', proposal: proposal() }),
       );
     await seconds(0);
-    await page.review(true);
+    await page.review.review(true);
     expect(page.errorText).toBeUndefined();
     expect(sent()).toContainEqual(expect.stringMatching(/^POST \/api\/debriefs\/1\/accept /));
-    expect(page.noticeText).toBe('Saved 3 relationship notes and 1 follow-ups.');
+    expect(page.review.noticeText).toBe('Saved 3 relationship notes and 1 follow-ups.');
   });
 
   it.each([
@@ -276,7 +285,7 @@ describe('the processing poll', () => {
     await open(1);
     answers.get(1)![0].resolve(answer);
     await seconds(4);
-    expect(page).toMatchObject({ processingState: 'queued', errorText: undefined });
+    expect(shown(page)).toMatchObject({ processingState: 'queued', errorText: undefined });
     answers.get(1)![1].resolve(debrief({ processing_state: 'ready', proposal: proposal() }));
     await seconds(0);
     expect(page.view).toBe('review');

@@ -1,14 +1,16 @@
 /**
- * Recording a debrief (10 to 60 seconds), uploading it and following the service's processing.
- * Every wait remembers the page's generation and drops its answer when the page moved on.
+ * The debrief's recording (10 to 60 seconds), its upload and the poll that follows the service's
+ * processing. Every wait remembers the page's generation and drops its answer when the page moved on.
  */
-import { isJsonObject, text } from '@/lib/json';
+import { isJsonObject, text, type JsonObject } from '@/lib/json';
+import { Notifier } from '@/lib/notifier';
 import { ServiceFailure, failureText } from '@/lib/service_failure';
+import type { AacRecorder, AudioAdapter } from '@/platform/audio';
+import type { Files } from '@/platform/files';
 import { value } from '@/ui/screen_helpers';
 import { uploadName } from './debrief_contacts';
+import type { DebriefFlow, ProcessingInput, ReviewInput } from './debrief_flow';
 import { DebriefRequests } from './debrief_requests';
-import { setProposal } from './debrief_review';
-import { nonEmptyObject, type DebriefPageState } from './debrief_state';
 
 export const tickMs = 1000;
 export const pollMs = 4000;
@@ -20,166 +22,266 @@ export const tooShortText = 'Record at least 10 seconds.';
 export const notSavedText = 'The recording could not be saved. Please try again.';
 export const permissionText = 'Microphone permission is required';
 
-export function cancelPoll(page: DebriefPageState): void {
-  if (page.pollTimer !== undefined) clearInterval(page.pollTimer);
-  page.pollTimer = undefined;
+/** A JSON object with at least one key: what counts as a proposal. */
+export function nonEmptyObject(input: unknown): input is JsonObject {
+  return isJsonObject(input) && Object.keys(input).length > 0;
 }
 
-function cancelTick(page: DebriefPageState): void {
-  if (page.tickTimer !== undefined) clearInterval(page.tickTimer);
-  page.tickTimer = undefined;
+export interface RecordingDeps {
+  audio: AudioAdapter;
+  files: Files;
+  requests: DebriefRequests;
+  /** Milliseconds since the epoch (for the recording's file name). */
+  now: () => number;
+  page: DebriefFlow;
+  review: ReviewInput;
 }
 
-export function cancelTimers(page: DebriefPageState): void {
-  cancelTick(page);
-  cancelPoll(page);
-}
+export class DebriefRecording extends Notifier implements ProcessingInput {
+  private _recording = false;
+  private _elapsedSeconds = 0;
+  private _audioFilePath: string | undefined;
+  private _uploading = false;
+  private _processingState = 'idle';
+  private _processingError: string | undefined;
+  /** A start or stop of the recorder is under way (a second tap waits for it). */
+  private recorderBusy = false;
+  private recorder: AacRecorder | undefined;
+  private tickTimer: ReturnType<typeof setInterval> | undefined;
+  private pollTimer: ReturnType<typeof setInterval> | undefined;
+  /** The generation whose poll is under way: a tick for it is skipped until the answer comes. */
+  private pollInFlight: number | undefined;
 
-export async function startRecording(page: DebriefPageState): Promise<void> {
-  if (!page.selectedContact || page.debriefId !== undefined || !page.settled) return;
-  const generation = page.generation;
-  page.recorderBusy = true;
-  try {
-    const recorder = (page.recorder ??= page.deps.audio.createAacRecorder());
-    if (!(await recorder.hasPermission())) throw new ServiceFailure(permissionText);
-    if (!page.current(generation)) return;
-    const { files } = page.deps;
-    const path = files.join(files.temporaryDirectory, `tovik_debrief_${page.now()}.m4a`);
-    await recorder.start(path);
-    if (!page.current(generation)) {
-      // The page closed (dispose released the recorder) or moved on while the recorder started.
-      if (page.mounted) await recorder.stop().catch(() => null);
-      else recorder.release();
-      return;
-    }
-    cancelTick(page);
-    page.tickTimer = setInterval(() => tick(page), tickMs);
-    page.update(() => {
-      page.recording = true;
-      page.audioFilePath = path;
-      page.elapsedSeconds = 0;
-      page.errorText = undefined;
-      page.processingState = 'idle';
+  constructor(private readonly deps: RecordingDeps) {
+    super();
+  }
+
+  /** The recorder is running. */
+  get recording(): boolean {
+    return this._recording;
+  }
+
+  /** Whole seconds since the recording started. */
+  get elapsedSeconds(): number {
+    return this._elapsedSeconds;
+  }
+
+  /** The last recording's file. */
+  get audioFilePath(): string | undefined {
+    return this._audioFilePath;
+  }
+
+  /** The voice upload is under way. */
+  get uploading(): boolean {
+    return this._uploading;
+  }
+
+  /** The client's copy of the debrief's processing state. */
+  get processingState(): string {
+    return this._processingState;
+  }
+
+  /** The service's `processing_error` text. */
+  get processingError(): string | undefined {
+    return this._processingError;
+  }
+
+  /** Neither recording nor starting or stopping the recorder. */
+  get idle(): boolean {
+    return !this._recording && !this.recorderBusy;
+  }
+
+  override update(change: () => void): void {
+    if (!this.mounted) return;
+    super.update(change);
+  }
+
+  override dispose(): void {
+    this.cancelTick();
+    this.cancelPoll();
+    // A running recording is abandoned: nothing is uploaded once the page is gone.
+    this.recorder?.release();
+    this.recorder = undefined;
+    this._recording = false;
+    super.dispose();
+  }
+
+  /** Another contact or debrief is taken up: its processing as given (idle for a new one). */
+  reset(processingState = 'idle', processingError?: string): void {
+    this.cancelPoll();
+    this.update(() => {
+      this._processingState = processingState;
+      this._processingError = processingError;
     });
-  } catch (error) {
-    if (page.current(generation)) {
-      page.update(() => {
-        page.processingState = 'idle';
-        page.errorText = failureText(error);
+  }
+
+  cancelPoll(): void {
+    if (this.pollTimer !== undefined) clearInterval(this.pollTimer);
+    this.pollTimer = undefined;
+  }
+
+  private cancelTick(): void {
+    if (this.tickTimer !== undefined) clearInterval(this.tickTimer);
+    this.tickTimer = undefined;
+  }
+
+  /** The mic button: starts or stops. */
+  toggle(): Promise<void> {
+    return this._recording ? this.stop() : this.start();
+  }
+
+  async start(): Promise<void> {
+    const { page } = this.deps;
+    if (!page.selectedContact || page.debriefId !== undefined || page.busy || !this.idle) return;
+    const generation = page.generation;
+    this.recorderBusy = true;
+    try {
+      const recorder = (this.recorder ??= this.deps.audio.createAacRecorder());
+      if (!(await recorder.hasPermission())) throw new ServiceFailure(permissionText);
+      if (!page.current(generation)) return;
+      const { files } = this.deps;
+      const path = files.join(files.temporaryDirectory, `tovik_debrief_${this.deps.now()}.m4a`);
+      await recorder.start(path);
+      if (!page.current(generation)) {
+        // The page closed (dispose released the recorder) or moved on while the recorder started.
+        if (page.mounted) await recorder.stop().catch(() => null);
+        else recorder.release();
+        return;
+      }
+      this.cancelTick();
+      this.tickTimer = setInterval(() => this.tick(), tickMs);
+      page.showError(undefined);
+      this.update(() => {
+        this._recording = true;
+        this._audioFilePath = path;
+        this._elapsedSeconds = 0;
+        this._processingState = 'idle';
+      });
+    } catch (error) {
+      if (page.current(generation)) {
+        this.update(() => (this._processingState = 'idle'));
+        page.showError(failureText(error));
+      }
+    } finally {
+      this.recorderBusy = false;
+    }
+  }
+
+  private tick(): void {
+    if (!this.mounted) return;
+    this.update(() => (this._elapsedSeconds += 1));
+    if (this._elapsedSeconds > lastRecordingSecond) void this.stop();
+  }
+
+  async stop(): Promise<void> {
+    if (!this._recording || this.recorderBusy || !this.recorder) return;
+    this.recorderBusy = true;
+    this.cancelTick();
+    let path: string | null = null;
+    let failure: unknown;
+    try {
+      path = await this.recorder.stop();
+    } catch (error) {
+      failure = error;
+    } finally {
+      this.recorderBusy = false;
+    }
+    if (!this.mounted) return;
+    const elapsed = this._elapsedSeconds;
+    const upload = elapsed >= minRecordingSeconds && path !== null && failure === undefined;
+    let message: string | undefined;
+    if (elapsed < minRecordingSeconds) message = tooShortText;
+    else if (failure !== undefined) message = failureText(failure);
+    else if (path === null) message = notSavedText;
+    if (message !== undefined) this.deps.page.showError(message);
+    this.update(() => {
+      this._recording = false;
+      this._audioFilePath = path ?? undefined;
+      this._processingState = upload ? 'uploading' : 'idle';
+    });
+    if (upload) await this.submit();
+  }
+
+  async submit(): Promise<void> {
+    const { page, review } = this.deps;
+    const contact = page.selectedContact;
+    const uri = this._audioFilePath;
+    if (!contact || page.busy || this._recording || uri === undefined) return;
+    if (this._elapsedSeconds < minRecordingSeconds) return;
+    const generation = page.generation;
+    page.showError(undefined);
+    this.update(() => (this._uploading = true));
+    try {
+      const answer = await this.deps.requests.uploadVoice({
+        contactId: text(contact.id),
+        contactName: uploadName(contact),
+        uri,
+        fileName: this.deps.files.nameOf(uri),
+      });
+      if (!page.current(generation)) return;
+      page.uploaded(value(answer.debrief_id));
+      const transcript = answer.transcript;
+      review.heard(transcript === undefined || transcript === null ? undefined : value(transcript));
+      if (nonEmptyObject(answer.proposal)) review.setProposal(answer.proposal);
+      this.update(() => {
+        this._processingState =
+          answer.processing_state === undefined ? 'queued' : value(answer.processing_state);
+        this._uploading = false;
+      });
+      this.startProcessingPoll();
+    } catch (error) {
+      if (!page.current(generation)) return;
+      page.showError(failureText(error));
+      this.update(() => {
+        this._processingState = 'idle';
+        this._uploading = false;
       });
     }
-  } finally {
-    page.recorderBusy = false;
   }
-}
 
-function tick(page: DebriefPageState): void {
-  if (!page.mounted) return;
-  page.update(() => (page.elapsedSeconds += 1));
-  if (page.elapsedSeconds > lastRecordingSecond) void stopRecording(page);
-}
-
-export async function stopRecording(page: DebriefPageState): Promise<void> {
-  if (!page.recording || page.recorderBusy || !page.recorder) return;
-  page.recorderBusy = true;
-  cancelTick(page);
-  let path: string | null = null;
-  let failure: unknown;
-  try {
-    path = await page.recorder.stop();
-  } catch (error) {
-    failure = error;
-  } finally {
-    page.recorderBusy = false;
+  proposalRequested(processingState: string): void {
+    this.update(() => {
+      this._processingState = processingState;
+      this._processingError = undefined;
+    });
+    this.startProcessingPoll();
   }
-  if (!page.mounted) return;
-  const elapsed = page.elapsedSeconds;
-  const upload = elapsed >= minRecordingSeconds && path !== null && failure === undefined;
-  page.update(() => {
-    page.recording = false;
-    page.audioFilePath = path ?? undefined;
-    if (elapsed < minRecordingSeconds) page.errorText = tooShortText;
-    else if (failure !== undefined) page.errorText = failureText(failure);
-    else if (path === null) page.errorText = notSavedText;
-    page.processingState = upload ? 'uploading' : 'idle';
-  });
-  if (upload) await submit(page);
-}
 
-export async function submit(page: DebriefPageState): Promise<void> {
-  const contact = page.selectedContact;
-  const uri = page.audioFilePath;
-  if (!contact || page.busy || page.recording || uri === undefined) return;
-  if (page.elapsedSeconds < minRecordingSeconds) return;
-  const generation = page.generation;
-  page.update(() => {
-    page.busy = true;
-    page.errorText = undefined;
-  });
-  try {
-    const answer = await page.requests.uploadVoice({
-      contactId: text(contact.id),
-      contactName: uploadName(contact),
-      uri,
-      fileName: page.deps.files.nameOf(uri),
-    });
-    if (!page.current(generation)) return;
-    page.update(() => {
-      page.debriefId = value(answer.debrief_id);
-      if (answer.transcript !== undefined && answer.transcript !== null)
-        page.transcript.set(value(answer.transcript));
-      // What the service holds now: a later Save compares the field with this.
-      page.baselineTranscript = page.transcript.text;
-      page.processingState =
-        answer.processing_state === undefined ? 'queued' : value(answer.processing_state);
-      if (nonEmptyObject(answer.proposal)) setProposal(page, answer.proposal);
-      page.busy = false;
-    });
-    startProcessingPoll(page);
-  } catch (error) {
-    if (!page.current(generation)) return;
-    page.update(() => {
-      page.processingState = 'idle';
-      page.errorText = failureText(error);
-      page.busy = false;
-    });
+  /** Polls every 4 seconds while a debrief is held without a proposal. */
+  startProcessingPoll(): void {
+    this.cancelPoll();
+    if (this.deps.page.debriefId === undefined || this.deps.review.proposal) return;
+    this.pollTimer = setInterval(() => void this.poll(), pollMs);
+    void this.poll();
   }
-}
 
-export function startProcessingPoll(page: DebriefPageState): void {
-  cancelPoll(page);
-  if (page.debriefId === undefined || page.proposal) return;
-  page.pollTimer = setInterval(() => void pollDebrief(page), pollMs);
-  void pollDebrief(page);
-}
-
-export async function pollDebrief(page: DebriefPageState): Promise<void> {
-  const id = page.debriefId;
-  if (id === undefined || page.reviewed) return;
-  const generation = page.generation;
-  // These calls have no time limit: while one is out, the ticks for the same debrief wait for it.
-  if (page.pollInFlight === generation) return;
-  page.pollInFlight = generation;
-  try {
-    const answer = await page.requests.request(DebriefRequests.debriefPath(id));
-    const debrief = answer.debrief;
-    if (!isJsonObject(debrief)) throw new TypeError('The answer holds no debrief.');
-    if (!page.current(generation) || page.debriefId !== id || page.proposal) return;
-    page.update(() => {
-      page.processingState =
-        debrief.processing_state === undefined ? 'idle' : value(debrief.processing_state);
-      page.processingError =
-        debrief.processing_error === undefined ? undefined : value(debrief.processing_error);
-      if (debrief.transcript !== undefined && debrief.transcript !== null) {
-        page.transcript.set(value(debrief.transcript));
-        page.baselineTranscript = page.transcript.text;
-      }
-      if (nonEmptyObject(debrief.proposal)) setProposal(page, debrief.proposal);
-    });
-    if (page.proposal || page.processingState === 'failed') cancelPoll(page);
-  } catch {
-    // The next tick tries again.
-  } finally {
-    if (page.pollInFlight === generation) page.pollInFlight = undefined;
+  async poll(): Promise<void> {
+    const { page, review } = this.deps;
+    const id = page.debriefId;
+    if (id === undefined || review.reviewed) return;
+    const generation = page.generation;
+    // These calls have no time limit: while one is out, the ticks for the same debrief wait for it.
+    if (this.pollInFlight === generation) return;
+    this.pollInFlight = generation;
+    try {
+      const answer = await this.deps.requests.request(DebriefRequests.debriefPath(id));
+      const debrief = answer.debrief;
+      if (!isJsonObject(debrief)) throw new TypeError('The answer holds no debrief.');
+      if (!page.current(generation) || page.debriefId !== id || review.proposal) return;
+      this.update(() => {
+        this._processingState =
+          debrief.processing_state === undefined ? 'idle' : value(debrief.processing_state);
+        this._processingError =
+          debrief.processing_error === undefined ? undefined : value(debrief.processing_error);
+      });
+      if (debrief.transcript !== undefined && debrief.transcript !== null)
+        review.heard(value(debrief.transcript));
+      if (nonEmptyObject(debrief.proposal)) review.setProposal(debrief.proposal);
+      if (review.proposal || this._processingState === 'failed') this.cancelPoll();
+    } catch {
+      // The next tick tries again.
+    } finally {
+      if (this.pollInFlight === generation) this.pollInFlight = undefined;
+    }
   }
 }

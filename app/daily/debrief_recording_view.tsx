@@ -7,6 +7,7 @@ import { IconButton, Text } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { motionMs } from '@/ui/motion';
 import { colors } from '@/ui/theme';
+import { useNotifier } from '@/ui/use_screen_state';
 import { headerName } from './debrief_contacts';
 import type { DebriefPageState } from './debrief_state';
 import { WavePainter, waveSize } from './wave_painter';
@@ -15,29 +16,31 @@ const idleSize = 116;
 const recordingSize = 132;
 
 function MicButton({ state }: { state: DebriefPageState }) {
+  const { recording: recorder } = state;
+  const recording = recorder.recording;
   const [size] = useState(() => new Animated.Value(idleSize));
   useEffect(() => {
     Animated.timing(size, {
-      toValue: state.recording ? recordingSize : idleSize,
+      toValue: recording ? recordingSize : idleSize,
       duration: motionMs(220),
       useNativeDriver: false,
     }).start();
-  }, [size, state.recording]);
-  const gradient: [string, string] = state.recording
+  }, [size, recording]);
+  const gradient: [string, string] = recording
     ? [colors.micRecordingStart, colors.recording]
     : [colors.micIdleStart, colors.blue];
-  const label = state.recording ? 'Stop recording' : 'Start recording';
+  const label = recording ? 'Stop recording' : 'Start recording';
   return (
     <Pressable
-      onPress={() => void state.toggleRecording()}
+      onPress={() => void recorder.toggle()}
       disabled={state.busy}
       accessibilityRole="button"
       accessibilityLabel={l10n(label)}
-      testID={state.recording ? 'debrief.mic.stop' : 'debrief.mic.start'}
+      testID={recording ? 'debrief.mic.stop' : 'debrief.mic.start'}
     >
       <Animated.View style={[styles.mic, { width: size, height: size, borderRadius: recordingSize }]}>
         <LinearGradient colors={gradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.fill}>
-          <MaterialIcons name={state.recording ? 'stop' : 'mic'} size={46} color={colors.white} />
+          <MaterialIcons name={recording ? 'stop' : 'mic'} size={46} color={colors.white} />
         </LinearGradient>
       </Animated.View>
     </Pressable>
@@ -65,6 +68,7 @@ function Header({ state, light }: { state: DebriefPageState; light: boolean }) {
 }
 
 export function DebriefRecordingView({ state }: { state: DebriefPageState }): React.JSX.Element {
+  const { recording } = useNotifier(state.recording);
   return (
     <LinearGradient
       colors={[colors.debriefDeep, colors.blue, colors.debriefPale]}
@@ -77,11 +81,11 @@ export function DebriefRecordingView({ state }: { state: DebriefPageState }): Re
       <View style={styles.centre}>
         <View style={styles.square}>
           <View style={StyleSheet.absoluteFill}>
-            <WavePainter recording={state.recording} />
+            <WavePainter recording={recording} />
           </View>
           <MicButton state={state} />
         </View>
-        {state.recording ? <Text style={styles.hint}>{l10n('Tap again when you are finished.')}</Text> : null}
+        {recording ? <Text style={styles.hint}>{l10n('Tap again when you are finished.')}</Text> : null}
         {state.errorText ? (
           <Text style={styles.error} testID="debrief.error">
             {l10n(state.errorText)}

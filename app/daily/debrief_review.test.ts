@@ -1,7 +1,7 @@
 import type { JsonObject } from '@/lib/json';
 import { jsonAnswer } from '@/platform/fakes/http_fake';
-import { editedProposal, itemsOf } from './debrief_review';
-import { debriefPage, disposePages, later, ok, proposal, settle } from './debrief_test_kit';
+import { itemsOf } from './debrief_review';
+import { debriefPage, disposePages, later, ok, proposal, settle, shown } from './debrief_test_kit';
 
 afterEach(disposePages);
 
@@ -37,23 +37,23 @@ describe('saving and discarding', () => {
   ])('Save reviewed notes sends the edited proposal and gives %s', async (_name, answer, notice) => {
     const { page, http, bodyOf } = await reviewing();
     http.on({ kind: 'request', url: '/api/debriefs/7/accept' }, answer);
-    page.roles.set('client, , friend ,');
-    page.choosePreferredLanguage('es');
-    await page.review(true);
+    page.review.roles.set('client, , friend ,');
+    page.review.choosePreferredLanguage('es');
+    await page.review.review(true);
     expect(bodyOf('/api/debriefs/7/accept')).toEqual({
       proposal: { ...proposal(), roles: ['client', 'friend'], preferred_language: 'es' },
     });
-    expect(page).toMatchObject({ reviewed: true, noticeText: notice, busy: false });
-    await page.review(true);
+    expect(shown(page)).toMatchObject({ reviewed: true, noticeText: notice, busy: false });
+    await page.review.review(true);
     expect(http.callsOf('request').filter((call) => call.url.endsWith('/accept'))).toHaveLength(1);
   });
 
   it('Discard posts an empty object to reject', async () => {
     const { page, http, bodyOf } = await reviewing();
     http.on({ kind: 'request', url: '/api/debriefs/7/reject' }, ok());
-    await page.review(false);
+    await page.review.review(false);
     expect(bodyOf('/api/debriefs/7/reject')).toEqual({});
-    expect(page).toMatchObject({ reviewed: true, noticeText: 'Debrief discarded.' });
+    expect(shown(page)).toMatchObject({ reviewed: true, noticeText: 'Debrief discarded.' });
   });
 
   it('refuses to save an edited transcript, sending nothing, until the proposal is refreshed', async () => {
@@ -66,12 +66,12 @@ describe('saving and discarding', () => {
         ok({ debrief: { processing_state: 'ready', proposal: proposal() } }),
       )
       .on({ kind: 'request', url: '/api/debriefs/7/accept' }, ok({ claim_count: 2 }));
-    page.transcript.set('  We met at the fair in Lyon. ');
-    await page.review(true);
+    page.review.transcript.set('  We met at the fair in Lyon. ');
+    await page.review.review(true);
     expect(page.errorText).toBe('Refresh the proposal after correcting the transcript.');
     expect(sent()).toEqual([]);
 
-    await page.refreshProposal();
+    await page.review.refreshProposal();
     await settle();
     expect(sent()).toEqual([
       'POST /api/debriefs/7/transcript {"transcript":"We met at the fair in Lyon."}',
@@ -79,9 +79,9 @@ describe('saving and discarding', () => {
       'GET /api/debriefs/7',
     ]);
     expect(page.view).toBe('review');
-    await page.review(true);
+    await page.review.review(true);
     expect(page.errorText).toBeUndefined();
-    expect(page.noticeText).toBe('Saved 2 relationship notes and 0 follow-ups.');
+    expect(page.review.noticeText).toBe('Saved 2 relationship notes and 0 follow-ups.');
     page.dispose();
   });
 
@@ -89,10 +89,10 @@ describe('saving and discarding', () => {
     const { page, http, sent } = await reviewing();
     http.on({ kind: 'request', url: '/api/debriefs/7/propose' }, ok());
     http.on({ kind: 'request', url: '/api/debriefs/7' }, later().promise as never);
-    page.transcript.set('We met at the fair. ');
-    await page.refreshProposal();
+    page.review.transcript.set('We met at the fair. ');
+    await page.review.refreshProposal();
     expect(sent()).toEqual(['POST /api/debriefs/7/propose {}', 'GET /api/debriefs/7']);
-    expect(page).toMatchObject({ view: 'processing', processingState: 'queued', busy: false });
+    expect(shown(page)).toMatchObject({ view: 'processing', processingState: 'queued', busy: false });
     page.dispose();
   });
 
@@ -105,25 +105,25 @@ describe('saving and discarding', () => {
       { kind: 'request', url: `/api/debriefs/7/${path}` },
       jsonAnswer({ ok: false, error: 'Service asleep' }, 503),
     );
-    page.roles.set('neighbour');
-    await (which() === 'review' ? page.review(true) : page.refreshProposal());
-    expect(page).toMatchObject({
+    page.review.roles.set('neighbour');
+    await (which() === 'review' ? page.review.review(true) : page.review.refreshProposal());
+    expect(shown(page)).toMatchObject({
       errorText: 'Exception: Service asleep',
       busy: false,
       reviewed: false,
       view: 'review',
     });
-    expect(page.roles.text).toBe('neighbour');
+    expect(page.review.roles.text).toBe('neighbour');
   });
 
   it('ignores a second tap while a request runs', async () => {
     const { page, http } = await reviewing();
     const answer = later();
     http.on({ kind: 'request', url: '/api/debriefs/7/accept' }, () => answer.promise);
-    const first = page.review(true);
-    await page.review(true);
-    await page.review(false);
-    await page.refreshProposal();
+    const first = page.review.review(true);
+    await page.review.review(true);
+    await page.review.review(false);
+    await page.review.refreshProposal();
     expect(http.calls).toHaveLength(1);
     answer.resolve(ok());
     await first;
@@ -136,11 +136,11 @@ describe('editing the proposal', () => {
       proposal({ facts: ['stray', ...(proposal().facts as JsonObject[])] }),
     );
     http.on({ kind: 'request', url: '/api/debriefs/7/accept' }, ok());
-    const [first, second, third] = itemsOf(page.proposal, 'facts');
-    page.removeItem('facts', second);
-    expect(itemsOf(page.proposal, 'facts')).toEqual([first, third]);
-    page.editItem(third, 'value', 'Valencia, since March');
-    await page.review(true);
+    const [first, second, third] = itemsOf(page.review.proposal, 'facts');
+    page.review.removeItem('facts', second);
+    expect(itemsOf(page.review.proposal, 'facts')).toEqual([first, third]);
+    page.review.editItem(third, 'value', 'Valencia, since March');
+    await page.review.review(true);
     const facts = (bodyOf('/api/debriefs/7/accept')!.proposal as JsonObject).facts as JsonObject[];
     expect(facts).toEqual(['stray', { ...first }, { ...third, value: 'Valencia, since March' }]);
     expect(facts[1].value).toBe('Launch');
@@ -156,22 +156,22 @@ describe('editing the proposal', () => {
     ['keys the page does not show are sent back', { mood: { calm: true } }, { mood: { calm: true } }],
   ])('%s', async (_name, fields, expected) => {
     const { page } = await reviewing(proposal(fields));
-    if (fields.roles) page.roles.set(' , ,');
-    expect(editedProposal(page)).toMatchObject(expected);
+    if (fields.roles) page.review.roles.set(' , ,');
+    expect(page.review.editedProposal()).toMatchObject(expected);
   });
 
   it('edits its own copy: the answer the proposal came in stays as it was', async () => {
     const held = proposal();
     const { page } = await reviewing(held);
-    page.editItem(itemsOf(page.proposal, 'facts')[0], 'value', 'changed');
+    page.review.editItem(itemsOf(page.review.proposal, 'facts')[0], 'value', 'changed');
     expect((held.facts as JsonObject[])[0].value).toBe('Launch');
   });
 
   it('opens a ready note for review after an accepted one was looked at', async () => {
     const { page } = await reviewing(proposal(), { status: 'accepted' });
-    expect(page.reviewed).toBe(true);
+    expect(page.review.reviewed).toBe(true);
     page.closeSavedNotes();
     page.openSavedDebrief({ id: 8, contact_name: 'Tomás', processing_state: 'ready', proposal: proposal() });
-    expect(page).toMatchObject({ reviewed: false, debriefId: '8', view: 'review' });
+    expect(shown(page)).toMatchObject({ reviewed: false, debriefId: '8', view: 'review' });
   });
 });

@@ -12,19 +12,27 @@ import { text, type JsonObject } from '@/lib/json';
 import { ControlledField } from '@/ui/controlled_field';
 import { value } from '@/ui/screen_helpers';
 import { colors, textFieldProps } from '@/ui/theme';
+import { useNotifier } from '@/ui/use_screen_state';
 import { DarkHeader, Messages } from './debrief_processing_view';
-import { itemsOf, longFields, preferredLanguages, sections, type Section } from './debrief_review';
+import {
+  itemsOf,
+  longFields,
+  preferredLanguages,
+  sections,
+  type DebriefReview,
+  type Section,
+} from './debrief_review';
 import type { DebriefPageState } from './debrief_state';
 
 /** One field of an item: it keeps what is typed and writes each change into its own item. */
 function ItemField({
-  state,
+  review,
   item,
   field,
   label,
   testID,
 }: {
-  state: DebriefPageState;
+  review: DebriefReview;
   item: JsonObject;
   field: string;
   label: string;
@@ -41,7 +49,7 @@ function ItemField({
       value={typed}
       onChangeText={(next) => {
         setTyped(next);
-        state.editItem(item, field, next);
+        review.editItem(item, field, next);
       }}
       multiline={long}
       numberOfLines={long ? 2 : 1}
@@ -52,12 +60,12 @@ function ItemField({
 }
 
 function ItemCard({
-  state,
+  review,
   section,
   item,
   position,
 }: {
-  state: DebriefPageState;
+  review: DebriefReview;
   section: (typeof sections)[number];
   item: JsonObject;
   position: number;
@@ -69,7 +77,7 @@ function ItemCard({
       {section.fields.map(([field, label]) => (
         <ItemField
           key={field}
-          state={state}
+          review={review}
           item={item}
           field={field}
           label={label}
@@ -80,7 +88,7 @@ function ItemCard({
       <Button
         compact
         icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
-        onPress={() => state.removeItem(section.key as Section, item)}
+        onPress={() => review.removeItem(section.key as Section, item)}
         style={styles.remove}
         testID={`${testID}.remove`}
       >
@@ -90,29 +98,29 @@ function ItemCard({
   );
 }
 
-function ProposalSection({
-  state,
-  section,
-}: {
-  state: DebriefPageState;
-  section: (typeof sections)[number];
-}) {
-  const items = itemsOf(state.proposal, section.key);
+function ProposalSection({ review, section }: { review: DebriefReview; section: (typeof sections)[number] }) {
+  const items = itemsOf(review.proposal, section.key);
   return (
     <View style={styles.section} testID={`debrief.section.${section.key}`}>
       <Text style={styles.sectionTitle}>{l10n(section.title)}</Text>
       {items.length === 0 ? <Text style={styles.nothing}>{l10n('Nothing proposed.')}</Text> : null}
       {items.map((item, position) => (
         // Keyed by the item itself: after a removal each field stays with the item it edits.
-        <ItemCard key={state.itemKey(item)} state={state} section={section} item={item} position={position} />
+        <ItemCard
+          key={review.itemKey(item)}
+          review={review}
+          section={section}
+          item={item}
+          position={position}
+        />
       ))}
     </View>
   );
 }
 
-function LanguageChoice({ state }: { state: DebriefPageState }) {
+function LanguageChoice({ review }: { review: DebriefReview }) {
   const [open, setOpen] = useState(false);
-  const chosen = preferredLanguages.find(([code]) => code === state.preferredLanguage);
+  const chosen = preferredLanguages.find(([code]) => code === review.preferredLanguage);
   return (
     <View style={styles.choice}>
       <Text style={styles.choiceLabel}>{l10n('Preferred language')}</Text>
@@ -140,7 +148,7 @@ function LanguageChoice({ state }: { state: DebriefPageState }) {
               title={l10n(label)}
               onPress={() => {
                 setOpen(false);
-                state.choosePreferredLanguage(code);
+                review.choosePreferredLanguage(code);
               }}
               testID={`debrief.language.${code || 'unknown'}`}
             />
@@ -152,7 +160,9 @@ function LanguageChoice({ state }: { state: DebriefPageState }) {
 }
 
 export function DebriefReviewView({ state }: { state: DebriefPageState }): React.JSX.Element {
-  const uncertainties = Array.isArray(state.proposal?.uncertainties) ? state.proposal.uncertainties : [];
+  const review = useNotifier(state.review);
+  const { proposal, reviewed } = review;
+  const uncertainties = Array.isArray(proposal?.uncertainties) ? proposal.uncertainties : [];
   return (
     <ScrollView
       contentContainerStyle={styles.page}
@@ -161,34 +171,34 @@ export function DebriefReviewView({ state }: { state: DebriefPageState }): React
     >
       <DarkHeader state={state} testID="debrief.review.back" />
       <ControlledField
-        controller={state.transcript}
+        controller={review.transcript}
         label={l10n('Transcript · correct if needed')}
         multiline
         numberOfLines={3}
-        disabled={state.reviewed}
+        disabled={reviewed}
         style={styles.transcript}
         testID="debrief.transcript"
       />
-      {state.reviewed ? null : (
+      {reviewed ? null : (
         <>
           <Button
             mode="outlined"
             icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
             disabled={state.busy}
-            onPress={() => void state.refreshProposal()}
+            onPress={() => void review.refreshProposal()}
             testID="debrief.refresh"
           >
             {state.busy ? l10n('Working…') : l10n('Refresh proposal after correction')}
           </Button>
           <ControlledField
-            controller={state.roles}
+            controller={review.roles}
             label={l10n('Relationship roles')}
             placeholder={l10n('client, friend, broker')}
             testID="debrief.roles"
           />
-          <LanguageChoice state={state} />
+          <LanguageChoice review={review} />
           {sections.map((section) => (
-            <ProposalSection key={section.key} state={state} section={section} />
+            <ProposalSection key={section.key} review={review} section={section} />
           ))}
           {uncertainties.length > 0 ? (
             <View style={styles.unsure} testID="debrief.uncertainties">
@@ -202,7 +212,7 @@ export function DebriefReviewView({ state }: { state: DebriefPageState }): React
               mode="contained"
               icon={({ size, color }) => <MaterialIcons name="check" size={size} color={color} />}
               disabled={state.busy}
-              onPress={() => void state.review(true)}
+              onPress={() => void review.review(true)}
               style={styles.save}
               testID="debrief.save"
             >
@@ -211,7 +221,7 @@ export function DebriefReviewView({ state }: { state: DebriefPageState }): React
             <Button
               mode="outlined"
               disabled={state.busy}
-              onPress={() => void state.review(false)}
+              onPress={() => void review.review(false)}
               testID="debrief.discard"
             >
               {l10n('Discard')}

@@ -23,17 +23,19 @@ describe('loading the contacts', () => {
     platform.contacts.entries = [{ name: 'Mara (phone)', phoneNumbers: ['+49 151 1230001'] }];
     page.start();
     await settle();
-    expect(page.contacts).toEqual([{ id: 'old', name: 'Cached' }]);
-    expect(page.contactsLoading).toBe(false);
+    expect(page.picker.contacts).toEqual([{ id: 'old', name: 'Cached' }]);
+    expect(page.picker.contactsLoading).toBe(false);
     expect(platform.contacts.reads).toBe(0);
 
     contactsAnswer.resolve(jsonAnswer({ ok: true, contacts: [mara, jonas] }));
     await settle();
-    expect(page.contacts.map((c) => [c.name, c.source, c.phone_name])).toEqual([
+    expect(page.picker.contacts.map((c) => [c.name, c.source, c.phone_name])).toEqual([
       ['Jonas Weber', 'WhatsApp', undefined],
       ['Mara', 'WhatsApp · Phone', 'Mara (phone)'],
     ]);
-    expect(JSON.parse(platform.secureStore.values.get(debriefContactCacheKey)!)).toEqual(page.contacts);
+    expect(JSON.parse(platform.secureStore.values.get(debriefContactCacheKey)!)).toEqual(
+      page.picker.contacts,
+    );
     const writes = platform.secureStore.log.calls.filter((call) => call.method === 'setItem');
     expect(writes).toHaveLength(2);
     const request = http.callsOf('request')[0].request;
@@ -52,8 +54,10 @@ describe('loading the contacts', () => {
     page.start();
     await settle();
     expect(page.errorText).toBe('WhatsApp contacts unavailable: Exception: WhatsApp is not linked.');
-    expect(page.contacts.map((c) => c.name)).toEqual(['Lea']);
-    expect(JSON.parse(platform.secureStore.values.get(debriefContactCacheKey)!)).toEqual(page.contacts);
+    expect(page.picker.contacts.map((c) => c.name)).toEqual(['Lea']);
+    expect(JSON.parse(platform.secureStore.values.get(debriefContactCacheKey)!)).toEqual(
+      page.picker.contacts,
+    );
   });
 
   it.each([
@@ -70,7 +74,9 @@ describe('loading the contacts', () => {
     page.start();
     await settle();
     expect(page.errorText).toBeUndefined();
-    expect(page.contacts.map((c) => c.name)).toEqual(phoneBook ? ['Jonas Weber'] : ['Jonas Weber', 'Lea']);
+    expect(page.picker.contacts.map((c) => c.name)).toEqual(
+      phoneBook ? ['Jonas Weber'] : ['Jonas Weber', 'Lea'],
+    );
   });
 
   it('changes nothing once the page has closed', async () => {
@@ -82,7 +88,7 @@ describe('loading the contacts', () => {
     page.dispose();
     contactsAnswer.resolve(jsonAnswer({ ok: true, contacts: [jonas] }));
     await settle();
-    expect(page.contacts).toEqual([]);
+    expect(page.picker.contacts).toEqual([]);
     expect(platform.secureStore.values.has(debriefContactCacheKey)).toBe(false);
     expect(platform.contacts.reads).toBe(0);
   });
@@ -93,13 +99,13 @@ describe('searching and choosing', () => {
     const { page } = debriefPage({ contacts: [jonas, mara] });
     page.start();
     await settle();
-    page.search.set('JON');
-    const first = page.visibleContacts();
+    page.picker.search.set('JON');
+    const first = page.picker.visibleContacts();
     expect(first.map((c) => c.name)).toEqual(['Jonas Weber']);
-    expect(page.visibleContacts()).toBe(first);
+    expect(page.picker.visibleContacts()).toBe(first);
     page.selectContact(first[0]);
     expect(page.selectedContact?.name).toBe('Jonas Weber');
-    expect(page.search.text).toBe('');
+    expect(page.picker.search.text).toBe('');
     expect(page.view).toBe('recording');
   });
 });
@@ -114,13 +120,13 @@ describe('contact photos', () => {
     http.on({ kind: 'bytes' }, new HttpTimeoutError(photoTimeoutMs));
     page.start();
     await settle();
-    const slot = page.photoFor(page.contacts[0])!;
+    const slot = page.picker.photoFor(page.picker.contacts[0])!;
     slot.ensureLoading();
-    page.photoFor(page.contacts[0])!.ensureLoading();
-    page.photoFor(page.contacts[1])!.ensureLoading();
+    page.picker.photoFor(page.picker.contacts[0])!.ensureLoading();
+    page.picker.photoFor(page.picker.contacts[1])!.ensureLoading();
     await settle();
     expect(slot.uri).toBe('data:application/octet-stream;base64,AQID');
-    expect(page.photoFor(page.contacts[1])!.uri).toBeUndefined();
+    expect(page.picker.photoFor(page.picker.contacts[1])!.uri).toBeUndefined();
     const photoCalls = http.callsOf('bytes');
     expect(photoCalls.map((call) => call.url)).toEqual([
       `${baseUrl}/api/contacts/491511230002%40c.us/photo`,
@@ -130,8 +136,8 @@ describe('contact photos', () => {
       headers: { Authorization: 'Bearer tok-1' },
       timeoutMs: 12_000,
     });
-    expect(page.photoFor({ id: 'phone:491511230001', phone_only: true })).toBeUndefined();
-    expect(page.photoFor({ id: '', name: 'x' })).toBeUndefined();
+    expect(page.picker.photoFor({ id: 'phone:491511230001', phone_only: true })).toBeUndefined();
+    expect(page.picker.photoFor({ id: '', name: 'x' })).toBeUndefined();
   });
 });
 
@@ -169,8 +175,8 @@ describe('saved notes', () => {
     page.start();
     page.openSavedDebrief(notes[1] as never);
     expect(page.view).toBe('review');
-    expect(page.reviewed).toBe(true);
-    await page.review(true);
+    expect(page.review.reviewed).toBe(true);
+    await page.review.review(true);
     expect(sent().filter((line) => line.includes('accept'))).toEqual([]);
     expect(http.callsOf('request').filter((call) => call.url.includes('/api/debriefs/'))).toEqual([]);
   });
@@ -187,8 +193,8 @@ describe('saved notes', () => {
     expect(page.selectedContact).toEqual({ id: '', name: '', source: 'Saved note' });
     expect(headerName(page.selectedContact)).toBe('Contact');
     expect(page.view).toBe('processing');
-    expect(page.processingState).toBe('proposing');
-    expect(page.baselineTranscript).toBe('We met.');
+    expect(page.recording.processingState).toBe('proposing');
+    expect(page.review.baselineTranscript).toBe('We met.');
     expect(sent()).toContain('GET /api/debriefs/100');
     page.dispose();
   });

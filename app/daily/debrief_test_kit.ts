@@ -76,3 +76,21 @@ export function proposal(fields: JsonObject = {}): JsonObject {
 export async function settle(): Promise<void> {
   for (let i = 0; i < 50; i += 1) await Promise.resolve();
 }
+
+/** What the page shows, gathered from its parts, for assertions on several fields at once. */
+export function shown(page: DebriefPageState) {
+  return {
+    view: page.view,
+    busy: page.busy,
+    errorText: page.errorText,
+    debriefId: page.debriefId,
+    recording: page.recording.recording,
+    elapsedSeconds: page.recording.elapsedSeconds,
+    processingState: page.recording.processingState,
+    processingError: page.recording.processingError,
+    proposal: page.review.proposal,
+    reviewed: page.review.reviewed,
+    noticeText: page.review.noticeText,
+    baselineTranscript: page.review.baselineTranscript,
+  };
+}
