@@ -22,8 +22,8 @@ export function writeContactCache(store: SecureStore, contacts: readonly JsonObj
 }
 
 /**
- * Sign-out's clean-up: the list holds one account's WhatsApp contacts and phone-book names and
- * numbers, which the next account to sign in on this phone must not see.
+ * The clean-up of every session's end: the list holds one account's WhatsApp contacts and
+ * phone-book names and numbers, which the next account to sign in on this phone must not see.
  */
 export async function forgetDebriefContacts(store: SecureStore): Promise<void> {
   await store.deleteItem(debriefContactCacheKey).catch(() => {});

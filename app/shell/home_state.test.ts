@@ -90,7 +90,10 @@ describe('restoring the session at start', () => {
     ['a failing owner-access read', jsonAnswer({ ok: true, user: { name: 'Dana' } })],
     ['an answer that is not JSON', { status: 200, headers: {}, body: '<html>' }],
   ])('discards the session on %s and shows sign-in with no message', async (_case, meAnswer) => {
-    const { home, http, platform } = setUp({ [tokenStorageKey]: 'tok' });
+    const { home, http, platform } = setUp({
+      [tokenStorageKey]: 'tok',
+      [debriefContactCacheKey]: '[{"id":"1@c.us","name":"Account A’s contact"}]',
+    });
     http
       .on({ kind: 'request', url: '/api/me' }, meAnswer)
       .on({ kind: 'request', url: '/api/onboarding' }, new HttpFailure('down'));
@@ -102,6 +105,8 @@ describe('restoring the session at start', () => {
       undefined,
     ]);
     expect(platform.secureStore.values.has(tokenStorageKey)).toBe(false);
+    // The next account to sign in must not be offered this account's contacts.
+    expect(platform.secureStore.values.has(debriefContactCacheKey)).toBe(false);
     home.dispose();
   });
 

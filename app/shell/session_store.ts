@@ -118,7 +118,7 @@ export class SessionStore extends Notifier {
       // A stored session the service no longer accepts, or no network: back to sign-in, no message.
       this.token = undefined;
       this.userName = undefined;
-      await secureStore.deleteItem(tokenStorageKey).catch(() => {});
+      await this.discardStoredSession();
     }
     this.update(() => (this.loading = false));
     if (this.token !== undefined) {
@@ -172,9 +172,18 @@ export class SessionStore extends Notifier {
     if (this.mounted) this.notify();
   }
 
-  private async endLocally(): Promise<void> {
+  /**
+   * Whatever ends a session (sign-out, the service refusing it, a restore that cannot use it), the
+   * stored token goes, and with it the debrief contacts of its account, which the next account to
+   * sign in on this phone must not see.
+   */
+  private async discardStoredSession(): Promise<void> {
     await this.deps.secureStore.deleteItem(tokenStorageKey).catch(() => {});
     await forgetDebriefContacts(this.deps.secureStore);
+  }
+
+  private async endLocally(): Promise<void> {
+    await this.discardStoredSession();
     this.deps.signedOut();
     this.accountId = undefined;
     this.update(() => {
@@ -255,7 +264,7 @@ export class SessionStore extends Notifier {
         await this.deps.reclaimComposer().catch(() => {});
       } catch (error) {
         this.token = undefined;
-        await this.deps.secureStore.deleteItem(tokenStorageKey).catch(() => {});
+        await this.discardStoredSession();
         this.deps.banner.show(cleanError(error));
       }
     });
