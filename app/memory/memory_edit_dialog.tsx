@@ -36,6 +36,35 @@ function EditorFields({ editor }: { editor: MemoryEditor }) {
   );
 }
 
+/** Archive, Cancel and Save; while a request is out the pressed one shows it and neither sends again. */
+function EditorActions({ editor }: { editor: MemoryEditor }) {
+  const sending = useStore(editor, (e) => e.sending);
+  return (
+    <Dialog.Actions>
+      <Button
+        onPress={() => void editor.archive()}
+        loading={sending === 'archive'}
+        disabled={sending !== undefined}
+        testID="memory.edit.archive"
+      >
+        {l10n('Archive')}
+      </Button>
+      <Button onPress={() => editor.close()} testID="memory.edit.cancel">
+        {l10n('Cancel')}
+      </Button>
+      <Button
+        mode="contained"
+        onPress={() => void editor.save()}
+        loading={sending === 'save'}
+        disabled={sending !== undefined}
+        testID="memory.edit.save"
+      >
+        {l10n('Save')}
+      </Button>
+    </Dialog.Actions>
+  );
+}
+
 export function MemoryEditDialog({ state }: { state: MemoryPageState }): React.JSX.Element {
   useAppLanguage();
   const editor = useStore(state, (s) => s.editor);
@@ -47,17 +76,7 @@ export function MemoryEditDialog({ state }: { state: MemoryPageState }): React.J
           <Dialog.Content>
             <EditorFields editor={editor} />
           </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => void editor.archive()} testID="memory.edit.archive">
-              {l10n('Archive')}
-            </Button>
-            <Button onPress={() => editor.close()} testID="memory.edit.cancel">
-              {l10n('Cancel')}
-            </Button>
-            <Button mode="contained" onPress={() => void editor.save()} testID="memory.edit.save">
-              {l10n('Save')}
-            </Button>
-          </Dialog.Actions>
+          <EditorActions editor={editor} />
         </>
       ) : null}
     </OverlayDialog>

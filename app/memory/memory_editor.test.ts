@@ -80,3 +80,68 @@ describe('editing a memory', () => {
     expect(second.closed).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('one edit request of a memory at a time', () => {
+  it.each<[string, (editor: ReturnType<typeof opened>['editor']) => Promise<void>, object]>([
+    ['Save', (editor) => editor.save(), { title: 'Coffee', content: 'Oat milk' }],
+    ['Archive', (editor) => editor.archive(), { archived: true }],
+  ])('a second press of %s while the first is out sends nothing more', async (_case, press, body) => {
+    const { service, editor, closed, notice } = opened();
+    const first = press(editor);
+    expect(editor.sending).toBeDefined();
+    const second = press(editor);
+    await settle();
+    expect(service.calls.map((call) => call.body)).toEqual([body]);
+    service.answer('/api/memory/m1/edit', {});
+    await Promise.all([first, second]);
+    await settle();
+    expect([closed.mock.calls.length, notice.text]).toEqual([1, '']);
+  });
+
+  it('a failed request frees the buttons for another try', async () => {
+    const { service, editor } = opened();
+    const first = editor.save();
+    service.answer('/api/memory/m1/edit', new ServiceFailure('Busy'));
+    await first;
+    expect(editor.sending).toBeUndefined();
+    void editor.save();
+    await settle();
+    expect(service.paths('POST')).toEqual(['/api/memory/m1/edit', '/api/memory/m1/edit']);
+  });
+
+  it('an edit from a dialog opened again waits for the one on its way, so the newest text lands last', async () => {
+    const { state, service, editor } = opened();
+    editor.setContent('Oat milk, no sugar');
+    void editor.save();
+    // The owner closes the dialog while the save is out, opens the memory again and saves anew.
+    editor.close();
+    void state.editMemory(item);
+    const again = state.editor!;
+    again.setContent('Soy milk');
+    void again.save();
+    await settle();
+    expect(service.calls.map((call) => call.body)).toEqual([
+      { title: 'Coffee', content: 'Oat milk, no sugar' },
+    ]);
+    // Even when the first fails, the second goes only after it.
+    service.answer('/api/memory/m1/edit', new ServiceFailure('Timed out'));
+    await settle();
+    expect(service.calls.map((call) => call.body)).toEqual([
+      { title: 'Coffee', content: 'Oat milk, no sugar' },
+      { title: 'Coffee', content: 'Soy milk' },
+    ]);
+    service.answer('/api/memory/m1/edit', {});
+    await settle();
+    expect(state.editor).toBeUndefined();
+  });
+
+  it('edits of different memories do not wait for each other', async () => {
+    const { state, service, editor } = opened();
+    void editor.save();
+    editor.close();
+    void state.editMemory({ id: 'm2', title: 'Tea', content: 'Green' });
+    void state.editor!.save();
+    await settle();
+    expect(service.paths('POST')).toEqual(['/api/memory/m1/edit', '/api/memory/m2/edit']);
+  });
+});

@@ -7,6 +7,10 @@ import { Notifier } from '@/lib/notifier';
 import { value } from '@/ui/screen_helpers';
 
 export type MemoryEditorHost = {
+  /**
+   * Sends one edit. The host lets one edit of a memory out at a time, so a later edit of the same
+   * memory (from a dialog opened again while the first was on its way) lands after it and wins.
+   */
   post: ServicePost;
   /** Whether the page that owns the dialog is still shown. */
   shown: () => boolean;
@@ -25,6 +29,8 @@ export class MemoryEditor extends Notifier {
   title: string;
   content: string;
   open = true;
+  /** The request on its way: "save" or "archive". While set, neither button sends another. */
+  sending: 'save' | 'archive' | undefined;
   private finished: Promise<void>;
   private resolve!: () => void;
 
@@ -57,11 +63,11 @@ export class MemoryEditor extends Notifier {
     const title = this.title.trim();
     const content = this.content.trim();
     if (title === '' || content === '') return;
-    await this.send({ title, content });
+    await this.send('save', { title, content });
   }
 
   async archive(): Promise<void> {
-    await this.send({ archived: true });
+    await this.send('archive', { archived: true });
   }
 
   close(): void {
@@ -72,13 +78,19 @@ export class MemoryEditor extends Notifier {
     this.resolve();
   }
 
-  private async send(body: JsonObject): Promise<void> {
+  private async send(action: 'save' | 'archive', body: JsonObject): Promise<void> {
+    // A second press while the first request is out would race it (an older text landing last) or
+    // archive a memory that is already gone.
+    if (this.sending !== undefined) return;
+    this.update(() => (this.sending = action));
     try {
       await this.host.post(memoryEditPath(this.item), body);
     } catch (error) {
+      if (this.open) this.update(() => (this.sending = undefined));
       if (this.host.shown()) this.host.notice(failureText(error));
       return;
     }
+    this.sending = undefined;
     this.close();
     if (this.host.shown()) this.host.saved();
   }

@@ -97,6 +97,19 @@ describe('memory page', () => {
     expect(treeReads()).toBe(readsBefore + 1);
   });
 
+  it('shows a save on its way on its button and takes no second press until it ends', async () => {
+    const service = loaded();
+    shown(service);
+    fireEvent.press(await screen.findByText('Coffee order'));
+    await act(async () => fireEvent.press(screen.getByTestId('memory.edit.save')));
+    expect(screen.getByTestId('memory.edit.save')).toBeDisabled();
+    expect(screen.getByTestId('memory.edit.archive')).toBeDisabled();
+    await act(async () => fireEvent.press(screen.getByTestId('memory.edit.archive')));
+    expect(service.paths('POST')).toEqual(['/api/memory/m%2F1/edit']);
+    await act(async () => service.answer('/api/memory/m%2F1/edit', new ServiceFailure('Busy')));
+    expect(screen.getByTestId('memory.edit.save')).toBeEnabled();
+  });
+
   it('shows the search sections in Spanish from the first key', async () => {
     const language = new AppLanguage();
     language.language = 'es';

@@ -36,6 +36,8 @@ export class MemoryPageState extends ReadPageState {
     searchResult: undefined,
   });
   editor: MemoryEditor | undefined;
+  /** Per edit path, the edit on its way: the next edit of that memory waits for it. */
+  private readonly editsOut = new Map<string, Promise<unknown>>();
   private readonly debounce = new SearchDebounce((text) => void this.find(text));
   private sectionsMode = false;
 
@@ -132,7 +134,7 @@ export class MemoryPageState extends ReadPageState {
     if (!this.mounted) return Promise.resolve();
     this.editor?.close();
     const editor = new MemoryEditor(item, {
-      post: this.post,
+      post: this.postEdit,
       shown: () => this.mounted,
       notice: (text) => this.showNotice(text),
       saved: () => void this.load(),
@@ -142,6 +144,22 @@ export class MemoryPageState extends ReadPageState {
     });
     this.update(() => (this.editor = editor));
     return editor.whenClosed();
+  };
+
+  /** One edit request of a memory at a time, in the order the owner made them. */
+  private postEdit = (path: string, body: JsonObject): Promise<JsonObject> => {
+    const before = this.editsOut.get(path);
+    const sent = before ? before.then(() => this.post(path, body)) : this.post(path, body);
+    // The next edit waits for this one to end, whether it worked or not.
+    const ended = sent.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.editsOut.set(path, ended);
+    void ended.then(() => {
+      if (this.editsOut.get(path) === ended) this.editsOut.delete(path);
+    });
+    return sent;
   };
 
   /** The title bar action; it has no busy state, as a second press simply asks again. */
