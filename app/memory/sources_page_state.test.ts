@@ -151,6 +151,24 @@ describe('saving text', () => {
     expect(paths[paths.length - 1]).toBe('/api/sources');
   });
 
+  it.each([
+    ['nothing', (sent: string) => sent, ''],
+    ['more after it', (sent: string) => `${sent}\nSecond thought.`, '\nSecond thought.'],
+    ['a change within it', () => 'Meeting, notes', 'Meeting, notes'],
+    ['the field emptied', () => '', ''],
+  ])('clears only what was sent when the owner typed %s while it was saved', async (_case, typed, kept) => {
+    let answer!: (value: JsonObject) => void;
+    const { state } = setUp({
+      '/api/sources/text': [() => new Promise<JsonObject>((resolve) => (answer = resolve))],
+    });
+    state.bodyText.set('Meeting notes');
+    const saving = state.addText();
+    state.bodyText.set(typed('Meeting notes'));
+    answer({ ok: true, source: {} });
+    await saving;
+    expect([state.bodyText.text, state.message]).toEqual([kept, 'Source saved and searchable.']);
+  });
+
   it('keeps every field on a failure and shows it in full', async () => {
     const { state } = setUp({ '/api/sources/text': [new ServiceFailure('Paste some text to save.')] });
     state.bodyText.set('notes');

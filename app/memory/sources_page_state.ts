@@ -62,6 +62,15 @@ export function uploadAnswer(status: number, body: string, fallback: string): Js
   throw new ServiceFailure(error === undefined || error === null ? fallback : value(error));
 }
 
+/**
+ * What stays in the body field once `sent` is saved: the field may have changed while the request
+ * ran. Text typed after what was sent stays (without it); a field edited within what was sent is
+ * not what the service holds, so it stays whole.
+ */
+export function unsentRest(now: string, sent: string): string {
+  return now.startsWith(sent) ? now.slice(sent.length) : now;
+}
+
 export class SourcesPageState extends Notifier {
   readonly titleText = new TextController();
   readonly authorText = new TextController();
@@ -138,12 +147,13 @@ export class SourcesPageState extends Notifier {
       this.busy = true;
       this.message = undefined;
     });
+    const sent = this.bodyText.text;
     try {
       const answer = await this.deps.post('/api/sources/text', {
         title: this.titleText.text.trim(),
         author: this.authorText.text.trim(),
         project_name: this.projectText.text.trim(),
-        text: this.bodyText.text,
+        text: sent,
       });
       if (!this.mounted) return;
       const source = isJsonObject(answer.source) ? answer.source : {};
@@ -153,7 +163,7 @@ export class SourcesPageState extends Notifier {
             ? 'This source was already imported.'
             : 'Source saved and searchable.'),
       );
-      this.bodyText.clear();
+      this.bodyText.set(unsentRest(this.bodyText.text, sent));
       await this.refresh();
     } catch (error) {
       this.setMessage(failureText(error));
