@@ -226,11 +226,35 @@ describe('the processing poll', () => {
   it('skips its ticks while an answer is out, since these calls have no time limit', async () => {
     const { page, answers, open } = polled([1]);
     await open(1);
-    await seconds(20);
+    await seconds(8);
     expect(answers.get(1)).toHaveLength(1);
     answers.get(1)![0].resolve(debrief({ processing_state: 'proposing' }));
     await seconds(4);
     expect(answers.get(1)).toHaveLength(2);
+    page.dispose();
+  });
+
+  it('gives up a poll still out after three ticks and polls again; only the newest answer applies', async () => {
+    const { page, answers, open } = polled([1]);
+    await open(1);
+    await seconds(8);
+    expect(answers.get(1)).toHaveLength(1);
+    // The third tick while it hangs: given up, asked again.
+    await seconds(4);
+    expect(answers.get(1)).toHaveLength(2);
+    answers.get(1)![1].resolve(debrief({ processing_state: 'proposing' }));
+    await seconds(0);
+    expect(page.recording.processingState).toBe('proposing');
+    // The hung call answers at last, with an older state: it changes nothing.
+    answers.get(1)![0].resolve(debrief({ processing_state: 'transcribing', transcript: 'old' }));
+    await seconds(0);
+    expect(page.recording.processingState).toBe('proposing');
+    expect(page.review.transcript.text).toBe('');
+    await seconds(4);
+    expect(answers.get(1)).toHaveLength(3);
+    answers.get(1)![2].resolve(debrief({ processing_state: 'ready', proposal: proposal() }));
+    await seconds(0);
+    expect(page.view).toBe('review');
     page.dispose();
   });
 

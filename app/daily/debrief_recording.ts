@@ -14,6 +14,11 @@ import { DebriefRequests } from './debrief_requests';
 
 export const tickMs = 1000;
 export const pollMs = 4000;
+/**
+ * The poll's calls have no time limit: one still out after this many ticks is given up (its answer
+ * is dropped when it comes) and the tick polls again, so one hung call cannot stop the view.
+ */
+export const pollPatienceTicks = 3;
 export const minRecordingSeconds = 10;
 /** The tick stops the recording once more than this many seconds passed: 60 s in all. */
 export const lastRecordingSecond = 59;
@@ -49,8 +54,9 @@ export class DebriefRecording extends Notifier implements ProcessingInput {
   private recorder: AacRecorder | undefined;
   private tickTimer: ReturnType<typeof setInterval> | undefined;
   private pollTimer: ReturnType<typeof setInterval> | undefined;
-  /** The generation whose poll is under way: a tick for it is skipped until the answer comes. */
-  private pollInFlight: number | undefined;
+  /** The poll under way, with the ticks skipped while it was out; only the newest one may apply. */
+  private pollOut: { seq: number; generation: number; ticks: number } | undefined;
+  private pollSeq = 0;
 
   constructor(private readonly deps: RecordingDeps) {
     super();
@@ -250,6 +256,8 @@ export class DebriefRecording extends Notifier implements ProcessingInput {
   /** Polls every 4 seconds while a debrief is held without a proposal. */
   startProcessingPoll(): void {
     this.cancelPoll();
+    // A fresh start polls at once, whatever an earlier poll still waits for.
+    this.pollOut = undefined;
     if (this.deps.page.debriefId === undefined || this.deps.review.proposal) return;
     this.pollTimer = setInterval(() => void this.poll(), pollMs);
     void this.poll();
@@ -260,13 +268,19 @@ export class DebriefRecording extends Notifier implements ProcessingInput {
     const id = page.debriefId;
     if (id === undefined || review.reviewed) return;
     const generation = page.generation;
-    // These calls have no time limit: while one is out, the ticks for the same debrief wait for it.
-    if (this.pollInFlight === generation) return;
-    this.pollInFlight = generation;
+    const out = this.pollOut;
+    if (out && out.generation === generation) {
+      out.ticks += 1;
+      if (out.ticks < pollPatienceTicks) return;
+    }
+    const seq = (this.pollSeq += 1);
+    this.pollOut = { seq, generation, ticks: 0 };
     try {
       const answer = await this.deps.requests.request(DebriefRequests.debriefPath(id));
       const debrief = answer.debrief;
       if (!isJsonObject(debrief)) throw new TypeError('The answer holds no debrief.');
+      // A poll begun since (this one was given up) is the one whose answer counts.
+      if (seq !== this.pollSeq) return;
       if (!page.current(generation) || page.debriefId !== id || review.proposal) return;
       this.update(() => {
         this._processingState =
@@ -281,7 +295,7 @@ export class DebriefRecording extends Notifier implements ProcessingInput {
     } catch {
       // The next tick tries again.
     } finally {
-      if (this.pollInFlight === generation) this.pollInFlight = undefined;
+      if (this.pollOut?.seq === seq) this.pollOut = undefined;
     }
   }
 }
