@@ -36,6 +36,8 @@ export interface ReviewInput {
   heard(transcript: string | undefined): void;
   /** Holds a copy of the service's proposal and fills the roles and language fields from it. */
   setProposal(proposal: JsonObject): void;
+  /** The debrief's `status` as the service gives it: accepted or rejected make it read-only. */
+  followStatus(status: unknown): void;
 }
 
 /** What the review tells the recording: a new proposal was asked for. */

@@ -43,7 +43,8 @@ export function DarkHeader({ state, testID }: { state: DebriefPageState; testID:
 
 /** The red error line and the bold navy notice line, when there are. */
 export function Messages({ state }: { state: DebriefPageState }) {
-  const { noticeText } = useNotifier(state.review);
+  const review = useNotifier(state.review);
+  const noticeText = review.noticeText ?? review.reviewedAs;
   return (
     <>
       {state.errorText ? (

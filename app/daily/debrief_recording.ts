@@ -291,7 +291,8 @@ export class DebriefRecording extends Notifier implements ProcessingInput {
       if (debrief.transcript !== undefined && debrief.transcript !== null)
         review.heard(value(debrief.transcript));
       if (nonEmptyObject(debrief.proposal)) review.setProposal(debrief.proposal);
-      if (review.proposal || this._processingState === 'failed') this.cancelPoll();
+      review.followStatus(debrief.status);
+      if (review.proposal || review.reviewed || this._processingState === 'failed') this.cancelPoll();
     } catch {
       // The next tick tries again.
     } finally {

@@ -9,6 +9,7 @@ import { TextController } from '@/lib/text_controller';
 import { rows, value } from '@/ui/screen_helpers';
 import type { DebriefFlow, ProcessingInput, ReviewInput } from './debrief_flow';
 import { DebriefRequests } from './debrief_requests';
+import { isReviewedStatus, noteStatus } from './debrief_saved_notes';
 
 export type Section = 'facts' | 'signals' | 'followups';
 
@@ -74,6 +75,8 @@ export class DebriefReview extends Notifier implements ReviewInput {
   private _reviewed = false;
   private _baselineTranscript: string | undefined;
   private _noticeText: string | undefined;
+  /** How the service had reviewed the debrief when it was opened or polled. */
+  private _status: 'accepted' | 'rejected' | undefined;
   private _working = false;
   /** The transcript field. */
   readonly transcript = new TextController();
@@ -107,9 +110,14 @@ export class DebriefReview extends Notifier implements ReviewInput {
     return this._baselineTranscript;
   }
 
-  /** The success line. */
+  /** The success line, of this debrief only. */
   get noticeText(): string | undefined {
     return this._noticeText;
+  }
+
+  /** What a debrief reviewed before it was opened reads as: saved or discarded. */
+  get reviewedAs(): string | undefined {
+    return this._status === undefined ? undefined : noteStatus({ status: this._status });
   }
 
   /** A review request (accept, reject, transcript, propose) is under way. */
@@ -137,19 +145,33 @@ export class DebriefReview extends Notifier implements ReviewInput {
     this.update(() => {
       this._baselineTranscript = undefined;
       this._proposal = undefined;
+      this._noticeText = undefined;
+      this._status = undefined;
+      this._reviewed = false;
     });
   }
 
   /**
-   * A saved debrief is taken up: its transcript (the baseline too), no proposal yet, and whether it
-   * is reviewed already (then it is shown read-only).
+   * A saved debrief is taken up: its transcript (the baseline too), no proposal yet, and its status:
+   * one the service reviewed already (saved or discarded) is shown read-only. No notice of the
+   * debrief shown before carries over.
    */
-  open(transcript: string, reviewed: boolean): void {
+  open(transcript: string, status: unknown): void {
     this.transcript.set(transcript);
     this.update(() => {
       this._baselineTranscript = transcript;
       this._proposal = undefined;
-      this._reviewed = reviewed;
+      this._noticeText = undefined;
+      this._status = isReviewedStatus(status) ? status : undefined;
+      this._reviewed = this._status !== undefined;
+    });
+  }
+
+  followStatus(status: unknown): void {
+    if (!isReviewedStatus(status) || this._reviewed) return;
+    this.update(() => {
+      this._status = status;
+      this._reviewed = true;
     });
   }
 

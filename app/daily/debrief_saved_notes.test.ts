@@ -4,7 +4,8 @@ import { noteStatus, noteTitle } from './debrief_saved_notes';
 describe('a saved note in the list', () => {
   it.each<[JsonObject, string]>([
     [{ status: 'accepted', processing_state: 'failed' }, 'Saved to your relationship notes'],
-    [{ status: 'rejected', processing_state: 'ready' }, 'Ready for your review'],
+    [{ status: 'rejected', processing_state: 'ready' }, 'Discarded'],
+    [{ status: 'pending', processing_state: 'ready' }, 'Ready for your review'],
     [{ processing_state: 'failed' }, 'Saved · needs another pass'],
     [{ processing_state: 'proposing' }, 'Preparing your note · tap to view'],
     [{}, 'Preparing your note · tap to view'],

@@ -4,7 +4,7 @@ import { HttpTimeoutError } from '@/platform/http';
 import { debriefContactCacheKey } from './debrief_contact_cache';
 import { headerName } from './debrief_contacts';
 import { photoTimeoutMs } from './debrief_requests';
-import { baseUrl, debriefPage, disposePages, later, ok, proposal, settle } from './debrief_test_kit';
+import { baseUrl, debriefPage, disposePages, later, ok, proposal, settle, shown } from './debrief_test_kit';
 
 afterEach(disposePages);
 
@@ -179,6 +179,63 @@ describe('saved notes', () => {
     await page.review.review(true);
     expect(sent().filter((line) => line.includes('accept'))).toEqual([]);
     expect(http.callsOf('request').filter((call) => call.url.includes('/api/debriefs/'))).toEqual([]);
+  });
+
+  it.each([
+    ['a discarded note with its proposal', { status: 'rejected', proposal: proposal() }, 'Discarded'],
+    ['a discarded note without a proposal', { status: 'rejected' }, 'Discarded'],
+    ['a saved note without a proposal', { status: 'accepted' }, 'Saved to your relationship notes'],
+  ])('opens %s read-only, as what it is, and sends nothing for it', async (_name, fields, line) => {
+    const { page, sent } = debriefPage({ contacts: [] });
+    page.start();
+    await settle();
+    page.openSavedDebrief({ id: 9, contact_name: 'Lea', processing_state: 'ready', ...fields });
+    await page.review.review(true);
+    await page.review.review(false);
+    await settle();
+    expect(shown(page)).toMatchObject({ view: 'review', reviewed: true, errorText: undefined });
+    expect(page.review.reviewedAs).toBe(line);
+    expect(sent().filter((call) => call.includes('/api/debriefs/9'))).toEqual([]);
+  });
+
+  it('keeps a debrief’s notice and error with it: another one opened shows neither', async () => {
+    const { page, http } = debriefPage({ contacts: [] });
+    http.on({ kind: 'request', url: '/api/debriefs/7/reject' }, ok());
+    http.on(
+      { kind: 'request', url: '/api/debriefs/8/accept' },
+      jsonAnswer({ ok: false, error: 'This debrief was already reviewed.' }, 409),
+    );
+    page.start();
+    await settle();
+    page.openSavedDebrief({ id: 8, contact_name: 'Mara', processing_state: 'ready', proposal: proposal() });
+    await page.review.review(true);
+    expect(page.errorText).toBe('Exception: This debrief was already reviewed.');
+    page.openSavedDebrief({ id: 7, contact_name: 'Lea', processing_state: 'ready', proposal: proposal() });
+    expect(page.errorText).toBeUndefined();
+    await page.review.review(false);
+    expect(page.review.noticeText).toBe('Debrief discarded.');
+    page.openSavedDebrief({ id: 6, contact_name: 'Jonas', processing_state: 'ready', proposal: proposal() });
+    expect(shown(page)).toMatchObject({ reviewed: false, noticeText: undefined, errorText: undefined });
+    expect(page.review.reviewedAs).toBeUndefined();
+  });
+
+  it('follows the status the poll gives: a debrief reviewed elsewhere turns read-only and is polled no more', async () => {
+    jest.useFakeTimers();
+    try {
+      const { page, http, sent } = debriefPage({ contacts: [] });
+      http.on(
+        { kind: 'request', url: '/api/debriefs/5' },
+        ok({ debrief: { processing_state: 'ready', status: 'accepted' } }),
+      );
+      page.start();
+      page.openSavedDebrief({ id: 5, contact_name: 'Lea', processing_state: 'proposing' });
+      await jest.advanceTimersByTimeAsync(20_000);
+      expect(shown(page)).toMatchObject({ view: 'review', reviewed: true });
+      expect(sent().filter((call) => call === 'GET /api/debriefs/5')).toHaveLength(1);
+      page.dispose();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('opens a note without contact as “Contact”, with its transcript as the baseline, and polls it', async () => {

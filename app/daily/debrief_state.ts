@@ -130,7 +130,8 @@ export class DebriefPageState extends Notifier implements DebriefFlow {
     if (!this._selectedContact) return 'picker';
     if (this._debriefId === undefined)
       return this.recording.processingState === 'uploading' ? 'uploading' : 'recording';
-    return this.review.proposal ? 'review' : 'processing';
+    // A reviewed debrief is shown read-only in the review, with or without its proposal.
+    return this.review.proposal || this.review.reviewed ? 'review' : 'processing';
   }
 
   /** An upload or a review request is under way. */
@@ -169,9 +170,12 @@ export class DebriefPageState extends Notifier implements DebriefFlow {
   backToPicker(): void {
     if (!this.settled || (this._debriefId !== undefined && this.review.reviewed)) return;
     this.moveOn();
+    const leavingDebrief = this._debriefId !== undefined;
     this.update(() => {
       this._selectedContact = undefined;
       this._debriefId = undefined;
+      // The messages of the debrief left stay with it.
+      if (leavingDebrief) this._errorText = undefined;
     });
     // The next contact's debrief starts clean: no transcript or state of this one carries over.
     this.review.clear();
@@ -208,13 +212,15 @@ export class DebriefPageState extends Notifier implements DebriefFlow {
       this._savedSheetOpen = false;
       this._debriefId = value(note.id);
       this._selectedContact = { id: contactId, name, source: 'Saved note' };
+      // No message of the debrief shown before carries over to this one.
+      this._errorText = undefined;
     });
     this.recording.reset(
       note.processing_state === undefined ? 'idle' : value(note.processing_state),
       note.processing_error === undefined ? undefined : value(note.processing_error),
     );
-    // An accepted note is shown read-only, so it cannot be accepted a second time.
-    this.review.open(value(note.transcript), note.status === 'accepted');
+    // A note saved or discarded already is shown read-only, so it cannot be reviewed a second time.
+    this.review.open(value(note.transcript), note.status);
     if (nonEmptyObject(note.proposal)) this.review.setProposal(note.proposal);
     this.recording.startProcessingPoll();
   }

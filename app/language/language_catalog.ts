@@ -183,6 +183,7 @@ export const spanishUiCatalog: readonly CatalogEntry[] = [
   ['Delivery', 'Entrega'],
   ['Discard', 'Descartar'],
   ['Discard recording', 'Descartar grabación'],
+  ['Discarded', 'Descartado'],
   ['Disconnect', 'Desconectar'],
   ['Disconnect Tovik', 'Desconectar Tovik'],
   ['Disconnect WordPress?', '¿Desconectar WordPress?'],
