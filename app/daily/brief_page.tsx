@@ -209,9 +209,9 @@ export function BriefPage({ get, post, timePicker, openItem, onBack }: BriefPage
           >
             {l10n(state.saving ? 'Saving…' : 'Save report settings')}
           </Button>
-          {state.canRetry ? (
+          {state.canRetry && state.error !== undefined ? (
             <Text style={styles.error} testID="brief.settings.error">
-              {l10n(state.error ?? '')}
+              {l10n(state.error)}
             </Text>
           ) : null}
           {state.canRetry ? (
