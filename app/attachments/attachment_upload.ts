@@ -8,8 +8,8 @@ import type { Files } from '@/platform/files';
 import type { MultipartFile } from '@/platform/http';
 import { jsonObjectOf } from '@/platform/http';
 import type { Platform } from '@/platform/platform';
-import type { BannerStore } from '@/shell/banner_store';
-import type { HomeScreenHooks } from '@/shell/home_hooks';
+import type { BannerStore } from '@/service/banner_store';
+import type { HomeScreenHooks } from '@/service/home_hooks';
 import { type DraftAttachment, type DraftFile, extensionOf } from './draft_attachment';
 
 /** What a send of the drafts uses. */

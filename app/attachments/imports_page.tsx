@@ -7,7 +7,7 @@ import { l10n } from '@/language/app_language';
 import { keepUnitsTogether } from '@/lib/units';
 import { useAppLanguage } from '@/language/app_language_view';
 import type { JsonObject } from '@/lib/json';
-import type { ServiceGet } from '@/shell/service_requests';
+import type { ServiceGet } from '@/service/service_requests';
 import { colors, radii, textStyles } from '@/ui/theme';
 import { useScreenState } from '@/ui/use_screen_state';
 import {

@@ -1,6 +1,6 @@
 /** The imports page's state: the job list polled every 5 seconds, and a job's detail. */
 import { pathComponent } from '@/lib/encoders';
-import type { ServiceGet } from '@/shell/service_requests';
+import type { ServiceGet } from '@/service/service_requests';
 import { isJsonObject, text, wholeNumber, type JsonObject } from '@/lib/json';
 import { Notifier } from '@/lib/notifier';
 

@@ -1,7 +1,7 @@
 /** The home screen's list of import jobs, read after every history read, for the banner and the page. */
 import { isJsonObject, type JsonObject } from '@/lib/json';
 import { Notifier } from '@/lib/notifier';
-import { answerBodyOf, type ServiceGet } from '@/shell/service_requests';
+import { answerBodyOf, type ServiceGet } from '@/service/service_requests';
 
 export class ImportsStore extends Notifier {
   imports: JsonObject[] = [];

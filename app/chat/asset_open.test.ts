@@ -2,7 +2,7 @@ import type { JsonObject } from '@/lib/json';
 import { createFakePlatform } from '@/platform/fakes/fake_platform';
 import { bytesAnswer } from '@/platform/fakes/http_fake';
 import { HttpStatusError } from '@/platform/http';
-import { noHooks } from '@/shell/home_hooks';
+import { noHooks } from '@/service/home_hooks';
 import { openAsset } from './asset_open';
 
 const base = 'https://tovik.test';

@@ -7,7 +7,7 @@ import { safeNamePart } from '@/attachments/imports';
 import { l10n } from '@/language/app_language';
 import { text, type JsonObject } from '@/lib/json';
 import type { Platform } from '@/platform/platform';
-import type { HomeScreenHooks } from '@/shell/home_hooks';
+import type { HomeScreenHooks } from '@/service/home_hooks';
 import { assetSource } from './asset_address';
 import { previewPhoto } from './photo_preview';
 

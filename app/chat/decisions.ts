@@ -7,9 +7,9 @@ import { l10n } from '@/language/app_language';
 import { text, type JsonObject } from '@/lib/json';
 import { Notifier } from '@/lib/notifier';
 import { cleanError } from '@/lib/service_failure';
-import type { BannerStore } from '@/shell/banner_store';
-import type { HomeScreenHooks } from '@/shell/home_hooks';
-import type { RequestJson } from '@/shell/service_requests';
+import type { BannerStore } from '@/service/banner_store';
+import type { HomeScreenHooks } from '@/service/home_hooks';
+import type { RequestJson } from '@/service/service_requests';
 import type { PelioMessage } from './pelio_message';
 
 export type Decision = 'approve' | 'deny';

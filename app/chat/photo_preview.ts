@@ -1,6 +1,6 @@
 /** The full-screen photo of a sent picture: its bytes wait here while the page is open. */
 import { encodeBase64 } from '@/lib/base64';
-import type { HomeScreenHooks } from '@/shell/home_hooks';
+import type { HomeScreenHooks } from '@/service/home_hooks';
 
 const openPhotos = new Map<string, Uint8Array>();
 let nextPhoto = 1;

@@ -6,9 +6,9 @@
 import { objectOf, text } from '@/lib/json';
 import { Notifier } from '@/lib/notifier';
 import { cleanError } from '@/lib/service_failure';
-import type { BannerStore } from '@/shell/banner_store';
-import type { HomeScreenHooks } from '@/shell/home_hooks';
-import { answerBodyOf, type ConditionalAnswer } from '@/shell/service_requests';
+import type { BannerStore } from '@/service/banner_store';
+import type { HomeScreenHooks } from '@/service/home_hooks';
+import { answerBodyOf, type ConditionalAnswer } from '@/service/service_requests';
 import { ChatRows, type ChatRow } from './chat_rows';
 import { buildMessages, historyChanged } from './history';
 import { listChange, messageListEnd } from './history_text';

@@ -6,7 +6,7 @@ import { sameJson } from '@/chat/pelio_message';
 import { formQueryComponent } from '@/lib/encoders';
 import { isJsonObject, text, type JsonObject } from '@/lib/json';
 import { cleanError } from '@/lib/service_failure';
-import type { ServiceGet, ServicePost } from '@/shell/service_requests';
+import type { ServiceGet, ServicePost } from '@/service/service_requests';
 import { Notifier } from '@/lib/notifier';
 import { rows } from '@/ui/screen_helpers';
 import { CleanupReview, keepUnchanged, type ReviewHost } from './cleanup_review';

@@ -7,7 +7,7 @@ import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 
 import { Appbar, Button, Dialog, Text } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
-import type { ServiceGet, ServicePost } from '@/shell/service_requests';
+import type { ServiceGet, ServicePost } from '@/service/service_requests';
 import { OverlayDialog } from '@/ui/overlay_dialog';
 import { PageNotice, PageSnackbar } from '@/ui/page_notice';
 import { colors, textStyles } from '@/ui/theme';

@@ -4,8 +4,8 @@ import { objectOf, text, type JsonObject } from '@/lib/json';
 import { Notifier } from '@/lib/notifier';
 import type { Files } from '@/platform/files';
 import type { ShareSheet } from '@/platform/share';
-import type { HomeScreenHooks } from '@/shell/home_hooks';
-import type { ServiceGet } from '@/shell/service_requests';
+import type { HomeScreenHooks } from '@/service/home_hooks';
+import type { ServiceGet } from '@/service/service_requests';
 
 type Timer = ReturnType<typeof setInterval>;
 

@@ -2,7 +2,7 @@
 import { isTrue, text } from '@/lib/json';
 import { cleanError, ServiceFailure } from '@/lib/service_failure';
 import { httpsHost } from '@/lib/web_address';
-import type { ServiceGet, ServicePostBodiless } from '@/shell/service_requests';
+import type { ServiceGet, ServicePostBodiless } from '@/service/service_requests';
 import { Notifier } from '@/lib/notifier';
 
 export const googleServices = [

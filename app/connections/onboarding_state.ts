@@ -1,7 +1,7 @@
 /** The onboarding flow's state: where the owner stands, the chosen WhatsApp access, and the connection checks. */
 import { isTrue, objectOf, text, type JsonObject } from '@/lib/json';
 import { cleanError, ServiceFailure } from '@/lib/service_failure';
-import type { ServiceGet, ServicePost } from '@/shell/service_requests';
+import type { ServiceGet, ServicePost } from '@/service/service_requests';
 import { Notifier } from '@/lib/notifier';
 
 export const onboardingSteps = [

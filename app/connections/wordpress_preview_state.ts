@@ -3,7 +3,7 @@ import { optionalText, text, type JsonObject } from '@/lib/json';
 import { cleanError, ServiceFailure } from '@/lib/service_failure';
 import { pathComponent } from '@/lib/encoders';
 import { httpsHost } from '@/lib/web_address';
-import type { ServiceGet } from '@/shell/service_requests';
+import type { ServiceGet } from '@/service/service_requests';
 import { Notifier } from '@/lib/notifier';
 
 export const previewUnavailable = 'This preview is unavailable.';

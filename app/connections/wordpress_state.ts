@@ -2,7 +2,7 @@
 import { formQueryComponent } from '@/lib/encoders';
 import { isTrue, objectList, text, type JsonObject } from '@/lib/json';
 import { cleanError } from '@/lib/service_failure';
-import type { ServiceGet, ServicePost } from '@/shell/service_requests';
+import type { ServiceGet, ServicePost } from '@/service/service_requests';
 import { Notifier } from '@/lib/notifier';
 
 export const pairingPollMs = 4000;

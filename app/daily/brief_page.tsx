@@ -18,7 +18,7 @@ import { useAppLanguage } from '@/language/app_language_view';
 import type { JsonObject } from '@/lib/json';
 import { uses24HourClock } from '@/platform/clock_style_impl';
 import type { TimePicker, TimeOfDay } from '@/platform/time_picker';
-import type { ServiceGet, ServicePost } from '@/shell/service_requests';
+import type { ServiceGet, ServicePost } from '@/service/service_requests';
 import { Card } from '@/ui/screen_pieces';
 import { rows, value } from '@/ui/screen_helpers';
 import { colors, textFieldProps } from '@/ui/theme';

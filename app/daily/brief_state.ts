@@ -5,7 +5,7 @@
 import { isTrue, isJsonObject, optionalText, type JsonObject } from '@/lib/json';
 import { failureText, ServiceFailure } from '@/lib/service_failure';
 import type { TimeOfDay } from '@/platform/time_picker';
-import type { ServiceGet, ServicePost } from '@/shell/service_requests';
+import type { ServiceGet, ServicePost } from '@/service/service_requests';
 import { Notifier } from '@/lib/notifier';
 import { value } from '@/ui/screen_helpers';
 

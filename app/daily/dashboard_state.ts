@@ -6,7 +6,7 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '@/lib/json';
 import { pathComponent } from '@/lib/encoders';
 import { cleanError } from '@/lib/service_failure';
-import type { ServiceGet, ServicePost } from '@/shell/service_requests';
+import type { ServiceGet, ServicePost } from '@/service/service_requests';
 import { l10n } from '@/language/app_language';
 import { Notifier } from '@/lib/notifier';
 import { PageNotice } from '@/ui/page_notice_state';

@@ -4,7 +4,7 @@
  * is dropped at sign-out, so another account never sees this one's day.
  */
 import { Notifier } from '@/lib/notifier';
-import type { ServiceGet, ServicePost } from '@/shell/service_requests';
+import type { ServiceGet, ServicePost } from '@/service/service_requests';
 import { DashboardPanelState } from './dashboard_state';
 
 export class DashboardStore extends Notifier {

@@ -5,7 +5,7 @@ import type { JsonObject } from '@/lib/json';
 import { createFakePlatform, type FakePlatform } from '@/platform/fakes/fake_platform';
 import { bytesAnswer, jsonAnswer } from '@/platform/fakes/http_fake';
 import { PelioHomeState } from '@/shell/home_state';
-import { navigation } from '@/shell/page_opener';
+import { navigation } from '@/service/page_opener';
 import { AppNavigator } from '@/shell/routes';
 import { tovikTheme } from '@/ui/theme';
 import { DebriefPage } from './debrief_page';

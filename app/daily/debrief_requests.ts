@@ -7,7 +7,7 @@ import { pathComponent } from '@/lib/encoders';
 import { text, type JsonObject } from '@/lib/json';
 import { ServiceFailure } from '@/lib/service_failure';
 import { jsonObjectOf, type FileRef, type HttpClient } from '@/platform/http';
-import { readEnvelope } from '@/shell/service_requests';
+import { readEnvelope } from '@/service/service_requests';
 
 export const photoTimeoutMs = 12_000;
 export const uploadBodyTimeoutMs = 360_000;

@@ -5,7 +5,7 @@ import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import { text } from '@/lib/json';
-import type { ServiceGet } from '@/shell/service_requests';
+import type { ServiceGet } from '@/service/service_requests';
 import { value } from '@/ui/screen_helpers';
 import { colors, textStyles } from '@/ui/theme';
 import { useScreenState } from '@/ui/use_screen_state';

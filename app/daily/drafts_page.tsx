@@ -6,7 +6,7 @@ import { ActivityIndicator, Appbar, Text, TouchableRipple } from 'react-native-p
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import { text, type JsonObject } from '@/lib/json';
-import type { ServiceGet } from '@/shell/service_requests';
+import type { ServiceGet } from '@/service/service_requests';
 import { value } from '@/ui/screen_helpers';
 import { FilterChip } from '@/ui/filter_chip';
 import { colors, radii, textStyles } from '@/ui/theme';

@@ -2,7 +2,7 @@
 import { isJsonObject, objectList, text, type JsonObject } from '@/lib/json';
 import { pathComponent } from '@/lib/encoders';
 import { failureText, ServiceFailure } from '@/lib/service_failure';
-import type { ServiceGet } from '@/shell/service_requests';
+import type { ServiceGet } from '@/service/service_requests';
 import { value } from '@/ui/screen_helpers';
 import { Notifier } from '@/lib/notifier';
 

@@ -22,7 +22,7 @@ const screens = [
   'shell/login_view.tsx',
   'shell/chat_header.tsx',
   'shell/pelio_home.tsx',
-  'shell/session_store.ts',
+  'service/session_store.ts',
   'language/app_language_view.tsx',
   'connections/onboarding_page.tsx',
   'connections/google_sync_page.tsx',

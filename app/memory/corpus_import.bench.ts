@@ -12,7 +12,7 @@ import { closeSync, openSync, rmSync, writeSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { createNodeHttpClient } from '@/platform/fakes/node_http';
 import { FakePickers } from '@/platform/fakes/pickers_fake';
-import { readEnvelope } from '@/shell/service_requests';
+import { readEnvelope } from '@/service/service_requests';
 import { FoundationPageState } from './foundation_page_state';
 
 const fileBytes = 50_000_000;

@@ -2,7 +2,7 @@
 import { pathComponent } from '@/lib/encoders';
 import { isJsonObject, objectOf, type JsonObject } from '@/lib/json';
 import { failureText } from '@/lib/service_failure';
-import type { ServiceGet } from '@/shell/service_requests';
+import type { ServiceGet } from '@/service/service_requests';
 import { rows, value } from '@/ui/screen_helpers';
 import { ReadPageState } from './read_page_state';
 

@@ -8,7 +8,7 @@ import { useAppLanguage } from '@/language/app_language_view';
 import type { JsonObject } from '@/lib/json';
 import type { HttpClient } from '@/platform/http';
 import type { Pickers } from '@/platform/pickers';
-import type { ServiceGet, ServicePost } from '@/shell/service_requests';
+import type { ServiceGet, ServicePost } from '@/service/service_requests';
 import { ControlledField } from '@/ui/controlled_field';
 import { value } from '@/ui/screen_helpers';
 import { colors, radii, textStyles } from '@/ui/theme';

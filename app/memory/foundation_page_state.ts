@@ -7,7 +7,7 @@ import { isTrue, type JsonObject } from '@/lib/json';
 import { cleanError, ServiceFailure } from '@/lib/service_failure';
 import type { HttpClient } from '@/platform/http';
 import type { Pickers } from '@/platform/pickers';
-import type { ServiceGet, ServicePost } from '@/shell/service_requests';
+import type { ServiceGet, ServicePost } from '@/service/service_requests';
 import { TextController } from '@/lib/text_controller';
 import { Notifier } from '@/lib/notifier';
 import { rows, value } from '@/ui/screen_helpers';

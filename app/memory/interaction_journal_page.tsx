@@ -4,7 +4,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
-import type { ServiceGet } from '@/shell/service_requests';
+import type { ServiceGet } from '@/service/service_requests';
 import { Empty, SectionTitle } from '@/ui/screen_pieces';
 import { value, when } from '@/ui/screen_helpers';
 import { useScreenState } from '@/ui/use_screen_state';

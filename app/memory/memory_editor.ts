@@ -2,7 +2,7 @@
 import { pathComponent } from '@/lib/encoders';
 import type { JsonObject } from '@/lib/json';
 import { failureText } from '@/lib/service_failure';
-import type { ServicePost } from '@/shell/service_requests';
+import type { ServicePost } from '@/service/service_requests';
 import { Notifier } from '@/lib/notifier';
 import { value } from '@/ui/screen_helpers';
 

@@ -10,8 +10,8 @@ import { ActivityIndicator, Appbar, TextInput, TouchableRipple } from 'react-nat
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import type { JsonObject } from '@/lib/json';
-import type { ServiceGet, ServicePost } from '@/shell/service_requests';
-import { useOpener } from '@/shell/page_opener';
+import type { ServiceGet, ServicePost } from '@/service/service_requests';
+import { useOpener } from '@/service/page_opener';
 import { useStore } from '@/ui/use_screen_state';
 import { PageNotice, PageSnackbar } from '@/ui/page_notice';
 import { ContactAvatar, Empty, MemoryCard, SectionTitle } from '@/ui/screen_pieces';

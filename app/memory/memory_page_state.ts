@@ -8,7 +8,7 @@
 import { formQueryComponent } from '@/lib/encoders';
 import { objectOf, type JsonObject } from '@/lib/json';
 import { cleanError, failureText } from '@/lib/service_failure';
-import type { ServiceGet, ServicePost } from '@/shell/service_requests';
+import type { ServiceGet, ServicePost } from '@/service/service_requests';
 import { l10n } from '@/language/app_language';
 import type { PageNotice } from '@/ui/page_notice';
 import { value } from '@/ui/screen_helpers';

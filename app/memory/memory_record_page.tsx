@@ -6,7 +6,7 @@ import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import type { JsonObject } from '@/lib/json';
-import type { ServiceGet } from '@/shell/service_requests';
+import type { ServiceGet } from '@/service/service_requests';
 import { Card } from '@/ui/screen_pieces';
 import { value } from '@/ui/screen_helpers';
 import { colors } from '@/ui/theme';

@@ -1,7 +1,7 @@
 /** One record of the memory tree: summary, what happened, recount and transcript. */
 import { pathComponent } from '@/lib/encoders';
 import { isJsonObject, type JsonObject } from '@/lib/json';
-import type { ServiceGet } from '@/shell/service_requests';
+import type { ServiceGet } from '@/service/service_requests';
 import { Notifier } from '@/lib/notifier';
 import { value } from '@/ui/screen_helpers';
 

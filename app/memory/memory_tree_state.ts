@@ -1,7 +1,7 @@
 /** One category of the memory tree: its child categories and records, read by the category's id. */
 import { uriComponent } from '@/lib/encoders';
 import type { JsonObject } from '@/lib/json';
-import type { ServiceGet } from '@/shell/service_requests';
+import type { ServiceGet } from '@/service/service_requests';
 import { rows, value } from '@/ui/screen_helpers';
 import { AnswerPageState } from './read_page_state';
 

@@ -17,7 +17,7 @@ import {
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import type { JsonObject } from '@/lib/json';
-import type { ServiceGet, ServicePost } from '@/shell/service_requests';
+import type { ServiceGet, ServicePost } from '@/service/service_requests';
 import { OverlayDialog } from '@/ui/overlay_dialog';
 import { PageNotice, PageSnackbar } from '@/ui/page_notice';
 import { Card, Empty, MemoryCard, SectionTitle } from '@/ui/screen_pieces';

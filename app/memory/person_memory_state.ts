@@ -5,7 +5,7 @@
 import { formQueryComponent, pathComponent } from '@/lib/encoders';
 import { objectOf, type JsonObject } from '@/lib/json';
 import { cleanError, failureText } from '@/lib/service_failure';
-import type { ServiceGet, ServicePost } from '@/shell/service_requests';
+import type { ServiceGet, ServicePost } from '@/service/service_requests';
 import { l10n } from '@/language/app_language';
 import { value } from '@/ui/screen_helpers';
 import type { NoticeSink } from './memory_page_state';

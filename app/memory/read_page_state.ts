@@ -2,7 +2,7 @@
 import type { JsonObject } from '@/lib/json';
 import { Notifier } from '@/lib/notifier';
 import { cleanError } from '@/lib/service_failure';
-import type { ServiceGet } from '@/shell/service_requests';
+import type { ServiceGet } from '@/service/service_requests';
 
 export abstract class ReadPageState extends Notifier {
   /** A failed read is said as a failure, never as an empty page. */

@@ -6,7 +6,7 @@ import { Appbar, Button, Dialog, ProgressBar, Switch, Text, TextInput } from 're
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import type { JsonObject } from '@/lib/json';
-import type { ServiceGet, ServicePost } from '@/shell/service_requests';
+import type { ServiceGet, ServicePost } from '@/service/service_requests';
 import { labelOr } from '@/ui/accessible_labels';
 import { OverlayDialog } from '@/ui/overlay_dialog';
 import { value } from '@/ui/screen_helpers';

@@ -5,7 +5,7 @@
 import { pathComponent } from '@/lib/encoders';
 import { integerPart, isJsonObject, type JsonObject, type JsonValue } from '@/lib/json';
 import { failureText } from '@/lib/service_failure';
-import type { ServiceGet, ServicePost } from '@/shell/service_requests';
+import type { ServiceGet, ServicePost } from '@/service/service_requests';
 import { Notifier } from '@/lib/notifier';
 import { rows, value } from '@/ui/screen_helpers';
 

@@ -9,7 +9,7 @@ import type { Files } from '@/platform/files';
 import { HttpStatusError, jsonObjectOf, type HttpClient } from '@/platform/http';
 import type { PickedFile, Pickers } from '@/platform/pickers';
 import type { ShareSheet } from '@/platform/share';
-import type { ServiceGet, ServicePost } from '@/shell/service_requests';
+import type { ServiceGet, ServicePost } from '@/service/service_requests';
 import { TextController } from '@/lib/text_controller';
 import { Notifier } from '@/lib/notifier';
 import { rows, value } from '@/ui/screen_helpers';

@@ -5,7 +5,7 @@ import { jsonAnswer } from '@/platform/fakes/http_fake';
 import { FakeSecureStore } from '@/platform/fakes/secure_store_fake';
 import { composerRecordKey, readComposerRecord } from './composer_keeping';
 import { PelioHomeState } from './home_state';
-import { tokenStorageKey } from './session_store';
+import { tokenStorageKey } from '@/service/session_store';
 
 const base = 'https://tovik.test';
 const root = 'fake:/support/attachment-drafts';

@@ -3,7 +3,7 @@ import { createFakePlatform } from '@/platform/fakes/fake_platform';
 import { HttpFailure, type HttpTextRequest } from '@/platform/http';
 import { jsonAnswer } from '@/platform/fakes/http_fake';
 import { PelioHomeState } from './home_state';
-import { tokenStorageKey } from './session_store';
+import { tokenStorageKey } from '@/service/session_store';
 
 const base = 'https://tovik.test';
 

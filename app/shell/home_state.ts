@@ -15,6 +15,7 @@ import { TimelineStore } from '@/chat/timeline_store';
 import { TurnStore } from '@/chat/turn_store';
 import { AccessStore } from '@/connections/access_store';
 import { DashboardStore } from '@/daily/dashboard_store';
+import { forgetDebriefContacts } from '@/daily/debrief_contact_cache';
 import type { JsonObject } from '@/lib/json';
 import { Notifier } from '@/lib/notifier';
 import { TextController } from '@/lib/text_controller';
@@ -22,18 +23,18 @@ import type { PickedFile } from '@/platform/pickers';
 import type { Platform } from '@/platform/platform';
 import { MessageAudioStore } from '@/voice/message_audio';
 import { VoiceStore } from '@/voice/voice_store';
-import { BannerStore } from './banner_store';
-import { noHooks, type HomeScreenHooks } from './home_hooks';
+import { BannerStore } from '@/service/banner_store';
+import { noHooks, type HomeScreenHooks } from '@/service/home_hooks';
 import {
   ServiceClient,
   type ServiceGet,
   type ServicePost,
   type ServicePostBodiless,
-} from './service_requests';
+} from '@/service/service_requests';
 import { ComposerKeeping } from './composer_keeping';
-import { SessionStore, type ParkedComposer } from './session_store';
+import { SessionStore, type ParkedComposer } from '@/service/session_store';
 
-export type { HomeScreenHooks } from './home_hooks';
+export type { HomeScreenHooks } from '@/service/home_hooks';
 /** Moved to the library layer; this name stays for pages written against it. */
 export { TextController } from '@/lib/text_controller';
 
@@ -50,7 +51,7 @@ export class PelioHomeState extends Notifier {
   readonly composerController = new TextController();
   readonly banner = new BannerStore();
   readonly service: ServiceClient;
-  readonly session: SessionStore;
+  readonly session: SessionStore<DraftAttachment>;
   readonly access: AccessStore;
   readonly turn: TurnStore;
   readonly timeline: TimelineStore;
@@ -99,6 +100,7 @@ export class PelioHomeState extends Notifier {
       discardComposer: ({ drafts }) => void deleteDrafts(platform.files, drafts),
       reclaimComposer: () => this.keeping.reclaim(),
       forgetComposer: () => this.keeping.forget(),
+      forgetAccountCaches: () => forgetDebriefContacts(platform.secureStore),
       signedOut: () => {
         this.banner.clear();
         this.voice.reset();
@@ -175,7 +177,7 @@ export class PelioHomeState extends Notifier {
    * What the owner typed and staged, with the text and files of a send under way (the composer is
    * empty while it runs), taken out of the session: nothing stays busy for a late completion to undo.
    */
-  private takeComposer(): ParkedComposer {
+  private takeComposer(): ParkedComposer<DraftAttachment> {
     const { turn, composerController: composer } = this;
     const pending = turn.sending ? turn.pendingText : undefined;
     const text = [pending, composer.text]

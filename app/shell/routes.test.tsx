@@ -10,7 +10,7 @@ import { tovikTheme } from '@/ui/theme';
 import { useNotifier } from '@/ui/use_screen_state';
 import { accountMenuEntries } from './account_menu';
 import { PelioHomeState } from './home_state';
-import { navigation, openerOf, useOpener } from './page_opener';
+import { navigation, openerOf, useOpener } from '@/service/page_opener';
 import { AppNavigator, appRouting, route, routingOf, type Routing } from './routes';
 
 const base = 'https://tovik.test';

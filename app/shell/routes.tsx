@@ -65,7 +65,7 @@ import { MemoryTreePage } from '@/memory/memory_tree_page';
 import { PersonMemoryPage } from '@/memory/person_memory_page';
 import type { Platform } from '@/platform/platform';
 import { navigationTheme } from '@/ui/theme';
-import { dashboardUrl } from './build_settings';
+import { dashboardUrl } from '@/service/build_settings';
 import type { PelioHomeState } from './home_state';
 import {
   closeAllPages,
@@ -74,9 +74,9 @@ import {
   pushPage,
   usePageClosing,
   type PageParams,
-} from './page_opener';
+} from '@/service/page_opener';
 import { PelioHome } from './pelio_home';
-import type { ServiceGet, ServicePost, ServicePostBodiless } from './service_requests';
+import type { ServiceGet, ServicePost, ServicePostBodiless } from '@/service/service_requests';
 
 /** What a page may take from the home. */
 export interface PageHome {

@@ -2,7 +2,7 @@ import { DraftAttachment, LocalAttachmentFile } from '@/attachments/draft_attach
 import { createFakePlatform } from '@/platform/fakes/fake_platform';
 import { jsonAnswer, type FakeHttpClient } from '@/platform/fakes/http_fake';
 import { PelioHomeState } from './home_state';
-import { tokenStorageKey } from './session_store';
+import { tokenStorageKey } from '@/service/session_store';
 
 const base = 'https://tovik.test';
 const ended = 'Your session has ended. Please sign in again.';

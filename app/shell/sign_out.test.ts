@@ -3,7 +3,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fakes/fake_pla
 import { jsonAnswer, type HttpCallKind } from '@/platform/fakes/http_fake';
 import { HttpFailure, type HttpTextResponse } from '@/platform/http';
 import { PelioHomeState } from './home_state';
-import { tokenStorageKey } from './session_store';
+import { tokenStorageKey } from '@/service/session_store';
 
 const base = 'https://tovik.test';
 const settle = () => new Promise((resolve) => setImmediate(resolve));

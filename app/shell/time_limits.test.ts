@@ -6,7 +6,7 @@ import { cleanError } from '@/lib/service_failure';
 import { createNodeHttpClient } from '@/platform/fakes/node_http';
 import type { MultipartRequest } from '@/platform/http';
 import type { PelioHomeState } from './home_state';
-import { noTimeLimit, readEnvelope, requestJson } from './service_requests';
+import { noTimeLimit, readEnvelope, requestJson } from '@/service/service_requests';
 
 // The service answers these routes only after 3 seconds: a call with no limit waits for it, a
 // call with a 1-second limit gives up with the text that names its limit.

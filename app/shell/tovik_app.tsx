@@ -17,7 +17,7 @@ import { PlatformProvider, usePlatform } from '@/platform/platform_context';
 import { paperSettings } from '@/ui/paper_icon';
 import { colors, tovikTheme } from '@/ui/theme';
 import { useScreenState } from '@/ui/use_screen_state';
-import { serviceBaseUrl } from './build_settings';
+import { serviceBaseUrl } from '@/service/build_settings';
 import { PelioHomeState } from './home_state';
 import { AppNavigator } from './routes';
 

@@ -19,7 +19,7 @@ import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import { pathComponent } from '@/lib/encoders';
 import { objectOf } from '@/lib/json';
-import { serviceBaseUrl } from '@/shell/build_settings';
+import { serviceBaseUrl } from '@/service/build_settings';
 import { labelOr } from './accessible_labels';
 import { colors, radii } from './theme';
 import { value } from './screen_helpers';

@@ -7,7 +7,7 @@ import { Notifier } from '@/lib/notifier';
 import type { AudioPlayer } from '@/platform/audio';
 import { HttpStatusError } from '@/platform/http';
 import type { Platform } from '@/platform/platform';
-import type { BannerStore } from '@/shell/banner_store';
+import type { BannerStore } from '@/service/banner_store';
 
 export interface MessageAudioDeps {
   platform: Platform;

@@ -12,8 +12,8 @@ import { Notifier } from '@/lib/notifier';
 import { cleanError } from '@/lib/service_failure';
 import type { TextController } from '@/lib/text_controller';
 import type { Platform } from '@/platform/platform';
-import type { BannerStore } from '@/shell/banner_store';
-import type { HomeScreenHooks } from '@/shell/home_hooks';
+import type { BannerStore } from '@/service/banner_store';
+import type { HomeScreenHooks } from '@/service/home_hooks';
 import { minimumHoldMs, slideToCancelDistance, stageVoiceFiles } from './hold_to_talk';
 import { liveSilenceLimitMs, TovikLiveVoice, voiceStreamUrl } from './tovik_live_voice';
 

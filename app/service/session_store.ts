@@ -2,13 +2,11 @@
  * The session: the token and the user's name, the sign-in, registration and PIN form, restoring
  * the stored session at start, signing out and the e-mailed export.
  */
-import { forgetDebriefContacts } from '@/daily/debrief_contact_cache';
 import { AppLanguage, l10n } from '@/language/app_language';
 import { isJsonObject, objectOf, optionalText, type JsonObject } from '@/lib/json';
 import { Notifier } from '@/lib/notifier';
 import { cleanError } from '@/lib/service_failure';
 import { TextController } from '@/lib/text_controller';
-import type { DraftAttachment } from '@/attachments/draft_attachment';
 import type { SecureStore } from '@/platform/secure_store';
 import type { BannerStore } from './banner_store';
 import type { HomeScreenHooks } from './home_hooks';
@@ -31,13 +29,13 @@ function accountOf(user: unknown, typedEmail?: string): string | undefined {
   return email ? `email:${email.trim().toLowerCase()}` : undefined;
 }
 
-/** What the owner had typed and staged when the service ended the session. */
-export interface ParkedComposer {
+/** What the owner had typed and staged when the service ended the session; the drafts are the composer's own. */
+export interface ParkedComposer<Draft> {
   text: string;
-  drafts: DraftAttachment[];
+  drafts: Draft[];
 }
 
-export interface SessionDeps {
+export interface SessionDeps<Draft> {
   secureStore: SecureStore;
   service: { requestJson: RequestJson; get: ServiceGet; post: ServicePost };
   banner: BannerStore;
@@ -50,22 +48,24 @@ export interface SessionDeps {
   stopTimers(): void;
   /** Sign-out ended: the other stores forget the session's state. */
   signedOut(): void;
+  /** The session is over: what the phone cached for its account (the debrief contacts) goes. */
+  forgetAccountCaches(): Promise<void>;
   /**
    * The composer's text and drafts with those of a send under way, taken out: the composer is left
    * empty and every busy state of the session ends (a late completion then changes nothing).
    */
-  takeComposer(): ParkedComposer;
+  takeComposer(): ParkedComposer<Draft>;
   /** Puts parked text and drafts back into the composer. */
-  giveBackComposer(parked: ParkedComposer): void;
+  giveBackComposer(parked: ParkedComposer<Draft>): void;
   /** Deletes parked drafts' copies: they belong to an account that is gone. */
-  discardComposer(parked: ParkedComposer): void;
+  discardComposer(parked: ParkedComposer<Draft>): void;
   /** A session is there (restored or begun): what the account had typed and staged comes back. */
   reclaimComposer(): Promise<void>;
   /** A chosen sign-out: the kept composer of the account is deleted from the phone. */
   forgetComposer(): void;
 }
 
-export class SessionStore extends Notifier {
+export class SessionStore<Draft = unknown> extends Notifier {
   token: string | undefined = undefined;
   userName: string | undefined = undefined;
   loading = true;
@@ -79,14 +79,14 @@ export class SessionStore extends Notifier {
   /** The session is ending (the logout call is under way): the face shows it and takes no input. */
   signingOut = false;
   /** The composer of a session the service ended, kept for its account's next sign-in. */
-  private parked: (ParkedComposer & { accountId: string | undefined }) | undefined;
+  private parked: (ParkedComposer<Draft> & { accountId: string | undefined }) | undefined;
 
   readonly emailController = new TextController();
   readonly nameController = new TextController();
   readonly pinController = new TextController();
   readonly passwordController = new TextController();
 
-  constructor(private readonly deps: SessionDeps) {
+  constructor(private readonly deps: SessionDeps<Draft>) {
     super();
   }
 
@@ -179,7 +179,7 @@ export class SessionStore extends Notifier {
    */
   private async discardStoredSession(): Promise<void> {
     await this.deps.secureStore.deleteItem(tokenStorageKey).catch(() => {});
-    await forgetDebriefContacts(this.deps.secureStore);
+    await this.deps.forgetAccountCaches();
   }
 
   private async endLocally(): Promise<void> {
