@@ -256,6 +256,48 @@ describe('dismissing a row', () => {
   });
 });
 
+describe('the service’s next list decides after a dismissal', () => {
+  /** A dashboard of one interaction per chat id, as the service would list them. */
+  const withPeople = (...chats: string[]): JsonObject => ({
+    ok: true,
+    interactions: chats.map((chat_id) => ({ chat_id, person_name: chat_id })),
+  });
+
+  async function loaded(first: JsonObject) {
+    const service = scripted({
+      '/api/dashboard': first,
+      '/api/brief/today': brief,
+      '/api/brief/exceptions': exceptions,
+      '/api/notifications/': { ok: true },
+    });
+    const state = panel(service);
+    await state.load();
+    return { service, state };
+  }
+
+  it('shows a dismissed person again once the service lists a new interaction of theirs', async () => {
+    const { service, state } = await loaded(withPeople('mara', 'ines'));
+    await state.dismiss('interaction', state.view.interactions[0]);
+    // Mara writes again: the service lists her anew, and the next load shows her.
+    service.answers['/api/dashboard'] = withPeople('mara', 'ines');
+    await state.load();
+    expect(state.view.interactions.map((row) => row.chat_id)).toEqual(['mara', 'ines']);
+  });
+
+  it.each<[string, Answer, string[]]>([
+    ['a reload that fails too', new ServiceFailure('offline'), ['mara', 'ines', 'ana']],
+    ['a reload that answers', withPeople('mara', 'ines', 'ana'), ['mara', 'ines', 'ana']],
+  ])('puts a refused dismissal back where it was and says so, with %s', async (_case, reload, shown) => {
+    const { service, state } = await loaded(withPeople('mara', 'ines', 'ana'));
+    service.answers['/api/notifications/'] = new ServiceFailure('The service is busy.');
+    service.answers['/api/dashboard'] = reload;
+    await state.dismiss('interaction', state.view.interactions[1]);
+    expect(state.view.interactions.map((row) => row.chat_id)).toEqual(shown);
+    expect(state.view.counters.people).toBe(3);
+    expect(state.notice.text).toBe('Could not dismiss this item: The service is busy.');
+  });
+});
+
 describe('confirming a meeting', () => {
   it('sends one confirmation for a double tap, then the notice and a reload', async () => {
     let release!: (answer: JsonObject) => void;
@@ -279,6 +321,33 @@ describe('confirming a meeting', () => {
     expect(service.calls[1]).toBe('GET /api/dashboard?offset_minutes=330');
     expect(state.notice.text).toBe('Added to Calendar and confirmed in WhatsApp.');
     expect(state.confirming.size).toBe(0);
+  });
+
+  it.each<[string, Answer]>([
+    ['still on its way', new Promise<JsonObject>(() => {})],
+    ['failed', new ServiceFailure('offline')],
+  ])('keeps the button disabled while the reload after a confirmation is %s', async (_case, reload) => {
+    const service = scripted({
+      '/api/dashboard': day,
+      '/api/brief/today': brief,
+      '/api/brief/exceptions': exceptions,
+      '/api/meeting-states/': { ok: true },
+    });
+    const state = panel(service);
+    await state.load();
+    service.answers['/api/dashboard'] = reload;
+    void state.confirmMeeting(state.view.tasks[0]);
+    await flush();
+    expect(state.confirming.has('m/1 x')).toBe(true);
+    await state.confirmMeeting(state.view.tasks[0]);
+    expect(service.calls.filter((call) => call.startsWith('POST'))).toHaveLength(1);
+    // A load that answers shows what the service holds now, and that decides.
+    service.answers['/api/dashboard'] = {
+      ...day,
+      tasks: [{ id: 't1', meeting_state_id: 'm/1 x', meeting_status: 'confirmed' }],
+    };
+    await state.load();
+    expect([state.confirming.size, canConfirm(state.view.tasks[0])]).toEqual([0, false]);
   });
 
   it('shows the failure without "Exception: " and lets the button be pressed again', async () => {

@@ -108,14 +108,23 @@ export class DashboardPanelState extends Notifier {
   sheet: { kind: 'email' | 'event'; item: JsonObject } | undefined;
   /** True while a pull-down reload runs (the only indicator a reload shows). */
   refreshing = false;
-  /** Meeting states whose confirmation is under way: a second tap sends nothing. */
+  /**
+   * Meeting states whose confirmation is under way, or confirmed and waiting for a reload to show it:
+   * a second tap sends nothing, and the button stays disabled until the service's list says more.
+   */
   readonly confirming = new Set<string>();
+  /** Per confirmed meeting, the first load whose answer shows the confirmation. */
+  private readonly confirmedBy = new Map<string, number>();
 
   private loads = 0;
   private started = false;
   private viewOf: { dashboard: JsonObject | undefined; view: DashboardView } | undefined;
-  /** Rows dismissed here ("kind:id"); an answer read before the service dropped them leaves them out. */
-  private readonly dismissed = new Set<string>();
+  /**
+   * Rows dismissed here ("kind:id"), each with the number of the last load that began before the
+   * service took the dismissal (Infinity while it is on its way): those loads' answers may still
+   * hold the row and leave it out. A later load's answer is the service's word, and the mark goes.
+   */
+  private readonly dismissed = new Map<string, number>();
 
   constructor(private readonly inputs: DashboardInputs) {
     super();
@@ -162,9 +171,14 @@ export class DashboardPanelState extends Notifier {
       // Only the newest load decides: an older one finishing later would show older data.
       if (!this.mounted || serial !== this.loads) return;
       this.update(() => {
-        this.dashboard = this.withoutDismissed(dashboard);
+        this.dashboard = this.withoutDismissed(dashboard, serial);
         this.error = undefined;
         this.refreshing = false;
+        for (const [meeting, by] of this.confirmedBy)
+          if (serial >= by) {
+            this.confirmedBy.delete(meeting);
+            this.confirming.delete(meeting);
+          }
       });
     } catch (error) {
       if (!this.mounted || serial !== this.loads) return;
@@ -183,16 +197,21 @@ export class DashboardPanelState extends Notifier {
   async dismiss(kind: DismissKind, item: JsonObject): Promise<void> {
     const target = dismissTargets[kind];
     const id = value(item[target.id]);
-    this.removeRow(target.list, item);
+    const place = this.removeRow(target.list, item);
     if (id === '') return;
     const key = `${kind}:${id}`;
-    this.dismissed.add(key);
+    this.dismissed.set(key, Infinity);
     try {
       await this.inputs.post(`/api/notifications/${kind}/${pathComponent(id)}/dismiss`, {});
-    } catch {
-      // The service's list decides what is shown.
+      if (this.dismissed.get(key) === Infinity) this.dismissed.set(key, this.loads);
+    } catch (error) {
       this.dismissed.delete(key);
-      if (this.mounted) await this.load();
+      if (!this.mounted) return;
+      // The service still holds the item: it comes back where it was, and the owner is told, even
+      // when the reload cannot reach the service either. The reload's list then decides.
+      this.restoreRow(kind, item, place);
+      this.notice.show(l10n(`Could not dismiss this item: ${cleanError(error)}`));
+      await this.load();
     }
   }
 
@@ -203,7 +222,8 @@ export class DashboardPanelState extends Notifier {
     try {
       await this.inputs.post(`/api/meeting-states/${pathComponent(id)}/confirm`, {});
       if (!this.mounted) return;
-      this.update(() => this.confirming.delete(id));
+      // Still disabled: the list shows this meeting unconfirmed until a load read after now answers.
+      this.confirmedBy.set(id, this.loads + 1);
       this.notice.show(l10n('Added to Calendar and confirmed in WhatsApp.'));
       await this.load();
     } catch (error) {
@@ -226,15 +246,36 @@ export class DashboardPanelState extends Notifier {
     super.dispose();
   }
 
-  private removeRow(list: string, item: JsonObject): void {
+  /** Takes the row out of its list; answers where it stood (-1 when it was not there). */
+  private removeRow(list: string, item: JsonObject): number {
     const current = this.dashboard;
-    if (!current || !Array.isArray(current[list])) return;
-    const kept = (current[list] as JsonValue[]).filter((entry) => entry !== item);
+    if (!current || !Array.isArray(current[list])) return -1;
+    const entries = current[list] as JsonValue[];
+    const place = entries.indexOf(item);
+    if (place < 0) return -1;
+    const kept = entries.filter((entry) => entry !== item);
     this.update(() => (this.dashboard = { ...current, [list]: kept }));
+    return place;
   }
 
-  private withoutDismissed(dashboard: JsonObject): JsonObject {
+  /** Puts a row back where it stood, unless a load has brought it (or its newer copy) back already. */
+  private restoreRow(kind: DismissKind, item: JsonObject, place: number): void {
+    const { list, id } = dismissTargets[kind];
+    const current = this.dashboard;
+    if (place < 0 || !current || !Array.isArray(current[list])) return;
+    const entries = current[list] as JsonValue[];
+    const same = (entry: JsonValue) => isJsonObject(entry) && value(entry[id]) === value(item[id]);
+    if (entries.some(same)) return;
+    const back = [...entries];
+    back.splice(Math.min(place, back.length), 0, item);
+    this.update(() => (this.dashboard = { ...current, [list]: back }));
+  }
+
+  private withoutDismissed(dashboard: JsonObject, serial: number): JsonObject {
     if (this.dismissed.size === 0) return dashboard;
+    // A load that began after the service took a dismissal shows what the service holds now: a new
+    // interaction of a dismissed person, say. Its mark is spent.
+    for (const [key, before] of this.dismissed) if (serial > before) this.dismissed.delete(key);
     const shown = { ...dashboard };
     for (const [kind, target] of Object.entries(dismissTargets)) {
       const list = shown[target.list];

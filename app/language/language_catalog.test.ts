@@ -30,6 +30,7 @@ const templateKeys = [
   'Could not save language: {0}',
   'Proposed from chunks {0}–{1}',
   '{0} approved source(s) ready',
+  'Could not dismiss this item: {0}',
   'Could not email export: {0}',
   '{0} items needing attention',
   '{0} · {1} · version {2}\n{3}',
@@ -118,10 +119,10 @@ describe('the catalog table', () => {
     expect(new Set(englishKeys).size).toBe(englishKeys.length);
   });
 
-  it('holds exactly the 67 keys with placeholders', () => {
+  it('holds exactly the 68 keys with placeholders', () => {
     const withPlaceholders = englishKeys.filter((key) => numbersOf(key).length > 0);
     expect([...withPlaceholders].sort()).toEqual([...templateKeys].sort());
-    expect(new Set(templateKeys).size).toBe(67);
+    expect(new Set(templateKeys).size).toBe(68);
   });
 
   it.each(templateKeys)('numbers the placeholders of %j from 0 and keeps them in the Spanish text', (key) => {

@@ -138,6 +138,7 @@ export const spanishUiCatalog: readonly CatalogEntry[] = [
   ],
   ['Could not connect to the voice service.', 'No se pudo conectar con el servicio de voz.'],
   ['Could not determine the file size.', 'No se pudo determinar el tamaño del archivo.'],
+  ['Could not dismiss this item: {0}', 'No se pudo descartar este elemento: {0}'],
   ['Could not download the original. Try again.', 'No se pudo descargar el original. Inténtalo de nuevo.'],
   ['Could not download this original file.', 'No se pudo descargar este archivo original.'],
   ['Could not email export: {0}', 'No se pudo enviar la exportación por correo: {0}'],
