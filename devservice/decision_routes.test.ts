@@ -22,7 +22,7 @@ const post = (path: string, token?: string, admin = false) =>
     headers: {
       'Content-Type': 'application/json',
       ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      ...(admin ? { 'X-Dev-Admin': 'dev-admin' } : {}),
+      ...(admin ? { 'X-Dev-Admin': service.settings.adminKey } : {}),
     },
     body: admin ? JSON.stringify({ email: 'append@tovik.test', count: 3 }) : '{}',
   });

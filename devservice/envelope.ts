@@ -11,8 +11,10 @@ export interface DevServiceSettings {
   webRoot?: string;
   /** Password of the seeded accounts. */
   demoPassword?: string;
-  /** Key that every /__dev/ call must carry in the X-Dev-Admin header. */
+  /** Key that every /__dev/ call must carry in the X-Dev-Admin header; a random one when absent. */
   adminKey?: string;
+  /** Origins beyond the service's own whose pages may call the API (never an admin route). */
+  allowedOrigins?: string[];
   /** Seed the demo accounts (on by default). */
   seed?: boolean;
   /** Print log lines to stdout as well as keeping them. */

@@ -1,11 +1,13 @@
 /** Starts the development service from the command line (npm run devservice, npm run demo). */
+import { namedOrigins } from './origins';
 import { defaultSettings, startDevService } from './server';
 
 const settings = {
   port: Number(process.env.TOVIK_DEV_PORT ?? defaultSettings.port),
   host: process.env.TOVIK_DEV_HOST ?? defaultSettings.host,
   demoPassword: process.env.TOVIK_DEV_DEMO_PASSWORD ?? defaultSettings.demoPassword,
-  adminKey: process.env.TOVIK_DEV_ADMIN_KEY ?? defaultSettings.adminKey,
+  adminKey: process.env.TOVIK_DEV_ADMIN_KEY || undefined,
+  allowedOrigins: namedOrigins(process.env.TOVIK_DEV_ALLOWED_ORIGINS),
   webRoot: process.env.TOVIK_DEV_WEB_ROOT,
   echoLog: true,
 };
@@ -14,7 +16,7 @@ startDevService(settings).then(
   (service) => {
     console.log(`Development service: ${service.url}`);
     console.log(`Demo sign-in: demo@tovik.test / ${settings.demoPassword} (TOVIK_DEV_DEMO_PASSWORD)`);
-    console.log(`Admin key for /__dev/: ${settings.adminKey} (TOVIK_DEV_ADMIN_KEY)`);
+    console.log(`Admin key for /__dev/: ${service.settings.adminKey} (TOVIK_DEV_ADMIN_KEY)`);
   },
   (error: unknown) => {
     console.error(error);

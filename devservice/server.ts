@@ -2,8 +2,10 @@
  * The local development service: a stand-in for the Tovik service with the same envelope,
  * tokens and wire formats, plus an admin API under /__dev/ for tests.
  *
- * Admin API: every call needs the header X-Dev-Admin with the admin key (the guard looks at the
- * route that matched, so an encoded spelling such as /%5F%5Fdev/ is refused too). Bodies are JSON.
+ * Admin API: every call needs the header X-Dev-Admin with the admin key (random at each start
+ * unless set; the entry points print it) and is refused to a request from another web page (an
+ * Origin or fetch metadata of another origin, a preflight). The guard looks at the route that
+ * matched, so an encoded spelling such as /%5F%5Fdev/ is refused too. Bodies are JSON.
  * A rule's `route` is a pattern on the raw, still-encoded path ("*" = any run within one segment;
  * with a "?" the query is matched too); `method` defaults to GET ("*" = any), `count` to 1.
  * - GET /__dev/requests[?after=SEQ] → { requests, last }: every non-admin request, oldest first:
@@ -43,12 +45,14 @@
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { registerCompression } from './compression';
 import { bearerToken, fail, type DevContext, type DevServiceSettings } from './envelope';
 import { faultRoutes } from './fault_routes';
 import { FaultBoard } from './faults';
+import { OriginRules } from './origins';
 import { RequestLog } from './request_log';
 import { routeModules } from './routes';
 import { DevStore } from './store';
@@ -72,7 +76,6 @@ export const defaultSettings = {
   port: 8787,
   host: '127.0.0.1',
   demoPassword: 'tovik-demo',
-  adminKey: 'dev-admin',
 };
 
 export async function startDevService(options: DevServiceSettings = {}): Promise<DevService> {
@@ -80,7 +83,9 @@ export async function startDevService(options: DevServiceSettings = {}): Promise
     port: options.port ?? defaultSettings.port,
     host: options.host ?? defaultSettings.host,
     demoPassword: options.demoPassword ?? defaultSettings.demoPassword,
-    adminKey: options.adminKey ?? defaultSettings.adminKey,
+    // A published default key would let any program that knows it drive the faults: a fresh one per start.
+    adminKey: options.adminKey ?? randomBytes(18).toString('base64url'),
+    allowedOrigins: options.allowedOrigins ?? [],
     seed: options.seed ?? true,
     echoLog: options.echoLog ?? false,
     webRoot: options.webRoot,
@@ -96,8 +101,29 @@ export async function startDevService(options: DevServiceSettings = {}): Promise
   const requests = new RequestLog();
   let baseUrl = '';
 
+  // Known once the service listens (port 0 picks one); no request arrives before.
+  let origins = OriginRules.of(settings.host, settings.port, settings.allowedOrigins);
+
+  // Admin calls exist only on the development service, need the admin key and are answered to no
+  // other web page. The guard asks the router which route matched: the raw URL may spell the same
+  // route with percent-escapes. A preflight matches the catch-all OPTIONS route, so its path is
+  // decoded the way the router would. This hook runs before the CORS plugin's.
+  const isAdminRoute = (request: FastifyRequest) => request.routeOptions.url?.startsWith('/__dev/') === true;
+  app.addHook('onRequest', async (request, reply) => {
+    const preflight = request.method === 'OPTIONS' && adminPath(request.url);
+    if (isAdminRoute(request) || preflight) {
+      if (!origins.sameOrigin(request.headers))
+        return fail(reply, 403, 'Admin calls are not answered to other web pages.');
+      if (request.headers['x-dev-admin'] !== settings.adminKey)
+        return fail(reply, 403, 'The admin key is missing or wrong.');
+      return;
+    }
+    requests.begin(request);
+    return faults.apply(request, reply);
+  });
+
   await app.register(cors, {
-    origin: true,
+    origin: (origin, answer) => answer(null, origins.allowsCors(origin)),
     allowedHeaders: [
       'Authorization',
       'Content-Type',
@@ -106,7 +132,6 @@ export async function startDevService(options: DevServiceSettings = {}): Promise
       'X-Upload-Filename',
       'X-Import-Note',
       'X-Retry-Upload',
-      'X-Dev-Admin',
       'If-None-Match',
     ],
     exposedHeaders: ['Content-Disposition', 'Content-Length', 'ETag'],
@@ -130,18 +155,6 @@ export async function startDevService(options: DevServiceSettings = {}): Promise
     return fail(reply, 404, `No route for ${request.method} ${request.url.split('?')[0]}`);
   });
 
-  // Admin calls exist only on the development service and need the admin key. The guard asks the
-  // router which route matched: the raw URL may spell the same route with percent-escapes.
-  const isAdminRoute = (request: FastifyRequest) => request.routeOptions.url?.startsWith('/__dev/') === true;
-  app.addHook('onRequest', async (request, reply) => {
-    if (isAdminRoute(request)) {
-      if (request.headers['x-dev-admin'] !== settings.adminKey)
-        return fail(reply, 403, 'The admin key is missing or wrong.');
-      return;
-    }
-    requests.begin(request);
-    return faults.apply(request, reply);
-  });
   app.addHook('preHandler', async (request) => {
     requests.parsed(request);
     if (!isAdminRoute(request)) await faults.holdIfDue(request);
@@ -193,6 +206,16 @@ export async function startDevService(options: DevServiceSettings = {}): Promise
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   baseUrl = `http://${settings.host}:${port}`;
+  origins = OriginRules.of(settings.host, port, settings.allowedOrigins);
   log(`listening on ${baseUrl}`);
   return { url: baseUrl, port, store, faults, requests, settings, logs, close: () => app.close() };
+}
+
+/** Whether a raw path names an admin route once its percent-escapes are decoded, as the router does. */
+function adminPath(url: string): boolean {
+  try {
+    return decodeURIComponent(url.split('?')[0]).startsWith('/__dev/');
+  } catch {
+    return false;
+  }
 }

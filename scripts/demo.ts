@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
+import { namedOrigins } from '../devservice/origins';
 import { defaultSettings, startDevService } from '../devservice/server';
 
 const root = path.join(__dirname, '..');
@@ -62,6 +63,8 @@ function buildWeb(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // A mistyped setting says so before the build, not after it.
+  const allowedOrigins = namedOrigins(process.env.TOVIK_DEV_ALLOWED_ORIGINS);
   if (!(await portIsFree())) portTaken();
   await buildWeb();
   const settings = {
@@ -69,7 +72,8 @@ async function main(): Promise<void> {
     host,
     webRoot,
     demoPassword: process.env.TOVIK_DEV_DEMO_PASSWORD ?? defaultSettings.demoPassword,
-    adminKey: process.env.TOVIK_DEV_ADMIN_KEY ?? defaultSettings.adminKey,
+    adminKey: process.env.TOVIK_DEV_ADMIN_KEY || undefined,
+    allowedOrigins,
     echoLog: true,
   };
   const service = await startDevService(settings);
@@ -78,7 +82,7 @@ async function main(): Promise<void> {
     `Sign in as demo@tovik.test with the password ${settings.demoPassword} (TOVIK_DEV_DEMO_PASSWORD).`,
   );
   console.log(`A new account that starts at onboarding: new@tovik.test, same password.`);
-  console.log(`Admin key for /__dev/: ${settings.adminKey} (TOVIK_DEV_ADMIN_KEY). Ctrl-C stops.`);
+  console.log(`Admin key for /__dev/: ${service.settings.adminKey} (TOVIK_DEV_ADMIN_KEY). Ctrl-C stops.`);
 }
 
 function portTaken(): never {

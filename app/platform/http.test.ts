@@ -155,7 +155,7 @@ describe('settling an exchange', () => {
 // The JSON and byte exchanges that Android and the browser run over fetch, here over Node's fetch.
 describe('the fetch exchanges against the service', () => {
   let service: DevService;
-  const admin = { 'X-Dev-Admin': 'dev-admin' };
+  const admin = () => ({ 'X-Dev-Admin': service.settings.adminKey });
   const nodeFetch: FetchFunction = (url, init) => fetch(url, init);
 
   beforeAll(async () => {
@@ -167,7 +167,7 @@ describe('the fetch exchanges against the service', () => {
     const answer = await fetchText(nodeFetch, {
       method: 'GET',
       url: `${service.url}/__dev/test/text?charset=latin1`,
-      headers: admin,
+      headers: admin(),
       timeoutMs: 5_000,
     });
     expect(answer.status).toBe(200);
@@ -194,7 +194,7 @@ describe('the fetch exchanges against the service', () => {
       fetchText(nodeFetch, {
         method: 'GET',
         url: `${service.url}/__dev/test/slow?ms=3000${extra}`,
-        headers: admin,
+        headers: admin(),
         timeoutMs: 200,
       }),
     ).rejects.toThrow('The request timed out after 0.2 seconds.');
@@ -211,7 +211,7 @@ describe('the fetch exchanges against the service', () => {
   it('downloads bytes and fails on a status outside 2xx', async () => {
     const answer = await fetchBytes(nodeFetch, {
       url: `${service.url}/__dev/test/bytes?size=3`,
-      headers: admin,
+      headers: admin(),
     });
     expect(Array.from(answer.bytes)).toEqual([7, 38, 69]);
     const missing = fetchBytes(nodeFetch, { url: `${service.url}/api/nowhere` });

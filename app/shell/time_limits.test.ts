@@ -12,7 +12,7 @@ import { noTimeLimit, readEnvelope, requestJson } from '@/service/service_reques
 // call with a 1-second limit gives up with the text that names its limit.
 const slowMs = 3_000;
 const http = createNodeHttpClient();
-const admin = { 'X-Dev-Admin': 'dev-admin' };
+const admin = () => ({ 'X-Dev-Admin': service.settings.adminKey });
 let service: DevService;
 let folder: string;
 let token: string;
@@ -21,7 +21,7 @@ async function devCall(route: string, body: object): Promise<void> {
   const answer = await http.request({
     method: 'POST',
     url: `${service.url}${route}`,
-    headers: { ...admin, 'Content-Type': 'application/json' },
+    headers: { ...admin(), 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
     timeoutMs: 10_000,
   });

@@ -24,7 +24,7 @@ import {
 import { createNodeHttpClient } from '@/platform/fakes/node_http';
 
 const client = createNodeHttpClient();
-const admin = { 'X-Dev-Admin': 'dev-admin' };
+const admin = () => ({ 'X-Dev-Admin': service.settings.adminKey });
 let service: DevService;
 let folder: string;
 const unhandled: unknown[] = [];
@@ -76,7 +76,7 @@ describe('the JSON exchange', () => {
     const answer = await client.request({
       method: 'POST',
       url: `${service.url}/__dev/test/upload-echo`,
-      headers: { ...admin, 'Content-Type': 'application/json; charset=utf-8' },
+      headers: { ...admin(), 'Content-Type': 'application/json; charset=utf-8' },
       body,
       timeoutMs: 5_000,
     });
@@ -98,7 +98,7 @@ describe('the JSON exchange', () => {
     const answer = await client.request({
       method: 'GET',
       url: `${service.url}/__dev/test/text?charset=${charset}`,
-      headers: admin,
+      headers: admin(),
       timeoutMs: 5_000,
     });
     expect(jsonObjectOf(answer.body)).toEqual({ ok: true, text: 'café' });
@@ -118,7 +118,7 @@ describe('the JSON exchange', () => {
     const answer = await client.request({
       method: 'GET',
       url: `${service.url}/__dev/test/text?type=text/html&body=${encodeURIComponent('<html>Bad gateway</html>')}`,
-      headers: admin,
+      headers: admin(),
       timeoutMs: 5_000,
     });
     expect(answer.body).toBe('<html>Bad gateway</html>');
@@ -133,7 +133,7 @@ describe('the JSON exchange', () => {
     const answer = client.request({
       method: 'GET',
       url: `${service.url}/__dev/test/slow?ms=3000${extra}`,
-      headers: admin,
+      headers: admin(),
       timeoutMs: 300,
     });
     await expect(answer).rejects.toBeInstanceOf(HttpTimeoutError);
@@ -153,7 +153,7 @@ describe('the JSON exchange', () => {
       client.request({
         method: 'GET',
         url: `${service.url}/__dev/test/cut`,
-        headers: admin,
+        headers: admin(),
         timeoutMs: 5_000,
       }),
     ).rejects.toThrow('The connection closed before the answer was complete.');
@@ -166,7 +166,7 @@ describe('the multipart POST', () => {
     const second = Buffer.from('%PDF-1.4 a small document');
     const answer = await client.postMultipart({
       url: `${service.url}/__dev/test/multipart-echo`,
-      headers: { ...admin, Authorization: 'Bearer abc' },
+      headers: { ...admin(), Authorization: 'Bearer abc' },
       fields: [{ name: 'text', value: 'Two files ✓' }],
       files: [
         { field: 'files', uri: fixture('Straße 1.jpg', first), name: 'Straße 1.jpg', type: 'image/jpeg' },
@@ -218,7 +218,7 @@ describe('the multipart POST', () => {
   ])('keeps its limit %s', async (_case, limits, extra, text) => {
     const answer = client.postMultipart({
       url: `${service.url}/__dev/test/slow?ms=3000${extra}`,
-      headers: admin,
+      headers: admin(),
       fields: [{ name: 'text', value: 'slow' }],
       files: [
         { field: 'files', uri: fixture('slow.jpg', pattern(1_000)), name: 'slow.jpg', type: 'image/jpeg' },
@@ -231,7 +231,7 @@ describe('the multipart POST', () => {
   it('fails with a readable text when a file cannot be read', async () => {
     const answer = client.postMultipart({
       url: `${service.url}/__dev/test/multipart-echo`,
-      headers: admin,
+      headers: admin(),
       fields: [],
       files: [{ field: 'files', uri: path.join(folder, 'gone.jpg'), name: 'gone.jpg', type: 'image/jpeg' }],
       answerTimeoutMs: 5_000,
@@ -255,7 +255,7 @@ describe('the raw upload', () => {
       uri: file,
       length: size,
       headers: {
-        ...admin,
+        ...admin(),
         'Content-Type': 'application/octet-stream',
         'X-Request-Key': 'key-1',
         'X-Upload-Filename': 'archive%20one.zip',
@@ -292,7 +292,7 @@ describe('the raw upload', () => {
     const hits = await client.request({
       method: 'GET',
       url: `${service.url}/__dev/test/redirect-hits`,
-      headers: admin,
+      headers: admin(),
       timeoutMs: 5_000,
     });
     expect(jsonObjectOf(hits.body).hits).toBe(0);
@@ -333,7 +333,7 @@ describe('byte downloads', () => {
   it('downloads into memory', async () => {
     const answer = await client.downloadBytes({
       url: `${service.url}/__dev/test/bytes?size=${size}`,
-      headers: admin,
+      headers: admin(),
     });
     expect(answer.status).toBe(200);
     expect(Buffer.from(answer.bytes).equals(pattern(size))).toBe(true);
@@ -346,7 +346,7 @@ describe('byte downloads', () => {
     writeFileSync(target, 'an older copy');
     const answer = await client.downloadToFile({
       url: `${service.url}/__dev/test/bytes?size=${size}`,
-      headers: admin,
+      headers: admin(),
       destination: target,
     });
     expect(answer).toMatchObject({ status: 200, uri: target, size });
@@ -378,7 +378,7 @@ describe('byte downloads', () => {
     const dir = mkdtempSync(path.join(folder, 'cut-'));
     const answer = client.downloadToFile({
       url: `${service.url}/__dev/test/cut`,
-      headers: admin,
+      headers: admin(),
       destination: path.join(dir, 'cut.json'),
     });
     await expect(answer).rejects.toThrow('The connection closed before the answer was complete.');
