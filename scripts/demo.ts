@@ -64,7 +64,12 @@ function buildWeb(): Promise<void> {
 
 async function main(): Promise<void> {
   // A mistyped setting says so before the build, not after it.
-  const allowedOrigins = namedOrigins(process.env.TOVIK_DEV_ALLOWED_ORIGINS);
+  let allowedOrigins: string[];
+  try {
+    allowedOrigins = namedOrigins(process.env.TOVIK_DEV_ALLOWED_ORIGINS);
+  } catch (error) {
+    throw new Error(`TOVIK_DEV_ALLOWED_ORIGINS: ${error instanceof Error ? error.message : String(error)}`);
+  }
   if (!(await portIsFree())) portTaken();
   await buildWeb();
   const settings = {
