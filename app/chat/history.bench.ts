@@ -7,6 +7,7 @@
  * of the parse, under the JIT and under --jitless (the stand-in for the phone's engine), and give
  * the same messages and rows a read from scratch gives.
  */
+import { engine, exit, fresh, interpreted, median, nativeParse, now } from '@/lib/bench_kit';
 import { createFakePlatform } from '@/platform/fakes/fake_platform';
 import { jsonAnswer, type FakeHttpClient } from '@/platform/fakes/http_fake';
 import { PelioHomeState } from '@/shell/home_state';
@@ -15,8 +16,7 @@ import { markdownSpans } from './text_format';
 
 const limit = 0.5;
 const count = 5000;
-const jitless = process.execArgv.includes('--jitless');
-const rounds = jitless ? 11 : 21;
+const rounds = interpreted ? 11 : 21;
 
 const words =
   'the of plan **meeting** `notes.md` www.tovik.test/brief tomorrow with Mara and Jonas about Friday'.split(
@@ -51,9 +51,6 @@ function message(i: number): Record<string, unknown> {
 const base = Array.from({ length: count }, (_v, i) => message(i));
 const body = (messages: unknown[], activity: unknown) => JSON.stringify({ ok: true, messages, activity });
 
-/** A copy of the text in new memory, as a read from the network would hand it over. */
-const fresh = (text: string) => Buffer.from(text, 'utf8').toString('utf8');
-
 type Path = { name: string; bodies: string[] };
 
 function paths(): Path[] {
@@ -74,24 +71,18 @@ function paths(): Path[] {
 
 /** Time spent inside JSON.parse since the counter was last set to 0. */
 let parsing = 0;
-const realParse = JSON.parse;
 JSON.parse = ((text: string, reviver?: (key: string, value: unknown) => unknown) => {
-  const at = performance.now();
+  const at = now();
   try {
-    return realParse(text, reviver);
+    return nativeParse(text, reviver);
   } finally {
-    parsing += performance.now() - at;
+    parsing += now() - at;
   }
 }) as typeof JSON.parse;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 /** The tick's result must be what a read from scratch gives: the same messages in order, the same rows. */
 function check(home: PelioHomeState, text: string, name: string): void {
-  const expected = buildMessages((realParse(text) as { messages: unknown }).messages, []);
+  const expected = buildMessages((nativeParse(text) as { messages: unknown }).messages, []);
   const shown = home.timeline.messages;
   const same =
     shown.length === expected.length &&
@@ -127,10 +118,10 @@ async function run(path: Path): Promise<number> {
   for (let round = 1; round <= rounds; round += 1) {
     next = round;
     parsing = 0;
-    const t0 = performance.now();
+    const t0 = now();
     await home.refresh();
     home.timeline.chatRows();
-    const t1 = performance.now();
+    const t1 = now();
     // The baseline is the tick's own JSON.parse of the body, timed where it runs: the same string
     // at the same moment, so the machine's load weighs on both alike.
     parse.push(parsing);
@@ -155,21 +146,20 @@ async function run(path: Path): Promise<number> {
 
 async function main(): Promise<void> {
   const all = paths();
-  const engine = jitless ? 'node --jitless' : 'node';
   console.log(
     `history poll tick, ${count} messages, ${(all[0].bodies[0].length / 1e6).toFixed(1)} MB (${engine}, median of ${rounds}; limit ${limit})`,
   );
   const ratios: number[] = [];
   for (const path of all) ratios.push(await run(path));
-  const t3 = performance.now();
+  const t3 = now();
   for (const json of base) markdownSpans(json.text as string);
   console.log(
-    `  for scale: formatting all ${count} texts once ${(performance.now() - t3).toFixed(1)} ms (a tick formats none)`,
+    `  for scale: formatting all ${count} texts once ${(now() - t3).toFixed(1)} ms (a tick formats none)`,
   );
   const worst = Math.max(...ratios);
   if (worst > limit) {
     console.error(`  FAILED: a tick costs ${worst.toFixed(3)} × JSON.parse, above ${limit}`);
-    process.exit(1);
+    exit(1);
   }
 }
 

@@ -3,15 +3,16 @@
  * interactions, about 1 MB): the app's work beyond JSON.parse of the answer (the load's three reads,
  * the stored object, the derived lists, counters and summaries, and the panel's row list with every
  * section open) against JSON.parse of the same body. Each round gets a fresh body, as the network
- * gives it. The work must stay under 1× the parse under the JIT and under --jitless.
+ * gives it. The work must stay under 1× the parse under the JIT, under --jitless and
+ * under Hermes.
  */
+import { engine, exit, interpreted, median, now, ratioOfRounds } from '@/lib/bench_kit';
 import type { JsonObject } from '@/lib/json';
 import { panelItems } from './dashboard_items';
 import { DashboardPanelState, dashboardSections } from './dashboard_state';
 
 const limit = 1;
-const jitless = process.execArgv.includes('--jitless');
-const rounds = jitless ? 15 : 31;
+const rounds = interpreted ? 15 : 31;
 
 function day(round: number): string {
   const at = (i: number) => new Date(Date.UTC(2026, 11, 20, 6, 0) + i * 97_000 + round).toISOString();
@@ -60,13 +61,7 @@ function day(round: number): string {
 
 const small = JSON.stringify({ ok: true, configured: true, items: [{ key: 'b', title: 'One' }] });
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 async function main(): Promise<void> {
-  const ratios: number[] = [];
   const parses: number[] = [];
   const works: number[] = [];
   let bytes = 0;
@@ -75,9 +70,9 @@ async function main(): Promise<void> {
     // A second fresh copy for the baseline, so neither parse reads a string the other already read.
     const copy = day(round + 1000);
     bytes = body.length;
-    const t0 = performance.now();
+    const t0 = now();
     JSON.parse(copy);
-    const parse = performance.now() - t0;
+    const parse = now() - t0;
 
     const state = new DashboardPanelState({
       get: async (path: string) => JSON.parse(path.startsWith('/api/dashboard') ? body : small) as JsonObject,
@@ -86,28 +81,25 @@ async function main(): Promise<void> {
     });
     state.mount();
     for (const section of dashboardSections) state.toggle(section);
-    const t1 = performance.now();
+    const t1 = now();
     await state.load();
     const items = panelItems(state);
-    const t2 = performance.now();
+    const t2 = now();
     if (state.view.tasks.length !== 300 || items.length < 1500)
       throw new Error('The load must show the whole day.');
     state.dispose();
     const work = Math.max(0, t2 - t1 - parse);
     parses.push(parse);
     works.push(work);
-    ratios.push(work / parse);
   }
-  const ratio = median(ratios);
-  console.log(
-    `dashboard load, ${(bytes / 1e6).toFixed(2)} MB (${jitless ? 'node --jitless' : 'node'}, median of ${rounds})`,
-  );
+  const ratio = ratioOfRounds(works, parses);
+  console.log(`dashboard load, ${(bytes / 1e6).toFixed(2)} MB (${engine}, median of ${rounds})`);
   console.log(`  baseline  JSON.parse of the answer        ${median(parses).toFixed(2)} ms`);
   console.log(`  measured  the load beyond that parse      ${median(works).toFixed(2)} ms`);
   console.log(`  ratio     ${ratio.toFixed(3)} (median of the rounds' own ratios; limit ${limit})`);
   if (ratio >= limit) {
     console.error(`  FAILED: the load costs ${ratio.toFixed(3)} × JSON.parse, not under ${limit}`);
-    process.exit(1);
+    exit(1);
   }
 }
 

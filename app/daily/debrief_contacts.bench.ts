@@ -13,6 +13,7 @@
  * is growth beyond n log n (twice the contacts costing more than 3× as much), the mark of a
  * quadratic pass.
  */
+import { engine, exit, interpreted, median, now } from '@/lib/bench_kit';
 import type { PhoneContact } from '@/platform/contacts';
 import type { JsonObject } from '@/lib/json';
 import { filterContacts, mergeContacts, phoneEntries, pickerName, searchTextOf } from './debrief_contacts';
@@ -22,8 +23,7 @@ const mergeTarget = 1;
 /** Twice the contacts may cost at most this many times as much (n log n gives about 2.2). */
 const growthLimit = 3;
 const count = 5000;
-const jitless = process.execArgv.includes('--jitless');
-const rounds = jitless ? 15 : 31;
+const rounds = interpreted ? 15 : 31;
 /** Rows on one phone screen: what the virtualised list draws after a keystroke. */
 const screenRows = 15;
 
@@ -82,18 +82,13 @@ function phoneBook(round: number, size = count): PhoneContact[] {
 
 const queries = ['m', 'jo', 'WEB', 'ra ', '+49', 'ossi', '1234', 'zoë', 'a', 'vogel, n', 'x'];
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 /** The merge as the page does it: the merged list and its search texts. */
 function mergeOnce(body: string, entries: JsonObject[]) {
   const answer = JSON.parse(body) as { contacts: unknown[] };
-  const t0 = performance.now();
+  const t0 = now();
   const contacts = mergeContacts(answer.contacts, entries);
   const texts = contacts.map(searchTextOf);
-  return { contacts, texts, ms: performance.now() - t0 };
+  return { contacts, texts, ms: now() - t0 };
 }
 
 /**
@@ -129,22 +124,22 @@ function main(): void {
     const body = contactsBody(round);
     const written = phoneBook(round);
     // Reading the book makes the entries (and their digits) once; not part of the merge's target.
-    const tb = performance.now();
+    const tb = now();
     const entries = phoneEntries(written);
-    book.push(performance.now() - tb);
+    book.push(now() - tb);
     bodyBytes = body.length;
 
-    const t0 = performance.now();
+    const t0 = now();
     JSON.parse(body);
-    parse.push(performance.now() - t0);
+    parse.push(now() - t0);
     const { contacts, texts, ms } = mergeOnce(body, entries);
     merge.push(ms);
     checkMerged(contacts, texts, count);
 
-    const t1 = performance.now();
+    const t1 = now();
     const shown = filterContacts(contacts, texts, queries[round % queries.length]);
     const names = shown.slice(0, screenRows).map(pickerName);
-    keystroke.push(performance.now() - t1);
+    keystroke.push(now() - t1);
 
     const double = mergeOnce(contactsBody(round, 2 * count), phoneEntries(phoneBook(round, 2 * count)));
     growth.push(double.ms / ms);
@@ -158,7 +153,6 @@ function main(): void {
   const keyRatio = median(keystroke.map((ms, i) => ms / parse[i]));
   const growthRatio = median(growth);
   const bookRatio = median(book.map((ms, i) => ms / parse[i]));
-  const engine = jitless ? 'node --jitless' : 'node';
   console.log(
     `debrief contacts, ${count} + ${count} phone-book entries → ${merged} (${engine}, median of ${rounds})`,
   );
@@ -179,7 +173,7 @@ function main(): void {
   );
   if (keyRatio > keystrokeLimit || growthRatio > growthLimit) {
     console.error('  FAILED: above a limit');
-    process.exit(1);
+    exit(1);
   }
 }
 

@@ -2,14 +2,17 @@
  * Cost of `spanishUi` per kind of text, against a plain pass that tries every template in order.
  *
  * Every visible text passes the look-up each time it is drawn and nothing is cached, so a text the catalog
- * does not know (a name, a service message) must stay cheap on the phone's interpreter. `node --jitless`
- * stands in for it: there a miss must cost at most 2 µs. Under the JIT the figures are only reported.
+ * does not know (a name, a service message) must stay cheap on the phone's interpreter: under
+ * `node --jitless` and Hermes a miss may cost at most a few times what the engine's JSON.parse of
+ * that text (as a JSON string, the form in which it arrives) costs. Under the JIT the figures are only
+ * reported.
  */
+import { engine, exit, interpreted, nativeParse, now } from '@/lib/bench_kit';
 import { spanishUi, spanishUiCatalog } from '@/language/language_catalog';
 import { naiveLookup } from '@/language/naive_lookup';
 
-const missLimitMicros = 2;
-const jitless = process.execArgv.includes('--jitless');
+/** A miss may cost at most this many times the JSON.parse of the text's JSON string. */
+const missLimit = 20;
 
 const plainLookup = () => naiveLookup(spanishUiCatalog);
 
@@ -61,15 +64,15 @@ const mix: Record<string, readonly string[]> = {
 /** Best time of one call over many short samples: the least disturbed by other work on the machine. */
 function microsPerCall(lookup: (text: string) => string, text: string): number {
   let sink = 0;
-  const probe = process.hrtime.bigint();
+  const probe = now();
   for (let i = 0; i < 50; i++) sink += lookup(text).length;
-  const estimate = Number(process.hrtime.bigint() - probe) / 1000 / 50;
+  const estimate = ((now() - probe) * 1000) / 50;
   const calls = Math.max(20, Math.round(1000 / Math.max(estimate, 0.01)));
   let best = Infinity;
   for (let sample = 0; sample < 25; sample++) {
-    const started = process.hrtime.bigint();
+    const started = now();
     for (let i = 0; i < calls; i++) sink += lookup(text).length;
-    best = Math.min(best, Number(process.hrtime.bigint() - started) / 1000 / calls);
+    best = Math.min(best, ((now() - started) * 1000) / calls);
   }
   if (sink < 0) console.log(sink);
   return best;
@@ -87,36 +90,40 @@ for (let i = 0; i < 200; i++) for (const text of all) warmed += plain(text).leng
 if (warmed < 0) console.log(warmed);
 
 const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
-console.log(
-  `spanishUi bench (${jitless ? 'node --jitless' : 'node with JIT'}), µs per call, best of 25 samples per text`,
-);
+console.log(`spanishUi bench (${engine}), µs per call, best of 25 samples per text`);
 console.log('kind        plain pass   spanishUi   ratio');
-let missCosts: { text: string; micros: number }[] = [];
+let missCosts: { text: string; micros: number; ratio: number }[] = [];
 for (const [kind, texts] of Object.entries(mix)) {
   const baseline = texts.map((text) => microsPerCall(plain, text));
   const measured = texts.map((text) => microsPerCall(spanishUi, text));
-  if (kind === 'miss') missCosts = texts.map((text, i) => ({ text, micros: measured[i] }));
+  if (kind === 'miss') {
+    const parses = texts.map((text) => {
+      const json = JSON.stringify(text);
+      return microsPerCall(() => nativeParse(json) as string, text);
+    });
+    missCosts = texts.map((text, i) => ({ text, micros: measured[i], ratio: measured[i] / parses[i] }));
+  }
   const [b, m] = [mean(baseline), mean(measured)];
   console.log(
     `${kind.padEnd(10)} ${b.toFixed(3).padStart(11)} ${m.toFixed(3).padStart(11)} ${(m / b).toFixed(2).padStart(7)}`,
   );
 }
-const worst = missCosts.reduce((a, b) => (b.micros > a.micros ? b : a));
+const worst = missCosts.reduce((a, b) => (b.ratio > a.ratio ? b : a));
 console.log(
-  `miss: ${mean(missCosts.map((c) => c.micros)).toFixed(3)} µs on average, slowest ${worst.micros.toFixed(3)} µs (${JSON.stringify(worst.text)})`,
+  `miss: ${mean(missCosts.map((c) => c.micros)).toFixed(3)} µs on average, at most ${worst.ratio.toFixed(2)} × the JSON.parse of its text (${worst.micros.toFixed(3)} µs, ${JSON.stringify(worst.text)})`,
 );
-console.log(`limit: every miss at most ${missLimitMicros} µs under --jitless`);
+console.log(`limit: every miss at most ${missLimit} × that parse under --jitless and Hermes`);
 
 let failed = false;
 if (mismatches.length > 0) {
   console.log(`FAIL: results differ from the plain pass: ${JSON.stringify(mismatches)}`);
   failed = true;
 }
-const over = missCosts.filter((cost) => cost.micros > missLimitMicros);
-if (jitless && over.length > 0) {
-  console.log(`FAIL: ${over.length} miss(es) above ${missLimitMicros} µs: ${JSON.stringify(over)}`);
+const over = missCosts.filter((cost) => cost.ratio > missLimit);
+if (interpreted && over.length > 0) {
+  console.log(`FAIL: ${over.length} miss(es) above ${missLimit} × the parse: ${JSON.stringify(over)}`);
   failed = true;
-} else if (!jitless) {
-  console.log('(the limit is checked only under --jitless)');
+} else if (!interpreted) {
+  console.log('(the limit is checked only under --jitless and Hermes)');
 }
-process.exit(failed ? 1 : 0);
+exit(failed ? 1 : 0);

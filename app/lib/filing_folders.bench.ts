@@ -3,17 +3,17 @@
  * of the groups answer they came in. A refresh builds the top level (a folder's children are built
  * when it is first drawn open); that is the figure held to the limit. Opening every folder of the
  * tree at once is reported beside it. Each round makes a fresh answer (other names and counts), so
- * nothing is carried from one round to the next. Under `node --jitless` (the stand-in for the
+ * nothing is carried from one round to the next. Under `node --jitless` and Hermes (the
  * phone's engine) the refresh's build must cost less than the parse; under the JIT the figures are
  * only reported.
  */
+import { engine, exit, interpreted, median, now } from './bench_kit';
 import { filingFolders, type FilingFolder } from './filing_folders';
 import { objectList } from './json';
 
 const limit = 1;
 const groupCount = 300;
-const jitless = process.execArgv.includes('--jitless');
-const rounds = jitless ? 41 : 201;
+const rounds = interpreted ? 41 : 201;
 
 const clients = ['Acme', 'Beta', 'Cobalt', 'Delta', 'Ember', 'Fjord'];
 const areas = ['Invoices', 'Contracts', 'Support', 'Travel'];
@@ -47,26 +47,21 @@ function openAll(folders: readonly FilingFolder[]): number {
   return seen;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 const parse: number[] = [];
 const tree: number[] = [];
 const opened: number[] = [];
 let folders = 0;
 for (let round = 0; round < rounds; round += 1) {
   const body = answerText(round);
-  const t0 = performance.now();
+  const t0 = now();
   const answer = JSON.parse(body) as Record<string, unknown>;
-  const t1 = performance.now();
+  const t1 = now();
   filingFolders(objectList(answer.groups));
-  const t2 = performance.now();
+  const t2 = now();
   const again = objectList((JSON.parse(body) as Record<string, unknown>).groups);
-  const t3 = performance.now();
+  const t3 = now();
   folders = openAll(filingFolders(again));
-  const t4 = performance.now();
+  const t4 = now();
   parse.push(t1 - t0);
   tree.push(t2 - t1);
   opened.push(t4 - t3);
@@ -77,17 +72,17 @@ const kept = (values: number[]) => values.slice(5);
 const ratioOf = (values: number[]) => median(kept(values).map((ms, i) => ms / kept(parse)[i]));
 const ratio = ratioOf(tree);
 console.log(
-  `folder tree of ${groupCount} label groups, ${folders} folders (${jitless ? 'node --jitless' : 'node'}, median of ${rounds - 5})`,
+  `folder tree of ${groupCount} label groups, ${folders} folders (${engine}, median of ${rounds - 5})`,
 );
 console.log(`  baseline  JSON.parse of the groups answer      ${median(kept(parse)).toFixed(3)} ms`);
 console.log(`  measured  the tree a refresh builds            ${median(kept(tree)).toFixed(3)} ms`);
 console.log(
-  `  ratio     ${ratio.toFixed(3)} (median of the rounds' own ratios; limit ${limit} under --jitless)`,
+  `  ratio     ${ratio.toFixed(3)} (median of the rounds' own ratios; limit ${limit} under --jitless and Hermes)`,
 );
 console.log(
   `  for scale: every folder opened at once        ${median(kept(opened)).toFixed(3)} ms (${ratioOf(opened).toFixed(2)} × the parse)`,
 );
-if (jitless && ratio >= limit) {
+if (interpreted && ratio >= limit) {
   console.error(`  FAILED: the tree costs ${ratio.toFixed(3)} × JSON.parse, at or above ${limit}`);
-  process.exit(1);
+  exit(1);
 }

@@ -3,19 +3,19 @@
  * (about 2 MB of JSON). Measured: the page's work beyond JSON.parse to reach its first drawn state
  * (the answers stored, the virtualised list's rows built and the texts of the first screenful read),
  * against JSON.parse of the same body in the same round. It must stay below 1× the parse, under the
- * JIT and under --jitless (the stand-in for the phone's engine). Each round gets freshly generated data.
+ * JIT, under --jitless and under Hermes (the phone's engine). Each round gets freshly generated data.
  *
  * Then typing "café au lait" at 80 ms a key, on real timers: exactly one search may leave, and only
  * the first key (which enters search mode) may rebuild the list's rows.
  */
+import { engine, exit, interpreted, median, now } from '@/lib/bench_kit';
 import type { JsonObject } from '@/lib/json';
 import { MemoryPageState } from './memory_page_state';
 import { noticeRecorder } from './scripted_service';
 import { eventLine, personLine, ruleLine, type MemoryRow } from './memory_sections';
 
 const limit = 1;
-const jitless = process.execArgv.includes('--jitless');
-const rounds = jitless ? 9 : 21;
+const rounds = interpreted ? 9 : 21;
 /** Rows a phone screen shows at once, with some to spare; only these are drawn at first. */
 const firstScreen = 24;
 
@@ -70,11 +70,6 @@ function drawn(row: MemoryRow): string {
   return String(row.item.title ?? '');
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 async function firstDraw(
   round: number,
 ): Promise<{ parse: number; work: number; bytes: number; rows: number }> {
@@ -83,20 +78,20 @@ async function firstDraw(
   // The page's get parses the body, as the service request does; that parse is the baseline's share.
   const get = async (path: string): Promise<JsonObject> => {
     const body = path === '/api/memory/overview' ? overview : treeBody;
-    const t = performance.now();
+    const t = now();
     const answer = JSON.parse(body) as JsonObject;
-    if (body === overview) parseInside += performance.now() - t;
+    if (body === overview) parseInside += now() - t;
     return answer;
   };
   const state = new MemoryPageState(get, async () => ({ ok: true }), noticeRecorder());
   state.mount();
-  const t0 = performance.now();
+  const t0 = now();
   JSON.parse(overview);
-  const t1 = performance.now();
+  const t1 = now();
   await state.load();
   let read = 0;
   for (const row of state.sections.slice(0, firstScreen)) read += drawn(row).length;
-  const t2 = performance.now();
+  const t2 = now();
   if (state.overview === undefined || read === 0)
     throw new Error('The overview never became the page state.');
   state.dispose();
@@ -124,9 +119,9 @@ async function typing(): Promise<{ searches: string[]; rebuilds: number; keyMs: 
   let rebuilds = 0;
   const keys: number[] = [];
   for (let i = 1; i <= text.length; i += 1) {
-    const t = performance.now();
+    const t = now();
     state.setSearchText(text.slice(0, i));
-    keys.push(performance.now() - t);
+    keys.push(now() - t);
     if (state.sections !== sections) rebuilds += 1;
     sections = state.sections;
     await new Promise((resolve) => setTimeout(resolve, 80));
@@ -154,7 +149,6 @@ async function main(): Promise<void> {
   }
   const ratio = median(ratios);
   const typed = await typing();
-  const engine = jitless ? 'node --jitless' : 'node';
   console.log(
     `memory page, first drawn state, ${(bytes / 1e6).toFixed(1)} MB overview (${engine}, median of ${rounds})`,
   );
@@ -171,7 +165,7 @@ async function main(): Promise<void> {
     faults.push(`typing sent ${typed.searches.length} searches`);
   if (typed.rebuilds !== 1) faults.push(`typing rebuilt the rows ${typed.rebuilds} times`);
   for (const fault of faults) console.error(`  FAILED: ${fault}`);
-  if (faults.length > 0) process.exit(1);
+  if (faults.length > 0) exit(1);
 }
 
 void main();

@@ -2,20 +2,16 @@
  * Building the body of an accept (`selectedProposal`) for a proposal of 400 entities, 1,500
  * claims, 300 links and 200 actions, with one item in ten switched off and one in seven switched
  * off and on again, against JSON.parse of the same proposal. The build must cost less than the
- * parse (ratio below 1), under the JIT and under --jitless (the stand-in for the phone's engine).
+ * parse (ratio below 1), under the JIT, under --jitless and under Hermes (the phone's engine).
  * Each round gets a proposal of its own, made fresh, so no round reads data an earlier one touched.
  */
+import { engine, exit, interpreted, median, now } from '@/lib/bench_kit';
 import type { JsonObject } from '@/lib/json';
 import { largeProposal } from './large_proposal';
 import { keptProposal, selectedProposal, type SectionKey } from './source_review_page_state';
 
 const limit = 1;
-const rounds = process.execArgv.includes('--jitless') ? 21 : 41;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
+const rounds = interpreted ? 21 : 41;
 
 /** The proposal as the page holds it after the user's switches. */
 function reviewed(round: number): { kept: JsonObject; json: string } {
@@ -38,11 +34,11 @@ function main(): number {
   let kept = 0;
   for (let round = 0; round < rounds; round += 1) {
     const { kept: proposal, json } = reviewed(round);
-    const t0 = performance.now();
+    const t0 = now();
     JSON.parse(json);
-    const t1 = performance.now();
+    const t1 = now();
     const body = selectedProposal(proposal);
-    const t2 = performance.now();
+    const t2 = now();
     parse.push(t1 - t0);
     build.push(t2 - t1);
     kept = (body.entities as unknown[]).length + (body.claims as unknown[]).length;
@@ -51,8 +47,7 @@ function main(): number {
   const parseMs = median(parse);
   const buildMs = median(build);
   const ratio = buildMs / parseMs;
-  const mode = process.execArgv.includes('--jitless') ? 'node --jitless' : 'node';
-  console.log(`accept body of a 2,400-item proposal (${mode}), median of ${rounds} fresh rounds:`);
+  console.log(`accept body of a 2,400-item proposal (${engine}), median of ${rounds} fresh rounds:`);
   console.log(`  JSON.parse of the proposal (baseline): ${parseMs.toFixed(3)} ms`);
   console.log(`  selectedProposal:                      ${buildMs.toFixed(3)} ms`);
   console.log(`  ratio: ${ratio.toFixed(2)} (limit: below ${limit})`);
@@ -61,4 +56,4 @@ function main(): number {
   return ok ? 0 : 1;
 }
 
-process.exit(main());
+exit(main());

@@ -8,6 +8,7 @@
  *
  * Each figure is the fastest of several rounds: other work on the machine only ever adds time.
  */
+import { engine as engineName, exit, interpreted, now } from '@/lib/bench_kit';
 import type { PcmChannel } from '@/platform/host_channels';
 import { Pcm16Decoder } from '@/platform/pcm_format';
 import { FakeWebSocketConnector } from '@/platform/fakes/web_socket_fake';
@@ -16,7 +17,6 @@ import { TovikLiveVoice } from './tovik_live_voice';
 
 const playMs = 100;
 const limitRatio = 0.01;
-const jitless = process.execArgv.includes('--jitless');
 
 /** 100 ms of a 440 Hz tone, as the service frames it. */
 function chunkFrame(): string {
@@ -72,9 +72,9 @@ async function sessionWith(player: PcmChannel) {
 async function measure(handle: () => void, perRound: number, rounds: number): Promise<number> {
   const times: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
-    const start = process.hrtime.bigint();
+    const start = now();
     for (let i = 0; i < perRound; i += 1) handle();
-    times.push(Number(process.hrtime.bigint() - start) / 1e6 / perRound);
+    times.push((now() - start) / perRound);
     await new Promise((resolve) => setImmediate(resolve));
   }
   return Math.min(...times);
@@ -82,7 +82,7 @@ async function measure(handle: () => void, perRound: number, rounds: number): Pr
 
 async function main(): Promise<void> {
   const frame = chunkFrame();
-  const perRound = jitless ? 40 : 400;
+  const perRound = interpreted ? 40 : 400;
   const rounds = 15;
 
   // Baseline: JSON.parse of the same frame alone, the part the engine does natively.
@@ -109,13 +109,13 @@ async function main(): Promise<void> {
       taking.written,
       converting.samples,
     );
-    process.exit(1);
+    exit(1);
   }
   plain.voice.dispose();
   full.voice.dispose();
 
   const ratio = plainMs / playMs;
-  const engine = jitless ? 'node --jitless' : 'node (JIT)';
+  const engine = engineName === 'node' ? 'node (JIT)' : engineName;
   console.log(`audio_chunk of ${playMs} ms (${frame.length} characters), ${engine}`);
   console.log(`  baseline: JSON.parse of the frame alone        ${(parseMs * 1000).toFixed(1)} µs`);
   console.log(
@@ -125,11 +125,11 @@ async function main(): Promise<void> {
     `  with a JS stand-in's conversion to samples    ${(fullMs * 1000).toFixed(1)} µs  (${((fullMs / playMs) * 100).toFixed(3)} % of play time, reported only)`,
   );
   console.log(
-    `  limit: below ${(limitRatio * 100).toFixed(0)} % of play time under --jitless${jitless ? '' : ' (reported only here)'}`,
+    `  limit: below ${(limitRatio * 100).toFixed(0)} % of play time under --jitless and Hermes${interpreted ? '' : ' (reported only here)'}`,
   );
-  if (jitless && ratio >= limitRatio) {
+  if (interpreted && ratio >= limitRatio) {
     console.log('  LIMIT MISSED');
-    process.exit(1);
+    exit(1);
   }
 }
 
