@@ -38,6 +38,15 @@ const lowering = [
  */
 const prelude = `
 var __fbBatchedBridgeConfig = { remoteModuleConfig: [] };
+// A bench whose promise fails ends the run as failed (the command line would end it quietly).
+HermesInternal.enablePromiseRejectionTracker({
+  allRejections: true,
+  onUnhandled: function (id, error) {
+    print('Unhandled rejection: ' + (error && error.stack ? error.stack : error));
+    print('bench-exit 1');
+    quit();
+  },
+});
 var nativeLoggingHook = function (message, level) { print(message); };
 if (typeof TextEncoder === 'undefined') {
   globalThis.TextEncoder = function TextEncoder() {};

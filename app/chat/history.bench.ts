@@ -15,6 +15,7 @@ import { buildMessages } from './history';
 import { markdownSpans } from './text_format';
 
 const limit = 0.5;
+const firstReadLimit = 2;
 const count = 5000;
 const rounds = interpreted ? 11 : 21;
 
@@ -66,7 +67,21 @@ function paths(): Path[] {
       name: 'one message appended',
       bodies: each((r) => body([...base, ...Array.from({ length: r }, (_v, k) => message(count + k))], null)),
     },
+    {
+      // After a decision: the card of one message in the middle changes its status, every round.
+      name: 'card status changed',
+      bodies: each((r) => body(withCardStatus(r % 2 === 0 ? 'pending' : 'approved'), null)),
+    },
   ];
+}
+
+/** The message in the middle whose card a decision changes. */
+const decided = 2501;
+function withCardStatus(status: string): unknown[] {
+  const list = base.slice();
+  const card = (base[decided].history_approvals as Record<string, unknown>[])[0];
+  list[decided] = { ...base[decided], history_approvals: [{ ...card, status }] };
+  return list;
 }
 
 /** Time spent inside JSON.parse since the counter was last set to 0. */
@@ -128,10 +143,15 @@ async function run(path: Path): Promise<number> {
     work.push(Math.max(0, t1 - t0 - parsing));
     ticks.push(t1 - t0);
     check(home, path.bodies[round], path.name);
+    const after = home.timeline.messages;
     const kept =
       path.name === 'one message appended'
-        ? home.timeline.messages[0] === shown[0]
-        : home.timeline.messages === shown && home.timeline.chatRows() === rows;
+        ? after[0] === shown[0]
+        : path.name === 'card status changed'
+          ? after[0] === shown[0] &&
+            after[decided + 1] === shown[decided + 1] &&
+            after[count - 1] === shown[count - 1]
+          : after === shown && home.timeline.chatRows() === rows;
     if (!kept) throw new Error(`The ${path.name} tick did not keep the messages and rows it had.`);
   }
   if (path.name === 'activity only' && home.turn.activityLabel !== `Searching step ${rounds}`)
@@ -144,6 +164,53 @@ async function run(path: Path): Promise<number> {
   return ratio;
 }
 
+/** Rows on one phone screen: what the first frame draws of the newest end. */
+const screenRows = 15;
+
+/**
+ * The first read at start: a home screen without messages reads the whole history, builds its rows
+ * and formats the texts of the first screen, all it needs to draw the chat in the next frame.
+ */
+async function firstRead(): Promise<number> {
+  const bodies = Array.from({ length: rounds }, (_v, r) =>
+    fresh(body(base, r % 2 === 0 ? null : { phase: 'working', label: `Step ${r}` })),
+  );
+  const parse: number[] = [];
+  const work: number[] = [];
+  const ticks: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const home = new PelioHomeState(createFakePlatform(), 'https://tovik.test');
+    home.session.token = 'tok';
+    home.mount();
+    (home.platform.http as FakeHttpClient)
+      .on({ kind: 'request', url: '/api/pelio/messages' }, () => ({
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+        body: bodies[round],
+      }))
+      .on({ kind: 'request', url: '/api/imports' }, jsonAnswer({ ok: true, imports: [] }));
+    parsing = 0;
+    const t0 = now();
+    await home.refresh();
+    const rows = home.timeline.chatRows();
+    let drawn = 0;
+    for (const row of rows.slice(-screenRows))
+      if (row.kind === 'message') drawn += home.timeline.spans.of(row.message).length;
+    const t1 = now();
+    parse.push(parsing);
+    work.push(Math.max(0, t1 - t0 - parsing));
+    ticks.push(t1 - t0);
+    check(home, bodies[round], 'first read');
+    if (drawn === 0) throw new Error('The first screen was not formatted.');
+    home.dispose();
+  }
+  const ratio = median(work.map((ms, i) => ms / parse[i]));
+  console.log(
+    `  ${'first read'.padEnd(22)} parse ${median(parse).toFixed(1)} ms, read to the first screen ${median(ticks).toFixed(1)} ms, beyond the parse ${median(work).toFixed(2)} ms, ratio ${ratio.toFixed(3)} (limit ${firstReadLimit})`,
+  );
+  return ratio;
+}
+
 async function main(): Promise<void> {
   const all = paths();
   console.log(
@@ -151,16 +218,17 @@ async function main(): Promise<void> {
   );
   const ratios: number[] = [];
   for (const path of all) ratios.push(await run(path));
+  const first = await firstRead();
   const t3 = now();
   for (const json of base) markdownSpans(json.text as string);
   console.log(
     `  for scale: formatting all ${count} texts once ${(now() - t3).toFixed(1)} ms (a tick formats none)`,
   );
   const worst = Math.max(...ratios);
-  if (worst > limit) {
-    console.error(`  FAILED: a tick costs ${worst.toFixed(3)} × JSON.parse, above ${limit}`);
-    exit(1);
-  }
+  if (worst > limit) console.error(`  FAILED: a tick costs ${worst.toFixed(3)} × JSON.parse, above ${limit}`);
+  if (first > firstReadLimit)
+    console.error(`  FAILED: the first read costs ${first.toFixed(3)} × JSON.parse, above ${firstReadLimit}`);
+  if (worst > limit || first > firstReadLimit) exit(1);
 }
 
 void main();

@@ -15,6 +15,13 @@ export const engine: Engine =
       ? 'node --jitless'
       : 'node';
 
+// React Native's start-up routes console.error and console.warn to the host's error reporting,
+// which the Hermes command line has not: a bench's own report of a missed target goes to the log.
+if (engine === 'hermes') {
+  console.error = console.log;
+  console.warn = console.log;
+}
+
 /** True on the engines that stand for the phone (the interpreters), where fewer rounds are run. */
 export const interpreted = engine !== 'node';
 
