@@ -87,7 +87,17 @@ export class ChatRows {
     } else {
       rows = new Array<ChatRow>(messages.length);
     }
-    for (let i = from; i < messages.length; i += 1) rows[i] = this.messageRow(messages[i], messages[i - 1]);
+    // Any other change (a card's status after a decision) keeps the records of the other messages in
+    // their places: a row whose message and the one before it are the records they were keeps its
+    // row, without working out the two dates' local days again (slow on the phone's engine).
+    const lastRows = this.lastMessageRows;
+    for (let i = from; i < messages.length; i += 1) {
+      const message = messages[i];
+      rows[i] =
+        previous !== undefined && previous[i] === message && (i === 0 || previous[i - 1] === messages[i - 1])
+          ? lastRows[i]
+          : this.messageRow(message, messages[i - 1]);
+    }
     this.lastMessages = messages;
     this.lastMessageRows = rows;
     return rows;

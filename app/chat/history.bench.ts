@@ -84,9 +84,13 @@ function withCardStatus(status: string): unknown[] {
   return list;
 }
 
-/** Time spent inside JSON.parse since the counter was last set to 0. */
+/**
+ * Time spent inside JSON.parse of a whole body since the counter was last set to 0. Smaller parses
+ * (a body's tail, say) are the app's own work and stay in it.
+ */
 let parsing = 0;
 JSON.parse = ((text: string, reviver?: (key: string, value: unknown) => unknown) => {
+  if (text.length < 100_000) return nativeParse(text, reviver);
   const at = now();
   try {
     return nativeParse(text, reviver);

@@ -12,21 +12,20 @@ import { HistoryFormatError, PelioMessage } from './pelio_message';
 export function buildMessages(value: unknown, previous: PelioMessage[]): PelioMessage[] {
   if (!Array.isArray(value)) throw new HistoryFormatError('The history holds no message list.');
   // The common poll tick: the same messages in the same places. Kept lean, it runs on every tick.
-  if (value.length === previous.length) {
-    let same = 0;
-    while (same < value.length) {
-      const entry: unknown = value[same];
-      if (typeof entry !== 'object' || entry === null || !previous[same].sameSource(entry as JsonObject))
-        break;
-      same += 1;
-    }
-    if (same === value.length) return previous;
+  const common = Math.min(value.length, previous.length);
+  let same = 0;
+  while (same < common) {
+    const entry: unknown = value[same];
+    if (typeof entry !== 'object' || entry === null || !previous[same].sameSource(entry as JsonObject)) break;
+    same += 1;
   }
-  // Stays undefined while every message so far is the previous one at the same place.
+  if (same === value.length && same === previous.length) return previous;
+  // Stays undefined while every message so far is the previous one at the same place; the first
+  // `same` ones are known to be, so a change in the middle compares each message once.
   let built: PelioMessage[] | undefined;
   let byId: Map<number, PelioMessage> | undefined;
-  let kept = 0;
-  for (let i = 0; i < value.length; i += 1) {
+  let kept = same;
+  for (let i = same; i < value.length; i += 1) {
     const entry: unknown = value[i];
     if (!isJsonObject(entry)) {
       built ??= previous.slice(0, kept);

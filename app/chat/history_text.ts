@@ -56,8 +56,47 @@ function skipSpace(text: string, at: number): number {
   return i;
 }
 
-/** The index of the "]" that closes the top-level "messages" list; −1 when there is none. */
-export function messageListEnd(text: string): number {
+/**
+ * How the service ends a history answer: the message list, then the activity as the last member.
+ * A `"` right after a "," can only open a key or a text, never sit inside one (a text's own quotes
+ * are escaped), so this is always structure, never part of a message's text.
+ */
+const activityTail = '],"activity":';
+
+/**
+ * The list end of a body that ends as the service ends it, found from the end: the last
+ * `],"activity":`, when what follows it is the activity member alone closing the answer (one small
+ * parse of the tail; a list nested deeper would leave the tail more to close, and it would not
+ * parse), and the answer's last members are "messages" and "activity". −1 otherwise.
+ */
+function listEndBeforeActivity(text: string, answer: object): number {
+  const keys = Object.keys(answer);
+  if (keys.length < 2 || keys[keys.length - 1] !== 'activity' || keys[keys.length - 2] !== 'messages')
+    return -1;
+  const at = text.lastIndexOf(activityTail);
+  if (at < 0) return -1;
+  let tail: unknown;
+  try {
+    tail = JSON.parse(`{${text.slice(at + 2)}`);
+  } catch {
+    return -1;
+  }
+  if (typeof tail !== 'object' || tail === null) return -1;
+  const tailKeys = Object.keys(tail);
+  return tailKeys.length === 1 && tailKeys[0] === 'activity' ? at : -1;
+}
+
+/**
+ * The index of the "]" that closes the top-level "messages" list; −1 when there is none. Given the
+ * parsed answer of the text, a body that ends as the service ends it is read from its end (a few
+ * steps, whatever its length); any other is scanned from the start.
+ */
+export function messageListEnd(text: string, answer?: object): number {
+  const fast = answer === undefined ? -1 : listEndBeforeActivity(text, answer);
+  return fast >= 0 ? fast : scannedListEnd(text);
+}
+
+function scannedListEnd(text: string): number {
   let i = skipSpace(text, 0);
   if (text.charCodeAt(i) !== openObject) return -1;
   i += 1;

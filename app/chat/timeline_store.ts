@@ -3,7 +3,7 @@
  * poll, the newest-id baseline of a send, and what the timeline draws from them (its rows and the
  * formatted texts), so two home screens share nothing.
  */
-import { objectOf, text } from '@/lib/json';
+import { objectOf, text, type JsonObject } from '@/lib/json';
 import { Notifier } from '@/lib/notifier';
 import { cleanError } from '@/lib/service_failure';
 import type { BannerStore } from '@/service/banner_store';
@@ -91,7 +91,7 @@ export class TimelineStore extends Notifier {
       if (!current) return buildMessages(read.answer.messages, this.messages);
       const { answer } = read;
       const body = answerBodyOf(answer);
-      const list = this.listOf(answer.messages, body);
+      const list = this.listOf(answer, body);
       messages = list.messages;
       this.lastRead = body !== undefined ? { ...list, body, etag: read.etag } : undefined;
       const activity = objectOf(answer.activity);
@@ -119,9 +119,10 @@ export class TimelineStore extends Notifier {
    * shown, and only the messages after them are read.
    */
   private listOf(
-    list: unknown,
+    answer: JsonObject,
     body: string | undefined,
   ): { messages: PelioMessage[]; rawCount: number; listEnd: number } {
+    const list = answer.messages;
     const last = this.lastRead;
     const rawCount = Array.isArray(list) ? list.length : 0;
     if (body !== undefined && last !== undefined && last.messages === this.messages && Array.isArray(list)) {
@@ -136,7 +137,7 @@ export class TimelineStore extends Notifier {
       }
     }
     const messages = buildMessages(list, this.messages);
-    return { messages, rawCount, listEnd: body === undefined ? -1 : messageListEnd(body) };
+    return { messages, rawCount, listEnd: body === undefined ? -1 : messageListEnd(body, answer) };
   }
 
   startPolling(): void {
