@@ -29,6 +29,12 @@ export class AccessStore extends Notifier {
   connectionTimer: Timer | undefined = undefined;
   /** At most one WhatsApp status request at a time. */
   whatsAppPollInFlight = false;
+  /**
+   * True from the status answer that found the session linked until one finds it unlinked: the
+   * history read, the restart of its polling and the contacts call belong to the link, once, not to
+   * every 15-second check while it lasts.
+   */
+  private linked = false;
 
   constructor(private readonly deps: AccessDeps) {
     super();
@@ -79,11 +85,15 @@ export class AccessStore extends Notifier {
       if (!this.deps.session.stillCurrent(token)) return;
       if (status.ready === true) {
         this.qrTimer = cancel(this.qrTimer);
+        if (this.linked && this.connectionTimer !== undefined) return;
         this.startConnectionWatch();
+        if (this.linked) return;
+        this.linked = true;
         await this.deps.history.refresh();
         this.deps.history.startPolling();
         void this.deps.get('/api/contacts').catch(() => {});
       } else {
+        this.linked = false;
         this.connectionTimer = cancel(this.connectionTimer);
         this.ensureQrTimer();
       }
@@ -122,6 +132,8 @@ export class AccessStore extends Notifier {
   stopTimers(): void {
     this.qrTimer = cancel(this.qrTimer);
     this.connectionTimer = cancel(this.connectionTimer);
+    // The next session's first linked answer is a link of its own.
+    this.linked = false;
   }
 
   override dispose(): void {

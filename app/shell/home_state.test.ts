@@ -369,6 +369,24 @@ describe('the WhatsApp watch', () => {
     home.dispose();
   });
 
+  it('does the linked work once per link: later 15-s ticks ask for the status alone', async () => {
+    const { home, requests } = await signedIn('light', [true, true, true, false, true]);
+    expect(requests('/api/contacts')).toHaveLength(1);
+    const afterLink = requests('/api/pelio/messages').length;
+    await seconds(31);
+    expect(requests('/api/whatsapp/status')).toHaveLength(3);
+    // Only the 5-second history poll reads the history, unrestarted: six reads in 30 s.
+    expect(requests('/api/pelio/messages').length - afterLink).toBe(6);
+    expect(requests('/api/contacts')).toHaveLength(1);
+    await seconds(14);
+    // The link dropped at 45 s; linked again at 48 s, it is a new link.
+    expect(requests('/api/whatsapp/status')).toHaveLength(4);
+    await seconds(4);
+    expect(requests('/api/whatsapp/status')).toHaveLength(5);
+    expect(requests('/api/contacts')).toHaveLength(2);
+    home.dispose();
+  });
+
   it('returns to the 3-second rhythm when the link drops', async () => {
     const { home, requests } = await signedIn('full', [true, false, false]);
     await seconds(15);
