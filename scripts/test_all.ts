@@ -16,15 +16,15 @@ const steps: StepResult[] = [];
 steps.push(runStep('typecheck', 'npx', ['tsc', '--noEmit']));
 steps.push(runStep('lint', 'npm', ['run', 'lint']));
 steps.push(runStep('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${unitReport}`]));
+// A release bundle must name its service (babel.config.js refuses one without): this one is built for
+// the development service as an emulator reaches it.
 steps.push(
-  runStep('android bundle', 'npx', [
-    'expo',
-    'export',
-    '--platform',
-    'android',
-    '--output-dir',
-    'dist-android',
-  ]),
+  runStep(
+    'android bundle',
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'],
+    { EXPO_PUBLIC_TOVIK_SERVICE_URL: 'http://10.0.2.2:8787' },
+  ),
 );
 steps.push(runStep('web bundle', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-web']));
 

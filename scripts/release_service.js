@@ -1,0 +1,24 @@
+/**
+ * The service address a release build of the Android app may carry. Android ships with https only;
+ * plain http is let through for this machine and the emulator's host (10.0.2.2), where a release
+ * bundle is built to be checked, not shipped. A release build with no address at all would silently
+ * point at the local development service, so it is refused too.
+ */
+const settingName = 'EXPO_PUBLIC_TOVIK_SERVICE_URL';
+const localHosts = new Set(['127.0.0.1', 'localhost', '10.0.2.2']);
+
+/** Why `address` cannot go into a release build, in one line; undefined when it can. */
+function releaseServiceProblem(address) {
+  if (!address) return `A release build needs ${settingName}: set it to the Tovik service's https address.`;
+  let url;
+  try {
+    url = new URL(address);
+  } catch {
+    url = undefined;
+  }
+  if (url?.protocol === 'https:' && url.hostname !== '') return undefined;
+  if (url?.protocol === 'http:' && localHosts.has(url.hostname)) return undefined;
+  return `A release build refuses ${settingName}=${address}: use https (plain http only for 127.0.0.1, localhost or 10.0.2.2).`;
+}
+
+module.exports = { releaseServiceProblem };

@@ -1,0 +1,75 @@
+import { execFile } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { releaseServiceProblem } from './release_service';
+
+describe('the service address of a release build', () => {
+  it.each([
+    ['https', 'https://tovik.example'],
+    ['https with a port', 'https://tovik.example:8443'],
+    ['plain http to this machine', 'http://127.0.0.1:8787'],
+    ['plain http to localhost', 'http://localhost:8787'],
+    ["plain http to the emulator's host", 'http://10.0.2.2:8787'],
+  ])('takes %s', (_case, address) => {
+    expect(releaseServiceProblem(address)).toBeUndefined();
+  });
+
+  it.each([
+    ['plain http elsewhere', 'http://tovik.example', /refuses .*=http:\/\/tovik\.example: use https/],
+    ['plain http to another private address', 'http://10.0.2.3:8787', /refuses/],
+    ['a local name inside another host', 'http://localhost.tovik.example', /refuses/],
+    ['another scheme', 'ws://tovik.example', /refuses/],
+    ['no address at all', 'tovik.example', /refuses/],
+    ['a missing setting', undefined, /needs EXPO_PUBLIC_TOVIK_SERVICE_URL/],
+    ['an empty setting', '', /needs EXPO_PUBLIC_TOVIK_SERVICE_URL/],
+  ])('refuses %s in one line', (_case, address, reason) => {
+    const problem = releaseServiceProblem(address);
+    expect(problem).toMatch(reason);
+    expect(problem).not.toContain('\n');
+  });
+});
+
+describe('an Android release build', () => {
+  const root = path.join(__dirname, '..');
+  let output: string;
+  beforeAll(() => {
+    output = mkdtempSync(path.join(os.tmpdir(), 'tovik-release-'));
+  });
+  afterAll(() => rmSync(output, { recursive: true, force: true }));
+
+  /** Runs the export the README's release build bundles with; it stops at the first module it refuses. */
+  function exportAndroid(service: string | undefined): Promise<{ code: number; text: string }> {
+    const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+    delete env.EXPO_PUBLIC_TOVIK_SERVICE_URL;
+    if (service !== undefined) env.EXPO_PUBLIC_TOVIK_SERVICE_URL = service;
+    const folder = path.join(output, service === undefined ? 'none' : 'given');
+    return new Promise((resolve) => {
+      execFile(
+        'npx',
+        ['expo', 'export', '--platform', 'android', '--output-dir', folder],
+        { cwd: root, env, maxBuffer: 16 * 1024 * 1024 },
+        (error, stdout, stderr) =>
+          resolve({ code: error ? Number(error.code ?? 1) : 0, text: `${stdout}\n${stderr}` }),
+      );
+    });
+  }
+
+  it.each([
+    [
+      'for a plain-http service',
+      'http://tovik.example',
+      /refuses EXPO_PUBLIC_TOVIK_SERVICE_URL=http:\/\/tovik\.example/,
+    ],
+    ['with no service address', undefined, /needs EXPO_PUBLIC_TOVIK_SERVICE_URL/],
+  ])(
+    'fails %s, saying why',
+    async (_case, service, reason) => {
+      const { code, text } = await exportAndroid(service);
+      expect(code).not.toBe(0);
+      expect(text).toMatch(reason);
+      expect(existsSync(path.join(output, service === undefined ? 'none' : 'given', '_expo'))).toBe(false);
+    },
+    180_000,
+  );
+});
