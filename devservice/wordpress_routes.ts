@@ -80,7 +80,10 @@ function seedPreviews(): DevPreview[] {
       status: 'pending',
       content:
         '<h1>Spring is here</h1><p>From Monday our sourdough comes with a rye and caraway loaf. ' +
-        'Pre-orders open every Friday at 18:00.</p><ul><li>Rye and caraway</li><li>Spelt and honey</li></ul>',
+        'Pre-orders open every Friday at 18:00.</p><ul><li>Rye and caraway</li><li>Spelt and honey</li></ul>' +
+        // A picture from the site itself, and a mail tracker's pixel that would tell its host who reads.
+        `<p><img id="site-image" alt="Rye and caraway loaf" width="96" height="64" src="${seedSites[0].site_url}/wp-content/uploads/rye-loaf.jpg">` +
+        '<img id="tracker-image" alt="" width="1" height="1" src="https://pixel.mailtrack.example/open.gif?reader=owner"></p>',
     },
     {
       id: 'wp-302',

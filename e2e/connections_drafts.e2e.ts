@@ -180,6 +180,11 @@ it('WordPress: previews without scripts, Open in Pelio only for the dashboard, p
   expect(await frame.locator('#preview-content h1').innerText()).toBe('Spring is here');
   expect(await frame.locator('#script-ran').count()).toBe(0);
   expect(await textOf(page, 'preview.title')).toBe('Spring newsletter');
+  // Images: the site's own is asked for (and refused, being off this machine); another host's never.
+  const siteImage = 'https://bakery-lindqvist.example/wp-content/uploads/rye-loaf.jpg';
+  await eventually("the site's own image", () => stack.blocked.includes(siteImage));
+  expect(await frame.locator('#tracker-image').count()).toBe(1);
+  expect(stack.blocked.filter((address) => address.includes('mailtrack'))).toEqual([]);
   const refused = stack.blocked.length;
   for (const link of ['#http-link', '#intent-link', '#tel-link']) await frame.locator(link).click();
   await new Promise((resolve) => setTimeout(resolve, 700));

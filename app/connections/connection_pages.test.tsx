@@ -193,8 +193,8 @@ describe('WordPress', () => {
 });
 
 describe('the WordPress preview', () => {
-  function showPreview(preview: JsonObject, answer: Answer) {
-    const service = fakeService({ 'GET /api/wordpress/previews/wp-1/render': answer });
+  function showPreview(preview: JsonObject, answer: Answer, others: Record<string, Answer> = {}) {
+    const service = fakeService({ 'GET /api/wordpress/previews/wp-1/render': answer, ...others });
     const opened: string[] = [];
     inPaper(
       <WordPressPreviewPage
@@ -223,6 +223,23 @@ describe('the WordPress preview', () => {
     expect(screen.getByTestId('preview.title')).toHaveTextContent('Spring', { exact: false });
     fireEvent.press(screen.getByTestId('preview.open'));
     await waitFor(() => expect(opened).toEqual([url]));
+  });
+
+  it("hands the web view the previewed site's origin for its images", async () => {
+    showPreview(
+      { id: 'wp-1', site_id: 'demo-site' },
+      { ok: true, html: '<img src="https://bakery.example/loaf.jpg">' },
+      {
+        'GET /api/wordpress/connections': {
+          ok: true,
+          connected: true,
+          sites: [{ site_url: 'https://bakery.example', site_id: 'demo-site' }],
+        },
+      },
+    );
+    expect(await screen.findByTestId('preview.document.policy')).toHaveTextContent(
+      /img-src data: https:\/\/bakery\.example;/,
+    );
   });
 
   it('an empty render shows the error with "Open in Pelio", which ignores a foreign address', async () => {

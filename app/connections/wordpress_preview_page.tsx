@@ -50,7 +50,12 @@ export function WordPressPreviewPage({
             {l10n('Content preview. Open in Pelio to see the original site styling.')}
           </Text>
         </View>
-        <HtmlView html={state.html} style={styles.document} testID="preview.document" />
+        <HtmlView
+          html={state.html}
+          imageOrigin={state.imageOrigin}
+          style={styles.document}
+          testID="preview.document"
+        />
       </>
     );
   }

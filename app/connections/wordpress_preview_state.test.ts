@@ -82,6 +82,62 @@ describe('loading the render', () => {
   });
 });
 
+describe("the previewed site's images", () => {
+  const render = { ok: true, html: '<p>Hi</p><img src="https://bakery.example/loaf.jpg">' };
+  const sites = [
+    { site_url: 'https://dana-writes.example', site_id: 'dana-blog' },
+    { site_url: 'https://Bakery.example/shop/', site_id: 'demo-site' },
+    { site_url: 'http://old-bakery.example:8080', site_id: 7 },
+  ];
+
+  function withService(preview: JsonObject, connection: JsonObject | Error) {
+    const paths: string[] = [];
+    const state = new WordPressPreviewState({
+      preview,
+      get: async (path) => {
+        paths.push(path);
+        if (path !== '/api/wordpress/connections') return render;
+        if (connection instanceof Error) throw connection;
+        return connection;
+      },
+      openUrl: async () => {},
+      dashboardUrl,
+    });
+    state.mount();
+    return { state, paths };
+  }
+
+  it.each([
+    ["the site's own origin", { site_id: 'demo-site' }, { sites }, 'https://bakery.example'],
+    [
+      'a site named by number, over http with a port',
+      { site_id: 7 },
+      { sites },
+      'http://old-bakery.example:8080',
+    ],
+    ['no origin for a site that is not connected', { site_id: 'gone' }, { sites }, undefined],
+    ['no origin for a site without an address', { site_id: 'x' }, { sites: [{ site_id: 'x' }] }, undefined],
+    [
+      'no origin for a site address that is no web address',
+      { site_id: 'x' },
+      { sites: [{ site_id: 'x', site_url: 'javascript:alert(1)' }] },
+      undefined,
+    ],
+    ['no origin when the sites cannot be read', { site_id: 'demo-site' }, new Error('offline'), undefined],
+  ])('%s, with the document shown all the same', async (_label, site, connection, origin) => {
+    const { state, paths } = withService({ id: 'wp-1', ...site }, connection);
+    await state.load();
+    expect([state.html, state.imageOrigin, state.error]).toEqual([render.html, origin, undefined]);
+    expect(paths.sort()).toEqual(['/api/wordpress/connections', '/api/wordpress/previews/wp-1/render']);
+  });
+
+  it('asks for no sites when the preview names none', async () => {
+    const { state, paths } = withService({ id: 'wp-1', site_id: '' }, { sites });
+    await state.load();
+    expect([paths, state.imageOrigin]).toEqual([['/api/wordpress/previews/wp-1/render'], undefined]);
+  });
+});
+
 describe('Open in Pelio', () => {
   it.each([
     ['the dashboard host over https', true, `${dashboardUrl}/pelio-dashboard-2-0/wordpress/previews/1`],

@@ -1,8 +1,8 @@
 /** One WordPress change preview: the service's rendered HTML, and the full preview in the web dashboard. */
-import { optionalText, text, type JsonObject } from '@/lib/json';
+import { objectList, optionalText, text, type JsonObject } from '@/lib/json';
 import { cleanError, ServiceFailure } from '@/lib/service_failure';
 import { pathComponent } from '@/lib/encoders';
-import { httpsHost } from '@/lib/web_address';
+import { httpsHost, webOrigin } from '@/lib/web_address';
 import type { ServiceGet } from '@/service/service_requests';
 import { Notifier } from '@/lib/notifier';
 
@@ -11,7 +11,7 @@ export const previewEmpty = 'The preview has no content.';
 export const defaultPreviewTitle = 'WordPress preview';
 
 export interface WordPressPreviewInputs {
-  /** The preview as listed: `id`, `url` (the full preview in the dashboard), `title`. */
+  /** The preview as listed: `id`, `url` (the full preview in the dashboard), `title`, `site_id`. */
   preview: JsonObject;
   get: ServiceGet;
   /** Opens a web address with the platform's default handling. */
@@ -23,6 +23,8 @@ export interface WordPressPreviewInputs {
 export class WordPressPreviewState extends Notifier {
   /** The rendered document, once loaded. */
   html: string | undefined;
+  /** The previewed site's own origin, the only one its images may come from; set with `html`. */
+  imageOrigin: string | undefined;
   error: string | undefined;
   /** The app's own title until the render names one; only the app's own is translated. */
   title: string = defaultPreviewTitle;
@@ -49,12 +51,16 @@ export class WordPressPreviewState extends Notifier {
       return;
     }
     try {
-      const answer = await this.inputs.get(`/api/wordpress/previews/${pathComponent(id)}/render`);
+      const [answer, siteOrigin] = await Promise.all([
+        this.inputs.get(`/api/wordpress/previews/${pathComponent(id)}/render`),
+        this.siteOrigin(),
+      ]);
       const html = optionalText(answer.html) ?? '';
       if (html === '') throw new ServiceFailure(previewEmpty);
       if (!this.mounted) return;
       this.update(() => {
         this.html = html;
+        this.imageOrigin = siteOrigin;
         const title = optionalText(answer.title);
         if (title) {
           this.title = title;
@@ -64,6 +70,23 @@ export class WordPressPreviewState extends Notifier {
       });
     } catch (error) {
       if (this.mounted) this.update(() => (this.error = cleanError(error)));
+    }
+  }
+
+  /**
+   * The origin of the connected site the preview belongs to, looked up before the document is shown:
+   * its policy is fixed from the first byte. Without one (no site named, not connected, the look-up
+   * failed) the document shows no remote image at all, and the preview itself still loads.
+   */
+  private async siteOrigin(): Promise<string | undefined> {
+    const siteId = text(this.inputs.preview.site_id);
+    if (siteId === '') return undefined;
+    try {
+      const connection = await this.inputs.get('/api/wordpress/connections');
+      const site = objectList(connection.sites).find((entry) => text(entry.site_id) === siteId);
+      return site ? webOrigin(text(site.site_url)) : undefined;
+    } catch {
+      return undefined;
     }
   }
 

@@ -1,4 +1,4 @@
-import { httpsHost } from './web_address';
+import { httpsHost, webOrigin } from './web_address';
 
 describe('httpsHost', () => {
   it.each([
@@ -28,5 +28,36 @@ describe('httpsHost', () => {
     [''],
   ])('%j is no https address', (url) => {
     expect(httpsHost(url)).toBeUndefined();
+  });
+});
+
+describe('webOrigin', () => {
+  it.each([
+    ['https://bakery-lindqvist.example/wp-content/a.jpg', 'https://bakery-lindqvist.example'],
+    ['HTTP://Dana-Writes.EXAMPLE', 'http://dana-writes.example'],
+    ['https://bakery.example:443/', 'https://bakery.example'],
+    ['http://bakery.example:80/', 'http://bakery.example'],
+    ['https://bakery.example:8443/shop', 'https://bakery.example:8443'],
+    ['http://bakery.example:443/', 'http://bakery.example:443'],
+    // The user part is no part of the origin.
+    ['https://bakery.example@elsewhere.example/', 'https://elsewhere.example'],
+    ['https://[::1]:8443/', 'https://[::1]:8443'],
+  ])('%s has the origin %s', (url, origin) => {
+    expect(webOrigin(url)).toBe(origin);
+  });
+
+  it.each([
+    ['ftp://bakery.example/'],
+    ['data:image/png;base64,AAAA'],
+    ['//bakery.example/'],
+    ['https://elsewhere.example\\@bakery.example/'],
+    // Nothing that could end a policy's source list and start a directive of its own.
+    ['https://bakery.example; img-src *'],
+    ["https://bakery.example'/"],
+    ['https://bakery.example;script-src/'],
+    ['https://bakery.example"><script>/'],
+    [''],
+  ])('%j has none', (url) => {
+    expect(webOrigin(url)).toBeUndefined();
   });
 });

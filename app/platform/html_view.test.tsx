@@ -13,7 +13,7 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   default: { shouldStartLoadWithLockIdentifier: jest.fn(), isFileUploadSupported: jest.fn() },
 }));
 
-const policyTag = `<meta http-equiv="Content-Security-Policy" content="${documentPolicy}">`;
+const policyTag = `<meta http-equiv="Content-Security-Policy" content="${documentPolicy()}">`;
 
 describe('the document policy', () => {
   it.each([
@@ -23,6 +23,34 @@ describe('the document policy', () => {
     ['a doctype later on', '<p>Hi</p><!doctype html>', `${policyTag}<p>Hi</p><!doctype html>`],
   ])('comes first in %s, after a leading doctype', (_label, html, start) => {
     expect(withDocumentPolicy(html).startsWith(start)).toBe(true);
+  });
+});
+
+describe('what the policy lets the document fetch', () => {
+  /** The policy's directives by name, as a web view reads them. */
+  function directives(policy: string): Record<string, string> {
+    return Object.fromEntries(
+      policy.split(';').map((part) => {
+        const [name, ...sources] = part.trim().split(/\s+/);
+        return [name, sources.join(' ')];
+      }),
+    );
+  }
+
+  it.each([
+    ['no origin', undefined, 'data:'],
+    ["the previewed site's origin", 'https://bakery.example', 'data: https://bakery.example'],
+    ['an origin with a port', 'http://bakery.example:8080', 'data: http://bakery.example:8080'],
+    ['an address with a path', 'https://bakery.example/wp-content', 'data:'],
+    ['a source list of its own', 'https://bakery.example *', 'data:'],
+    ['a directive of its own', 'https://bakery.example;img-src', 'data:'],
+    ['a way out of the attribute', 'https://bakery.example"><p', 'data:'],
+  ])('with %s: nothing by default, images from %s', (_label, origin, images) => {
+    const { 'img-src': imageSources, 'style-src': styles, ...rest } = directives(documentPolicy(origin));
+    expect([imageSources, styles]).toEqual([images, "'unsafe-inline'"]);
+    // Everything else, fetches of any kind included through default-src, is refused outright.
+    expect(rest['default-src']).toBe("'none'");
+    expect(Object.entries(rest).filter(([, sources]) => sources !== "'none'")).toEqual([]);
   });
 });
 

@@ -11,8 +11,8 @@ const everyOrigin = ['*'];
 // the library hands an address that fails it to the system (an intent: link would open another
 // app), while onShouldStartLoadWithRequest refuses every load but the document's own. With one
 // window only, a target="_blank" link is asked about too instead of opening a window of its own.
-export function HtmlView({ html, style, testID }: HtmlViewProps) {
-  const source = useMemo(() => ({ html: withDocumentPolicy(html) }), [html]);
+export function HtmlView({ html, imageOrigin, style, testID }: HtmlViewProps) {
+  const source = useMemo(() => ({ html: withDocumentPolicy(html, imageOrigin) }), [html, imageOrigin]);
   return (
     <WebView
       testID={testID}

@@ -13,8 +13,8 @@ function holdLinks(event: Event): void {
 // frame the app's origin only so that the app can reach into the document and hold its links: with
 // scripts off, the document itself can do nothing with that origin. Should the frame still show
 // another document, the app's own is put back (twice at most, so nothing can make it loop).
-export function HtmlView({ html, style, testID }: HtmlViewProps) {
-  const document = useMemo(() => withDocumentPolicy(html), [html]);
+export function HtmlView({ html, imageOrigin, style, testID }: HtmlViewProps) {
+  const document = useMemo(() => withDocumentPolicy(html, imageOrigin), [html, imageOrigin]);
   const [generation, setGeneration] = useState(0);
 
   const onLoad = (event: SyntheticEvent<HTMLIFrameElement>) => {

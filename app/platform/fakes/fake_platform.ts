@@ -6,7 +6,7 @@ import { FakeContacts } from '@/platform/fakes/contacts_fake';
 import { FakeDigest } from '@/platform/fakes/digest_fake';
 import { FakeFiles } from '@/platform/fakes/files_fake';
 import { FakeHostChannels } from '@/platform/fakes/host_channels_fake';
-import type { HtmlViewProps } from '@/platform/html_view';
+import { documentPolicy, type HtmlViewProps } from '@/platform/html_view';
 import { FakeHttpClient } from '@/platform/fakes/http_fake';
 import { FakePickers } from '@/platform/fakes/pickers_fake';
 import type { Platform } from '@/platform/platform';
@@ -16,13 +16,20 @@ import { FakeTimePicker } from '@/platform/fakes/time_picker_fake';
 import { FakeWebSocketConnector } from '@/platform/fakes/web_socket_fake';
 
 /**
- * Shows the document's source as text, so a view test can read what was loaded. React Native is
- * loaded only when the view is drawn, so state tests in plain Node can use the fake platform too.
+ * Shows the document's source as text, and below it the policy a web view would load it with, so a
+ * view test can read what was loaded. React Native is loaded only when the view is drawn, so state
+ * tests in plain Node can use the fake platform too.
  */
-export function FakeHtmlView({ html, style, testID }: HtmlViewProps) {
+export function FakeHtmlView({ html, imageOrigin, style, testID }: HtmlViewProps) {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { Text, View } = require('react-native') as typeof import('react-native');
-  return createElement(View, { style, testID: testID ?? 'html-view' }, createElement(Text, null, html));
+  const id = testID ?? 'html-view';
+  return createElement(
+    View,
+    { style, testID: id },
+    createElement(Text, null, html),
+    createElement(Text, { testID: `${id}.policy` }, documentPolicy(imageOrigin)),
+  );
 }
 
 function makeFakes() {
