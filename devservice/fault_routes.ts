@@ -32,7 +32,10 @@ export function faultRoutes({ app, faults }: DevContext): void {
   app.post('/__dev/cut-answer', async (request, reply) => {
     const rule = ruleFields(request.body, 200);
     if (typeof rule === 'string') return reply.code(400).send({ ok: false, error: rule });
-    faults.cutAnswerNext(rule.method, rule.route, rule.count);
+    const { reused = false } = fieldsOf(request.body);
+    if (typeof reused !== 'boolean')
+      return reply.code(400).send({ ok: false, error: 'reused must be true or false' });
+    faults.cutAnswerNext(rule.method, rule.route, rule.count, reused);
     return { ok: true };
   });
   app.post('/__dev/replace-answer', async (request, reply) => {

@@ -212,6 +212,7 @@ describe('faults after the route ran', () => {
 
   it.each([
     ['/__dev/cut-answer', { route: 'api/pelio/messages' }],
+    ['/__dev/cut-answer', { route: '/api/pelio/messages', reused: 'yes' }],
     ['/__dev/replace-answer', { route: '/api/x', text: 1 }],
     ['/__dev/voice-text-fault', { mode: 'explode' }],
     ['/__dev/voice-text-fault', { mode: 'close', count: 0 }],

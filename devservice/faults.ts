@@ -51,6 +51,8 @@ interface AnswerRule {
 interface AfterRule {
   match: RouteMatch;
   remaining: number;
+  /** Only a call on a connection that carried an earlier request (the kind a transport resends on). */
+  reusedOnly?: boolean;
   /** Absent: the connection is cut instead of the answer. */
   answer?: { status: number; body: CannedBody };
 }
@@ -97,9 +99,25 @@ export class FaultBoard {
   private afterRules: AfterRule[] = [];
   private voiceText: { fault: VoiceTextFault; remaining: number } | undefined;
 
-  /** The next `count` matching calls run, then their connection is cut instead of the answer. */
-  cutAnswerNext(method: string, route: string, count: number): void {
-    this.afterRules.push({ match: new RouteMatch(method, route), remaining: count });
+  /**
+   * The next `count` matching calls run, then their connection is cut before any answer byte. With
+   * `reusedOnly`, only calls that came on a kept-alive connection count: a browser resends such a
+   * call on its own (a POST too), which it does not for a call on a fresh connection.
+   */
+  cutAnswerNext(method: string, route: string, count: number, reusedOnly = false): void {
+    this.afterRules.push({ match: new RouteMatch(method, route), remaining: count, reusedOnly });
+  }
+
+  /** How many requests each connection has carried, and whether a request came on a used one. */
+  private connectionUses = new WeakMap<object, number>();
+  private onUsedConnection = new WeakMap<FastifyRequest, boolean>();
+
+  /** Runs as every request arrives, admin calls too: they share the client's connections. */
+  arrived(request: FastifyRequest): void {
+    const socket = request.raw.socket;
+    const uses = this.connectionUses.get(socket) ?? 0;
+    this.connectionUses.set(socket, uses + 1);
+    this.onUsedConnection.set(request, uses > 0);
   }
 
   /** The next `count` matching calls run, then get this answer instead of their own. */
@@ -198,7 +216,10 @@ export class FaultBoard {
    */
   afterRoute(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
     const { method, url } = request;
-    const rule = this.afterRules.find((candidate) => candidate.match.matches(method, url));
+    const reused = this.onUsedConnection.get(request) === true;
+    const rule = this.afterRules.find(
+      (candidate) => candidate.match.matches(method, url) && (!candidate.reusedOnly || reused),
+    );
     if (!rule) return payload;
     rule.remaining -= 1;
     if (rule.remaining <= 0) this.afterRules = this.afterRules.filter((candidate) => candidate !== rule);

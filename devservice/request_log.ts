@@ -23,6 +23,8 @@ export interface LoggedRequest {
   fields?: string[];
   /** The answer's status, once it went out. */
   status?: number;
+  /** Answered with the answer kept for its Idempotency-Key: the route did not run again. */
+  replayed?: true;
 }
 
 /** Oldest entries go first beyond this, so a long demo session cannot grow without end. */
@@ -113,6 +115,11 @@ export class RequestLog {
         }
       };
     }
+  }
+
+  replayed(request: FastifyRequest): void {
+    const entry = this.open.get(request);
+    if (entry) entry.replayed = true;
   }
 
   finished(request: FastifyRequest, status: number): void {

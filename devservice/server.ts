@@ -19,8 +19,13 @@
  *   { ok: false, error }; without `error` the body is { ok: false } alone.
  * - POST /__dev/delay { method, route, ms, count? }: holds the next `count` calls (every call when
  *   absent) for ms before they run; ms 0 lifts the route's delay.
- * - POST /__dev/cut-answer { method, route, count }: the next `count` matching calls run (a send
- *   stores its message), then their connection is cut instead of the answer going out.
+ * - POST /__dev/cut-answer { method, route, count, reused = false }: the next `count` matching calls
+ *   run (a send stores its message), then their connection is cut before any answer byte; with
+ *   reused, only calls on a kept-alive connection that carried an earlier request count (a browser
+ *   resends those on its own, a POST too).
+ * - A POST with an Idempotency-Key header: the first answer per key and account is kept for a day
+ *   and a repeat gets it again (header Idempotent-Replayed: true; the log entry has replayed: true)
+ *   without the route running; the key used for another method or path is refused with 422.
  * - POST /__dev/replace-answer { method, route, count, status = 200, body = {ok:true} | text,
  *   content_type }: the next `count` matching calls run, then get that answer instead of their own
  *   (a 200 without the envelope, a captive portal's HTML page).
@@ -52,6 +57,7 @@ import { registerCompression } from './compression';
 import { bearerToken, fail, type DevContext, type DevServiceSettings } from './envelope';
 import { faultRoutes } from './fault_routes';
 import { FaultBoard } from './faults';
+import { registerIdempotency, replayedHeader } from './idempotency';
 import { OriginRules } from './origins';
 import { RequestLog } from './request_log';
 import { routeModules } from './routes';
@@ -110,6 +116,7 @@ export async function startDevService(options: DevServiceSettings = {}): Promise
   // decoded the way the router would. This hook runs before the CORS plugin's.
   const isAdminRoute = (request: FastifyRequest) => request.routeOptions.url?.startsWith('/__dev/') === true;
   app.addHook('onRequest', async (request, reply) => {
+    faults.arrived(request);
     const preflight = request.method === 'OPTIONS' && adminPath(request.url);
     if (isAdminRoute(request) || preflight) {
       if (!origins.sameOrigin(request.headers))
@@ -133,8 +140,19 @@ export async function startDevService(options: DevServiceSettings = {}): Promise
       'X-Import-Note',
       'X-Retry-Upload',
       'If-None-Match',
+      'Idempotency-Key',
     ],
-    exposedHeaders: ['Content-Disposition', 'Content-Length', 'ETag'],
+    exposedHeaders: ['Content-Disposition', 'Content-Length', 'ETag', replayedHeader],
+  });
+  app.addHook('preHandler', async (request) => {
+    requests.parsed(request);
+    if (!isAdminRoute(request)) await faults.holdIfDue(request);
+  });
+  // Its onSend keeps a route's answer before compression packs it and before a fault cuts it.
+  registerIdempotency(app, {
+    scopeOf: (request) => String(store.userForToken(bearerToken(request))?.id ?? ''),
+    replayed: (request) => requests.replayed(request),
+    fail,
   });
   registerCompression(app);
 
@@ -155,10 +173,6 @@ export async function startDevService(options: DevServiceSettings = {}): Promise
     return fail(reply, 404, `No route for ${request.method} ${request.url.split('?')[0]}`);
   });
 
-  app.addHook('preHandler', async (request) => {
-    requests.parsed(request);
-    if (!isAdminRoute(request)) await faults.holdIfDue(request);
-  });
   app.addHook('onSend', async (request, reply, payload) =>
     isAdminRoute(request) ? payload : faults.afterRoute(request, reply, payload),
   );
