@@ -216,10 +216,13 @@ export function SourceReviewPage({
   const header = (
     <View style={styles.header}>
       <Text style={textStyles.body}>{l10n(introText)}</Text>
-      <Text style={[textStyles.body, styles.progress]} testID="review.progress">
-        {l10n(state.progressLine)}
-      </Text>
-      {busy ? (
+      {/* Before the reviews are read the counts are only the page's zeros. */}
+      {state.reviewsRead ? (
+        <Text style={[textStyles.body, styles.progress]} testID="review.progress">
+          {l10n(state.progressLine)}
+        </Text>
+      ) : null}
+      {busy || (state.reading && !state.reviewsRead) ? (
         <ProgressBar
           accessibilityLabel={l10n('Loading…')}
           indeterminate
@@ -234,7 +237,7 @@ export function SourceReviewPage({
       ) : null}
       {reviewing ? (
         <Text style={styles.heading} testID="review.range">
-          {l10n(`Proposed from chunks ${state.startChunk + 1}–${state.nextOffset}`)}
+          {l10n(state.rangeLine)}
         </Text>
       ) : null}
     </View>
@@ -263,6 +266,13 @@ export function SourceReviewPage({
         </Button>
       </View>
     );
+  } else if (!state.reviewsRead) {
+    // No analysis before the reviews are read: it would start again from chunk 0.
+    footer = state.canRetry ? (
+      <Button mode="outlined" icon="refresh" onPress={() => void state.load()} testID="review.retry">
+        {l10n('Try again')}
+      </Button>
+    ) : null;
   } else if (state.proposal === undefined && state.nextOffset < chunkCount) {
     footer = (
       <Button

@@ -66,8 +66,8 @@ describe('loading the reviews', () => {
     expect(state.items('entities').map((item) => item.name)).toEqual(['Second']);
   });
 
-  it('keeps the shown proposal when nothing is pending, and offers chunk 0 after a failed first load', async () => {
-    const { state } = setUp({
+  it('keeps the shown proposal when nothing is pending; after a failed first load offers "Try again", not chunk 0', async () => {
+    const { state, calls } = setUp({
       '/api/sources/src_1/reviews': [
         new ServiceFailure('Sign in first.'),
         reviews({ status: 'rejected', end_chunk: 7 }),
@@ -75,6 +75,9 @@ describe('loading the reviews', () => {
     });
     await state.load();
     expect([state.message, state.nextOffset, state.nextBatch]).toEqual(['Exception: Sign in first.', 0, 8]);
+    expect([state.reviewsRead, state.canRetry]).toEqual([false, true]);
+    await state.analyze();
+    expect(calls.map((call) => call.path)).toEqual(['/api/sources/src_1/reviews']);
     state.proposal = { entities: [] };
     await state.load();
     expect([state.nextOffset, state.proposal]).toEqual([8, { entities: [] }]);
@@ -117,9 +120,10 @@ describe('analysing', () => {
 
   it('moves on by 8 when the answer has no next offset, until a load recomputes it', async () => {
     const { state } = setUp({
-      '/api/sources/src_1/reviews': [new ServiceFailure('down')],
+      '/api/sources/src_1/reviews': [reviews(), new ServiceFailure('down')],
       '/api/sources/src_1/propose': [{ ok: true, review_id: 7, proposal: proposal(['A']) }],
     });
+    await state.load();
     await state.analyze();
     expect([state.nextOffset, state.status, state.reviewId]).toEqual([8, 'pending', '7']);
   });
@@ -140,6 +144,7 @@ describe('analysing', () => {
       '/api/sources/src_1/reviews': [reviews()],
       '/api/sources/src_1/propose': [reply],
     });
+    await state.load();
     await state.analyze();
     expect([state.reviewing, state.message]).toEqual([false, message]);
   });
@@ -148,10 +153,69 @@ describe('analysing', () => {
     const { state, calls } = setUp({ '/api/sources/src_1/propose': [() => new Promise(() => {})] }, 0);
     await state.analyze();
     expect(calls).toEqual([]);
-    const other = setUp({ '/api/sources/src_1/propose': [() => new Promise(() => {})] });
+    const other = setUp({
+      '/api/sources/src_1/reviews': [reviews()],
+      '/api/sources/src_1/propose': [() => new Promise(() => {})],
+    });
+    await other.state.load();
+    other.calls.length = 0;
     void other.state.analyze();
     void other.state.analyze();
     expect(other.calls).toHaveLength(1);
+  });
+});
+
+describe('before the reviews are read, and the range a proposal names', () => {
+  it('offers no analysis while the first read of the reviews is on its way', async () => {
+    let answer!: (value: JsonObject) => void;
+    const { state, calls } = setUp({
+      '/api/sources/src_1/reviews': [
+        () => new Promise<JsonObject>((resolve) => (answer = resolve)),
+        reviews({ status: 'accepted', end_chunk: 15 }),
+      ],
+      '/api/sources/src_1/propose': [{ ok: true, review_id: 3, proposal: proposal(['A']), next_offset: 24 }],
+    });
+    const reading = state.load();
+    expect([state.reading, state.canRetry]).toEqual([true, false]);
+    await state.analyze();
+    expect(calls.map((call) => call.path)).toEqual(['/api/sources/src_1/reviews']);
+    answer(reviews({ status: 'accepted', end_chunk: 15 }));
+    await reading;
+    await state.analyze();
+    expect(calls[1]).toEqual({ path: '/api/sources/src_1/propose', body: { offset: 16, limit: 8 } });
+  });
+
+  it.each<[string, JsonObject, string]>([
+    [
+      'a pending review of chunks 0–7 beside a later one',
+      reviews(
+        { id: 1, status: 'pending', proposal: proposal(['A']), start_chunk: 0, end_chunk: 7 },
+        { id: 2, status: 'accepted', start_chunk: 8, end_chunk: 15 },
+      ),
+      'Proposed from chunks 1–8',
+    ],
+    [
+      'a pending review without an end',
+      reviews({ id: 1, status: 'pending', proposal: proposal(['A']), start_chunk: 16 }),
+      'Proposed from chunks 17–20',
+    ],
+  ])('names the chunks of %s', async (_case, list, line) => {
+    const { state } = setUp({ '/api/sources/src_1/reviews': [list] });
+    await state.load();
+    expect(state.rangeLine).toBe(line);
+  });
+
+  it.each<[string, JsonObject, string]>([
+    ['its next offset', { next_offset: 8 }, 'Proposed from chunks 1–8'],
+    ['none, within the source', {}, 'Proposed from chunks 1–8'],
+  ])('names the chunks of an analysis that gives %s', async (_case, extra, line) => {
+    const { state } = setUp({
+      '/api/sources/src_1/reviews': [reviews(), new ServiceFailure('down')],
+      '/api/sources/src_1/propose': [{ ok: true, review_id: 1, proposal: proposal(['A']), ...extra }],
+    });
+    await state.load();
+    await state.analyze();
+    expect(state.rangeLine).toBe(line);
   });
 });
 

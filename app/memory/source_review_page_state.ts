@@ -80,7 +80,16 @@ export class SourceReviewPageState extends Notifier {
   reviewId: string | undefined;
   status = '';
   startChunk = 0;
+  /** One past the last chunk the shown proposal covers (zero-based), for its heading. */
+  endChunk = 0;
   nextOffset = 0;
+  /**
+   * The reviews have been read once. Until then the next offset is only the page's 0: an analysis
+   * from there would analyse chunks that already have a review.
+   */
+  reviewsRead = false;
+  /** Reads of the reviews under way. */
+  private reads = 0;
   reviews: JsonObject[] = [];
   proposal: JsonObject | undefined;
   correction: Correction | undefined;
@@ -107,42 +116,69 @@ export class SourceReviewPageState extends Notifier {
     return `Reviewed chunks: ${this.reviews.length} · Next: ${this.nextOffset} of ${this.chunkCount}`;
   }
 
+  /** A read of the reviews is under way. */
+  get reading(): boolean {
+    return this.reads > 0;
+  }
+
+  /** "Try again" is offered: the reviews were never read, the last read failed, and none runs. */
+  get canRetry(): boolean {
+    return !this.reviewsRead && !this.reading && this.message !== undefined;
+  }
+
+  /** The heading's range, one-based: the chunks the shown proposal covers. */
+  get rangeLine(): string {
+    return `Proposed from chunks ${this.startChunk + 1}–${this.endChunk}`;
+  }
+
   /** How many chunks the next analysis covers. */
   get nextBatch(): number {
     return Math.min(chunksPerAnalysis, this.chunkCount - this.nextOffset);
   }
 
+  /** The end of a range that starts at `start`, for an answer that gives none: a batch, within the source. */
+  private endOf(start: number): number {
+    const end = start + chunksPerAnalysis;
+    return this.chunkCount > start ? Math.min(end, this.chunkCount) : end;
+  }
+
   async load(): Promise<void> {
+    this.update(() => (this.reads += 1));
+    let answer: JsonObject;
     try {
-      const answer = await this.get(`/api/sources/${pathComponent(this.sourceId)}/reviews`);
-      if (!this.mounted) return;
-      const reviews = rows(answer.reviews).map((review) => ({ ...review }));
-      const pending = reviews.filter(
-        (review) =>
-          review.status === 'pending' &&
-          isJsonObject(review.proposal) &&
-          Object.keys(review.proposal).length > 0,
-      );
-      const shown = pending[pending.length - 1];
-      this.update(() => {
-        this.reviews = reviews;
-        this.nextOffset =
-          reviews.length === 0
-            ? 0
-            : Math.max(...reviews.map((review) => integerPart(review.end_chunk, 0))) + 1;
-        if (!shown) return;
-        this.reviewId = value(shown.id);
-        this.proposal = keptProposal(shown.proposal as JsonObject);
-        this.startChunk = integerPart(shown.start_chunk, 0);
-        this.status = 'pending';
-      });
+      answer = await this.get(`/api/sources/${pathComponent(this.sourceId)}/reviews`);
     } catch (error) {
+      this.reads -= 1;
       if (this.mounted) this.update(() => (this.message = failureText(error)));
+      return;
     }
+    this.reads -= 1;
+    if (!this.mounted) return;
+    const reviews = rows(answer.reviews).map((review) => ({ ...review }));
+    const pending = reviews.filter(
+      (review) =>
+        review.status === 'pending' &&
+        isJsonObject(review.proposal) &&
+        Object.keys(review.proposal).length > 0,
+    );
+    const shown = pending[pending.length - 1];
+    this.update(() => {
+      this.reviews = reviews;
+      this.reviewsRead = true;
+      this.nextOffset =
+        reviews.length === 0 ? 0 : Math.max(...reviews.map((review) => integerPart(review.end_chunk, 0))) + 1;
+      if (!shown) return;
+      this.reviewId = value(shown.id);
+      this.proposal = keptProposal(shown.proposal as JsonObject);
+      this.startChunk = integerPart(shown.start_chunk, 0);
+      this.endChunk =
+        typeof shown.end_chunk === 'number' ? integerPart(shown.end_chunk) + 1 : this.endOf(this.startChunk);
+      this.status = 'pending';
+    });
   }
 
   async analyze(): Promise<void> {
-    if (this.busy || this.nextOffset >= this.chunkCount) return;
+    if (this.busy || !this.reviewsRead || this.nextOffset >= this.chunkCount) return;
     const offset = this.nextOffset;
     this.update(() => {
       this.busy = true;
@@ -164,6 +200,8 @@ export class SourceReviewPageState extends Notifier {
           typeof answer.next_offset === 'number'
             ? integerPart(answer.next_offset)
             : offset + chunksPerAnalysis;
+        this.endChunk =
+          typeof answer.next_offset === 'number' ? integerPart(answer.next_offset) : this.endOf(offset);
         this.status = answer.status === undefined ? 'pending' : value(answer.status);
       });
       await this.load();
