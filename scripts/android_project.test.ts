@@ -233,6 +233,21 @@ describe('the generated Android project', () => {
     const app = application(main);
     expect(attribute(app, 'android:label')).toBe('@string/app_name');
     expect(attribute(app, 'android:icon')).toBe('@mipmap/ic_launcher');
+    // The launcher icon is the brand mark (assets/, drawn by scripts/app_icons.ts), not the template's:
+    // an adaptive icon whose foreground prebuild made from it for every density, on white.
+    const res = path.join(sourceSet('main'), 'res');
+    expect(readFileSync(path.join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'), 'utf8')).toContain(
+      '<foreground android:drawable="@mipmap/ic_launcher_foreground"/>',
+    );
+    expect(readFileSync(path.join(res, 'values', 'colors.xml'), 'utf8')).toContain(
+      '<color name="iconBackground">#FFFFFF</color>',
+    );
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'])
+      expect(readdirSync(path.join(res, `mipmap-${density}`)).sort()).toEqual([
+        'ic_launcher.webp',
+        'ic_launcher_foreground.webp',
+        'ic_launcher_round.webp',
+      ]);
     const gradle = readFileSync(path.join(android, 'app', 'build.gradle'), 'utf8');
     expect(gradle).toMatch(/^\s*namespace 'app\.tovik\.phone'$/m);
     expect(gradle).toMatch(/^\s*applicationId 'app\.tovik\.phone'$/m);

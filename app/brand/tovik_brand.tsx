@@ -5,27 +5,12 @@ import { type LayoutChangeEvent, type StyleProp, StyleSheet, View, type ViewStyl
 import Svg, { Line, Path, Polygon } from 'react-native-svg';
 
 import { colors, radii } from '@/ui/theme';
+import { markColors, markGeometry, type Point, type Segment } from './mark_geometry';
 
-export type Point = [number, number];
-export type Segment = { from: Point; to: Point };
+export { markGeometry, type MarkGeometry, type Point, type Segment } from './mark_geometry';
 
 // Where the mark appears, by face.
 export const markSizes = { header: 30, signIn: 36, emptyChat: 44, firstRun: 48 } as const;
-
-export type MarkGeometry = {
-  strokeWidth: number;
-  check: Point[]; // the open path in the brand blue
-  flick: Segment; // the sky-blue stroke laid over the check's long arm
-};
-
-export function markGeometry(size: number): MarkGeometry {
-  const at = (x: number, y: number): Point => [x * size, y * size];
-  return {
-    strokeWidth: 0.22 * size,
-    check: [at(0.16, 0.42), at(0.39, 0.72), at(0.77, 0.22)],
-    flick: { from: at(0.4, 0.69), to: at(0.8, 0.2) },
-  };
-}
 
 export type Tree = { trunk: Segment; branches: Segment[] };
 
@@ -100,7 +85,7 @@ export function TovikMark({ size, label, testID }: TovikMarkProps) {
         <Path
           d={d}
           fill="none"
-          stroke={colors.blue}
+          stroke={markColors.check}
           strokeWidth={strokeWidth}
           strokeLinecap="round"
           strokeLinejoin="round"
@@ -110,7 +95,7 @@ export function TovikMark({ size, label, testID }: TovikMarkProps) {
           y1={flick.from[1]}
           x2={flick.to[0]}
           y2={flick.to[1]}
-          stroke={colors.sky}
+          stroke={markColors.flick}
           strokeWidth={strokeWidth}
           strokeLinecap="round"
           strokeLinejoin="round"
