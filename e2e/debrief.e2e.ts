@@ -3,7 +3,8 @@
  * picker (sorted, photos, the search), a recording too short and one long enough, the upload and the
  * processing steps, the review with a transcript correction, a removed fact and typed roles, the saved
  * notes with a failed note tried again, polls that end with the page, and the contact cache: shown
- * first on the next visit, gone after sign-out. In English, then in Spanish. What the app sent is
+ * first on the next visit, gone after sign-out; an upload left running that the service refuses,
+ * offered again on the next visit and sent once more. In English, then in Spanish. What the app sent is
  * read from the development service's request log.
  */
 import type { Page } from 'playwright-core';
@@ -250,6 +251,59 @@ describe.each(['en', 'es'])('conversation debriefs (%s)', (language) => {
     const left = stack.mark();
     await wait(9000);
     expect(stack.requests(left).filter((entry) => entry.path.startsWith('/api/debriefs'))).toEqual([]);
+  });
+
+  it('keeps an upload going when the page is left: a refused one is offered again and sent once more', async () => {
+    await openDebrief();
+    await page.getByTestId('debrief.contact.491511230002@c.us').click();
+    await page.getByTestId('debrief.recording').waitFor();
+    // The upload is held 6 s (long enough to leave the page), then refused.
+    await stack.admin('/__dev/delay', { method: 'POST', route: '/api/debriefs/voice', ms: 6000, count: 1 });
+    await stack.admin('/__dev/fail', {
+      method: 'POST',
+      route: '/api/debriefs/voice',
+      count: 1,
+      status: 503,
+      error: 'The service is restarting.',
+    });
+    const mark = stack.mark();
+    await page.getByTestId('debrief.mic.start').click();
+    await wait(11500);
+    await page.getByTestId('debrief.mic.stop').click();
+    await dp().getByText(t('One moment')).waitFor();
+    await page.getByTestId('debrief.leave').click();
+    await page.getByTestId('chat.face').waitFor();
+    const voice = () => stack.requests(mark).filter((entry) => entry.path === '/api/debriefs/voice');
+    await until(() => (voice()[0]?.status === 503 ? true : undefined), 'the refused upload', 20000);
+
+    await openDebrief();
+    await page.getByTestId('debrief.unsent-notice').waitFor();
+    expect(await page.getByTestId('debrief.unsent-notice').innerText()).toBe(
+      t('Recordings not sent yet are in Saved notes, ready to try again.'),
+    );
+    await shot('12-unsent-notice');
+    await page.getByTestId('debrief.saved-notes').click();
+    const row = page.getByTestId('debrief.unsent.0');
+    await row.getByText(t('Not sent · tap to try again')).waitFor();
+    await row.getByText('Jonas Weber').waitFor();
+    await page.waitForTimeout(500);
+    await shot('13-unsent-in-saved-notes');
+    await row.click();
+    await row.waitFor({ state: 'detached', timeout: 20000 });
+    // Sent twice, stored once: the refused call and the one tried again.
+    expect(voice().map((entry) => entry.status)).toEqual([503, 200]);
+    // (The refusal came before the service read the first one's parts.)
+    expect(voice()[1].fields).toEqual(['contact_id', 'contact_name', 'audio']);
+    const upload = await lastUpload();
+    expect(upload.parts[0]).toMatchObject({ name: 'contact_id', value: '491511230002@c.us' });
+    expect(upload.parts[2].bytes).toBeGreaterThan(10_000);
+    await page.getByTestId('debrief.saved').getByText('Jonas Weber').first().waitFor();
+    expect(await page.getByTestId('debrief.unsent-notice').count()).toBe(0);
+    // Closed by a tap on the shade above the sheet.
+    await page.mouse.click(20, 80);
+    await page.getByTestId('debrief.saved').waitFor({ state: 'detached' });
+    await page.getByTestId('debrief.leave').click();
+    await page.getByTestId('chat.face').waitFor();
   });
 
   it('shows the cached contacts first on the next visit, and none of them after another account signs in', async () => {

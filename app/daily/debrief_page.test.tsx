@@ -9,6 +9,7 @@ import { navigation } from '@/service/page_opener';
 import { AppNavigator } from '@/shell/routes';
 import { tovikTheme } from '@/ui/theme';
 import { DebriefPage } from './debrief_page';
+import { DebriefUploads } from './debrief_uploads';
 import { proposal } from './debrief_test_kit';
 
 const base = 'https://tovik.test';
@@ -22,10 +23,11 @@ function shown(answers: (platform: FakePlatform) => void = () => {}) {
   platform.http.on({ kind: 'request', url: '/api/contacts?fast=1' }, jsonAnswer({ ok: true, contacts }));
   platform.http.on({ kind: 'bytes' }, bytesAnswer(new Uint8Array([137, 80, 78, 71])));
   answers(platform);
+  const uploads = new DebriefUploads({ secureStore: platform.secureStore, files: platform.files });
   const view = render(
     <React.StrictMode>
       <PaperProvider theme={tovikTheme}>
-        <DebriefPage token="tok-9" baseUrl={base} platform={platform} />
+        <DebriefPage token="tok-9" baseUrl={base} platform={platform} uploads={uploads} />
       </PaperProvider>
     </React.StrictMode>,
   );

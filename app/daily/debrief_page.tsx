@@ -18,15 +18,24 @@ import { DebriefRecordingView, DebriefUploadingView } from './debrief_recording_
 import { DebriefReviewView } from './debrief_review_view';
 import { DebriefSavedSheet } from './debrief_saved_sheet';
 import { DebriefPageState } from './debrief_state';
+import type { DebriefUploads } from './debrief_uploads';
 
 export type DebriefPageProps = {
   token: string | undefined;
   baseUrl: string;
   platform: Pick<Platform, 'http' | 'secureStore' | 'contacts' | 'audio' | 'files'>;
+  /** The recordings on their way to the service: they outlive the page. */
+  uploads: DebriefUploads;
   onBack?: () => void;
 };
 
-export function DebriefPage({ token, baseUrl, platform, onBack }: DebriefPageProps): React.JSX.Element {
+export function DebriefPage({
+  token,
+  baseUrl,
+  platform,
+  uploads,
+  onBack,
+}: DebriefPageProps): React.JSX.Element {
   useAppLanguage();
   const state = useScreenState(
     () =>
@@ -38,6 +47,7 @@ export function DebriefPage({ token, baseUrl, platform, onBack }: DebriefPagePro
         contacts: platform.contacts,
         audio: platform.audio,
         files: platform.files,
+        uploads,
       }),
   );
   // The frame redraws when the view or the settled flag changes, whichever part changed them.

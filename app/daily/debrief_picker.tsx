@@ -12,10 +12,13 @@ import { text, type JsonObject } from '@/lib/json';
 import { labelOr } from '@/ui/accessible_labels';
 import { ControlledField } from '@/ui/controlled_field';
 import { colors } from '@/ui/theme';
-import { useNotifier } from '@/ui/use_screen_state';
+import { useNotifier, useStore } from '@/ui/use_screen_state';
 import { pickerName } from './debrief_contacts';
 import type { DebriefContactPicker, PhotoSlot } from './debrief_picker_state';
 import type { DebriefPageState } from './debrief_state';
+import type { DebriefUploads } from './debrief_uploads';
+
+const anyFailed = (uploads: DebriefUploads) => uploads.failed.length > 0;
 
 const avatarSize = 40;
 
@@ -80,6 +83,7 @@ export function DebriefPicker({ state }: { state: DebriefPageState }): React.JSX
   useNotifier(picker.search);
   const shown = picker.visibleContacts();
   const choose = useCallback((contact: JsonObject) => state.selectContact(contact), [state]);
+  const unsent = useStore(state.uploads, anyFailed);
   return (
     <View style={styles.page}>
       <View style={styles.head}>
@@ -96,6 +100,11 @@ export function DebriefPicker({ state }: { state: DebriefPageState }): React.JSX
           autoCorrect={false}
           testID="debrief.search"
         />
+        {unsent ? (
+          <Text style={styles.unsent} testID="debrief.unsent-notice">
+            {l10n('Recordings not sent yet are in Saved notes, ready to try again.')}
+          </Text>
+        ) : null}
       </View>
       {picker.contactsLoading ? (
         <ProgressBar
@@ -128,6 +137,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: 22, fontWeight: '800', color: colors.navy },
   line: { fontSize: 14, color: colors.mutedText, marginBottom: 6 },
   progress: { height: 2 },
+  unsent: { fontSize: 14, fontWeight: '700', color: colors.navy, marginTop: 4 },
   row: { paddingHorizontal: 18, paddingVertical: 10, backgroundColor: colors.white },
   rowInner: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   avatar: {

@@ -8,9 +8,10 @@ import { ServiceFailure, failureText } from '@/lib/service_failure';
 import type { AacRecorder, AudioAdapter } from '@/platform/audio';
 import type { Files } from '@/platform/files';
 import { value } from '@/ui/screen_helpers';
-import { uploadName } from './debrief_contacts';
+import { headerName, uploadName } from './debrief_contacts';
 import type { DebriefFlow, ProcessingInput, ReviewInput } from './debrief_flow';
 import { DebriefRequests } from './debrief_requests';
+import type { DebriefUploads } from './debrief_uploads';
 
 export const tickMs = 1000;
 export const pollMs = 4000;
@@ -36,6 +37,8 @@ export interface RecordingDeps {
   audio: AudioAdapter;
   files: Files;
   requests: DebriefRequests;
+  /** Uploads outlive the page: one that fails is kept to be tried again. */
+  uploads: DebriefUploads;
   /** Milliseconds since the epoch (for the recording's file name). */
   now: () => number;
   page: DebriefFlow;
@@ -217,14 +220,18 @@ export class DebriefRecording extends Notifier implements ProcessingInput {
     const generation = page.generation;
     page.showError(undefined);
     this.update(() => (this._uploading = true));
+    const note = {
+      contactId: text(contact.id),
+      contactName: uploadName(contact),
+      uri,
+      fileName: this.deps.files.nameOf(uri),
+    };
+    // The upload goes on when the page is left; its result is shown only if the page still waits.
+    const result = await this.deps.uploads.send(note, headerName(contact), this.deps.requests);
+    if (!page.current(generation)) return;
     try {
-      const answer = await this.deps.requests.uploadVoice({
-        contactId: text(contact.id),
-        contactName: uploadName(contact),
-        uri,
-        fileName: this.deps.files.nameOf(uri),
-      });
-      if (!page.current(generation)) return;
+      if (!result.ok) throw result.error;
+      const { answer } = result;
       page.uploaded(value(answer.debrief_id));
       const transcript = answer.transcript;
       review.heard(transcript === undefined || transcript === null ? undefined : value(transcript));

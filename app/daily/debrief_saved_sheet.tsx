@@ -8,8 +8,10 @@ import { ScopedPortal } from '@/language/app_language_view';
 import type { JsonObject } from '@/lib/json';
 import { value } from '@/ui/screen_helpers';
 import { colors } from '@/ui/theme';
+import { useNotifier } from '@/ui/use_screen_state';
 import { noteStatus, noteTitle } from './debrief_saved_notes';
 import type { DebriefPageState } from './debrief_state';
+import type { UnsentRecording } from './debrief_uploads';
 
 function NoteRow({ note, index, state }: { note: JsonObject; index: number; state: DebriefPageState }) {
   const title = noteTitle(note);
@@ -37,8 +39,55 @@ function NoteRow({ note, index, state }: { note: JsonObject; index: number; stat
   );
 }
 
+/** A recording the service does not hold yet: "Try again" when its upload failed. */
+function UnsentRow({
+  recording,
+  index,
+  state,
+}: {
+  recording: UnsentRecording;
+  index: number;
+  state: DebriefPageState;
+}) {
+  const failed = recording.state === 'failed';
+  return (
+    <TouchableRipple
+      onPress={failed ? () => void state.retryUpload(recording.key) : undefined}
+      disabled={!failed}
+      style={styles.row}
+      testID={`debrief.unsent.${index}`}
+      accessibilityRole="button"
+    >
+      <View style={styles.rowInner}>
+        <View style={[styles.icon, styles.unsentIcon]}>
+          <MaterialCommunityIcons
+            name={failed ? 'upload-off-outline' : 'upload-outline'}
+            size={22}
+            color={failed ? colors.error : colors.blue}
+          />
+        </View>
+        <View style={styles.rowText}>
+          <Text style={styles.title} numberOfLines={1}>
+            {recording.shownName}
+          </Text>
+          <Text style={styles.status} numberOfLines={1}>
+            {l10n(failed ? 'Not sent · tap to try again' : 'Sending…')}
+          </Text>
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+}
+
 export function DebriefSavedSheet({ state }: { state: DebriefPageState }): React.JSX.Element {
   const { height } = useWindowDimensions();
+  const { recordings } = useNotifier(state.uploads);
+  const unsent = recordings.map((recording, index) => (
+    <React.Fragment key={recording.key}>
+      <UnsentRow recording={recording} index={index} state={state} />
+      <Divider />
+    </React.Fragment>
+  ));
   return (
     <ScopedPortal>
       <Modal
@@ -49,13 +98,14 @@ export function DebriefSavedSheet({ state }: { state: DebriefPageState }): React
         testID="debrief.saved"
       >
         <View style={styles.handle} />
-        {state.savedDebriefs.length === 0 ? (
+        {state.savedDebriefs.length === 0 && recordings.length === 0 ? (
           <View style={styles.emptyBox}>
             <Text style={styles.empty}>{l10n('No saved conversation notes yet.')}</Text>
           </View>
         ) : (
           <FlatList
             data={state.savedDebriefs}
+            ListHeaderComponent={unsent.length > 0 ? <>{unsent}</> : null}
             keyExtractor={(note, index) => `${value(note.id)}#${index}`}
             renderItem={({ item, index }) => <NoteRow note={item} index={index} state={state} />}
             ItemSeparatorComponent={Divider}
@@ -95,6 +145,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  unsentIcon: { backgroundColor: colors.paleRed },
   rowText: { flex: 1, gap: 2 },
   title: { fontSize: 15, fontWeight: '700', color: colors.navy },
   status: { fontSize: 12, color: colors.mutedText },

@@ -17,6 +17,7 @@ import { DebriefContactPicker } from './debrief_picker_state';
 import { DebriefRecording, nonEmptyObject } from './debrief_recording';
 import { DebriefRequests } from './debrief_requests';
 import { DebriefReview } from './debrief_review';
+import type { DebriefUploads } from './debrief_uploads';
 
 /** Everything the page uses from outside. */
 export type DebriefDeps = {
@@ -27,6 +28,8 @@ export type DebriefDeps = {
   contacts: Contacts;
   audio: AudioAdapter;
   files: Files;
+  /** The recordings on their way to the service; they outlive the page. */
+  uploads: DebriefUploads;
   /** Milliseconds since the epoch (for the recording's file name). */
   now?: () => number;
 };
@@ -46,11 +49,13 @@ export class DebriefPageState extends Notifier implements DebriefFlow {
   readonly picker: DebriefContactPicker;
   readonly recording: DebriefRecording;
   readonly review: DebriefReview;
+  readonly uploads: DebriefUploads;
 
   constructor(deps: DebriefDeps) {
     super();
     const requests = new DebriefRequests(deps.http, deps.baseUrl, deps.token);
     this.requests = requests;
+    this.uploads = deps.uploads;
     this.picker = new DebriefContactPicker({
       requests,
       secureStore: deps.secureStore,
@@ -67,6 +72,7 @@ export class DebriefPageState extends Notifier implements DebriefFlow {
       audio: deps.audio,
       files: deps.files,
       requests,
+      uploads: deps.uploads,
       now: deps.now ?? Date.now,
       page: this,
       review: this.review,
@@ -107,6 +113,8 @@ export class DebriefPageState extends Notifier implements DebriefFlow {
     this.recording.mount();
     this.review.mount();
     void this.picker.load();
+    // Recordings an earlier visit (or run) could not send are offered again.
+    void this.uploads.load();
   }
 
   override dispose(): void {
@@ -197,6 +205,19 @@ export class DebriefPageState extends Notifier implements DebriefFlow {
       this.savedNotesLoading = false;
     }
     if (this.mounted && this.settled) this.update(() => (this._savedSheetOpen = true));
+  }
+
+  /** "Try again" on a recording that was not sent; the saved list follows once the service has it. */
+  async retryUpload(key: string): Promise<void> {
+    const result = await this.uploads.retry(key, this.requests);
+    if (!result?.ok || !this.mounted) return;
+    try {
+      const answer = await this.requests.request('/api/debriefs');
+      if (this.mounted)
+        this.update(() => (this._savedDebriefs = rows(answer.debriefs).map((note) => ({ ...note }))));
+    } catch {
+      // The list stays as it was.
+    }
   }
 
   closeSavedNotes(): void {

@@ -1,9 +1,10 @@
 /** A debrief page on fakes, for the state tests: scripted service answers, recorder and contact book. */
 import type { JsonObject, JsonValue } from '@/lib/json';
-import { createFakePlatform } from '@/platform/fakes/fake_platform';
+import { createFakePlatform, type FakePlatform } from '@/platform/fakes/fake_platform';
 import { jsonAnswer, type HttpCall } from '@/platform/fakes/http_fake';
 import type { HttpTextResponse } from '@/platform/http';
 import { DebriefPageState } from './debrief_state';
+import { DebriefUploads } from './debrief_uploads';
 
 export const baseUrl = 'https://tovik.test';
 export const recordedAt = 1_767_225_600_000;
@@ -15,8 +16,17 @@ export function disposePages(): void {
   for (const page of made.splice(0)) page.dispose();
 }
 
-export function debriefPage(options: { contacts?: JsonValue; token?: string } = {}) {
-  const platform = createFakePlatform();
+export function debriefPage(
+  options: {
+    contacts?: JsonValue;
+    token?: string;
+    platform?: FakePlatform;
+    unsent?: DebriefUploads;
+  } = {},
+) {
+  const platform: FakePlatform = options.platform ?? createFakePlatform<Record<never, never>>();
+  const unsent =
+    options.unsent ?? new DebriefUploads({ secureStore: platform.secureStore, files: platform.files });
   const { http } = platform;
   if (options.contacts !== undefined) {
     http.on(
@@ -32,6 +42,7 @@ export function debriefPage(options: { contacts?: JsonValue; token?: string } = 
     contacts: platform.contacts,
     audio: platform.audio,
     files: platform.files,
+    uploads: unsent,
     now: () => recordedAt,
   });
   made.push(page);
@@ -44,7 +55,7 @@ export function debriefPage(options: { contacts?: JsonValue; token?: string } = 
           `${call.method} ${call.url.slice(baseUrl.length)}${call.request.body ? ` ${call.request.body}` : ''}`,
       );
   const uploads = () => http.callsOf('multipart');
-  return { page, platform, http, sent, uploads };
+  return { page, platform, http, sent, uploads, unsent };
 }
 
 /** A promise the test settles itself, for answers that arrive late. */

@@ -352,6 +352,7 @@ export const spanishUiCatalog: readonly CatalogEntry[] = [
   ['No standing reminder rules yet.', 'Todavía no hay reglas de recordatorio permanentes.'],
   ['Normal', 'Normales'],
   ['Not connected', 'No conectado'],
+  ['Not sent · tap to try again', 'No enviada · toca para reintentar'],
   ['Nothing else needs review yet.', 'Por ahora no hay nada más que revisar.'],
   ['Nothing is currently waiting on you.', 'Ahora mismo no hay nada esperándote.'],
   ['Nothing is waiting on you.', 'No hay nada esperándote.'],
@@ -453,6 +454,10 @@ export const spanishUiCatalog: readonly CatalogEntry[] = [
   ['Ready to review', 'Listo para revisar'],
   ['Record at least 10 seconds.', 'Graba al menos 10 segundos.'],
   ['Recording  {0}:{1} · slide left to cancel', 'Grabando  {0}:{1} · desliza a la izquierda para cancelar'],
+  [
+    'Recordings not sent yet are in Saved notes, ready to try again.',
+    'Las grabaciones aún no enviadas están en Notas guardadas, listas para reintentar.',
+  ],
   ['Refresh', 'Actualizar'],
   ['Refresh proposal after correction', 'Actualizar la propuesta tras corregir'],
   [

@@ -1,4 +1,5 @@
 import { debriefContactCacheKey } from '@/daily/debrief_contact_cache';
+import { unsentRecordingsKey } from '@/daily/debrief_uploads';
 import { createFakePlatform } from '@/platform/fakes/fake_platform';
 import { HttpFailure, type HttpTextRequest } from '@/platform/http';
 import { jsonAnswer } from '@/platform/fakes/http_fake';
@@ -93,6 +94,7 @@ describe('restoring the session at start', () => {
     const { home, http, platform } = setUp({
       [tokenStorageKey]: 'tok',
       [debriefContactCacheKey]: '[{"id":"1@c.us","name":"Account A’s contact"}]',
+      [unsentRecordingsKey]: '[{"key":"1","contactId":"1@c.us","uri":"fake:/temporary/a.m4a"}]',
     });
     http
       .on({ kind: 'request', url: '/api/me' }, meAnswer)
@@ -107,6 +109,7 @@ describe('restoring the session at start', () => {
     expect(platform.secureStore.values.has(tokenStorageKey)).toBe(false);
     // The next account to sign in must not be offered this account's contacts.
     expect(platform.secureStore.values.has(debriefContactCacheKey)).toBe(false);
+    expect(platform.secureStore.values.has(unsentRecordingsKey)).toBe(false);
     home.dispose();
   });
 

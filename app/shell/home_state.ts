@@ -16,6 +16,7 @@ import { TurnStore } from '@/chat/turn_store';
 import { AccessStore } from '@/connections/access_store';
 import { DashboardStore } from '@/daily/dashboard_store';
 import { forgetDebriefContacts } from '@/daily/debrief_contact_cache';
+import { DebriefUploads, forgetUnsentRecordings } from '@/daily/debrief_uploads';
 import type { JsonObject } from '@/lib/json';
 import { Notifier } from '@/lib/notifier';
 import { TextController } from '@/lib/text_controller';
@@ -61,6 +62,8 @@ export class PelioHomeState extends Notifier {
   readonly voice: VoiceStore;
   readonly audio: MessageAudioStore;
   readonly dashboard: DashboardStore;
+  /** Debrief recordings on their way to the service, kept across the page's visits. */
+  readonly debriefUploads: DebriefUploads;
   /** The composer and drafts kept across restarts. */
   readonly keeping: ComposerKeeping;
   private stopLifecycle: (() => void) | undefined;
@@ -75,6 +78,7 @@ export class PelioHomeState extends Notifier {
     this.service = new ServiceClient(platform.http, baseUrl, () => this.session.token);
     const { get, post, requestJson } = this.service;
     this.dashboard = new DashboardStore({ get, post });
+    this.debriefUploads = new DebriefUploads({ secureStore: platform.secureStore, files: platform.files });
     const history = {
       beginSend: () => this.timeline.beginSend(),
       refresh: () => this.timeline.refresh(),
@@ -100,7 +104,10 @@ export class PelioHomeState extends Notifier {
       discardComposer: ({ drafts }) => void deleteDrafts(platform.files, drafts),
       reclaimComposer: () => this.keeping.reclaim(),
       forgetComposer: () => this.keeping.forget(),
-      forgetAccountCaches: () => forgetDebriefContacts(platform.secureStore),
+      forgetAccountCaches: async () => {
+        await forgetDebriefContacts(platform.secureStore);
+        await forgetUnsentRecordings(platform.secureStore);
+      },
       signedOut: () => {
         this.banner.clear();
         this.voice.reset();
@@ -109,6 +116,7 @@ export class PelioHomeState extends Notifier {
         this.imports.reset();
         this.drafts.reset();
         this.dashboard.reset();
+        void this.debriefUploads.forget();
       },
     });
     const session = this.session;

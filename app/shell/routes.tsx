@@ -41,6 +41,7 @@ import { OnboardingPage } from '@/connections/onboarding_page';
 import { WordPressPage } from '@/connections/wordpress_page';
 import { WordPressPreviewPage } from '@/connections/wordpress_preview_page';
 import { DebriefPage } from '@/daily/debrief_page';
+import type { DebriefUploads } from '@/daily/debrief_uploads';
 import { DraftDetailPage } from '@/daily/draft_detail_page';
 import { DraftsPage } from '@/daily/drafts_page';
 import { PhotoPreviewPage } from '@/chat/photo_preview_page';
@@ -94,6 +95,8 @@ export interface PageHome {
   readonly token: string | undefined;
   baseUrl: string;
   platform: Platform;
+  /** The debrief recordings on their way to the service, kept across the page's visits. */
+  debriefUploads: DebriefUploads;
 }
 
 /** Everything an entry may build its page's inputs from. */
@@ -140,6 +143,7 @@ function pageHomeOf(home: PelioHomeState): PageHome {
     },
     baseUrl: home.baseUrl,
     platform: home.platform,
+    debriefUploads: home.debriefUploads,
   };
 }
 
@@ -272,6 +276,7 @@ export const routeTable: readonly RouteEntry[] = [
       token: home.token,
       baseUrl: home.baseUrl,
       platform: home.platform,
+      uploads: home.debriefUploads,
       onBack: close,
     }),
     { needsToken: true },
