@@ -107,7 +107,10 @@ describe('sendAttachments with a scripted service', () => {
     await home.sendAttachments(home.composerController.text);
     const [call] = home.platform.http.callsOf('multipart');
     expect(call.request.url).toBe('http://127.0.0.1:9/api/pelio/messages/attachments');
-    expect(call.request.headers).toEqual({ Authorization: 'Bearer token-1' });
+    expect(call.request.headers).toEqual({
+      Authorization: 'Bearer token-1',
+      'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
     expect(call.request.fields).toEqual([{ name: 'text', value: 'hello there' }]);
     expect(call.request.files.map((f) => [f.field, f.name, f.type])).toEqual([
       ['files', 'b.jpg', 'image/jpeg'],

@@ -10,12 +10,14 @@ import { jsonObjectOf } from '@/platform/http';
 import type { Platform } from '@/platform/platform';
 import type { BannerStore } from '@/service/banner_store';
 import type { HomeScreenHooks } from '@/service/home_hooks';
+import type { ServiceDoors } from '@/service/service_requests';
 import { type DraftAttachment, type DraftFile, extensionOf } from './draft_attachment';
 
 /** What a send of the drafts uses. */
 export interface UploadDeps {
-  platform: Pick<Platform, 'files' | 'http' | 'digest' | 'secureStore'>;
-  baseUrl: string;
+  platform: Pick<Platform, 'files' | 'digest' | 'secureStore'>;
+  /** The service client; a send goes through the doors of the session it began in. */
+  service: { session(): ServiceDoors };
   session: { readonly token: string | undefined; stillCurrent(token: string | undefined): boolean };
   banner: BannerStore;
   hooks: HomeScreenHooks;
@@ -116,6 +118,7 @@ export async function sendAttachments(list: DraftList, typed: string): Promise<v
   const files = deps.platform.files;
   if (turn.sending || list.attachmentBusy || list.drafts.length === 0 || session.token === undefined) return;
   const token = session.token;
+  const doors = deps.service.session();
   const snapshot = [...list.drafts];
   if (snapshot.some((draft) => draft.needsImport)) {
     if (snapshot.length === 1) {
@@ -143,9 +146,7 @@ export async function sendAttachments(list: DraftList, typed: string): Promise<v
       total += length;
     }
     requested = true;
-    const answer = await deps.platform.http.postMultipart({
-      url: deps.baseUrl + attachmentsPath,
-      headers: { Authorization: `Bearer ${token}` },
+    const answer = await doors.postMultipart(attachmentsPath, {
       fields: [{ name: 'text', value: trimmed }],
       files: parts.map(({ field, uri, name, type }) => ({ field, uri, name, type })),
       answerTimeoutMs: attachmentAnswerTimeoutMs,

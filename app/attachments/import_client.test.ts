@@ -20,6 +20,7 @@ import {
   requestKeyPrefix,
 } from './import_client';
 import { createNodeDigest, createNodeFiles } from '@/platform/fakes/node_adapters';
+import { testDoors } from '@/service/test_doors';
 
 describe('request keys and limits', () => {
   it.each([
@@ -59,11 +60,10 @@ describe('request keys and limits', () => {
     const http = new FakeHttpClient();
     const digest = createNodeDigest();
     const client = new ImportClient({
-      baseUrl: 'http://x',
+      service: testDoors(http, 'http://x', 't'),
       token: 't',
       readState: async () => null,
       writeState: async () => {},
-      http,
       digest,
     });
     await expect(
@@ -85,11 +85,10 @@ describe('the upload client against scripted answers', () => {
     const file = path.join(folder, 'a.zip');
     await writeFile(file, 'zip bytes');
     const client = new ImportClient({
-      baseUrl: 'http://svc',
+      service: testDoors(http, 'http://svc', 't'),
       token: 't',
       readState: async () => null,
       writeState: async () => {},
-      http,
       digest: createNodeDigest(),
       wait: async () => {},
     });

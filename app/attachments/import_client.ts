@@ -4,7 +4,8 @@
  * and again after any failure, so a file the service already holds is never sent twice.
  */
 import type { Digest } from '@/platform/digest';
-import type { HttpClient, HttpTextResponse } from '@/platform/http';
+import type { HttpTextResponse } from '@/platform/http';
+import type { ServiceDoors } from '@/service/service_requests';
 import { jsonObjectOf } from '@/platform/http';
 import { isJsonObject, text, type JsonObject } from '@/lib/json';
 import { ServiceFailure } from '@/lib/service_failure';
@@ -58,11 +59,12 @@ export interface ImportUpload {
 }
 
 export interface ImportClientOptions {
-  baseUrl: string;
+  /** The service client's doors of the session the import began in. */
+  service: Pick<ServiceDoors, 'getText' | 'uploadFile'>;
+  /** That session's token: the request key is derived from it (it is never sent from here). */
   token: string;
   readState: (key: string) => Promise<string | null>;
   writeState: (key: string, value: string) => Promise<void>;
-  http: HttpClient;
   digest: Digest;
   /** Resolves after `ms` (tests pass their own clock). */
   wait?: (ms: number) => Promise<void>;
@@ -129,12 +131,10 @@ export class ImportClient {
 
   /** The job recorded for `requestKey`, or undefined when the service has none. */
   async recover(requestKey: string): Promise<JsonObject | undefined> {
-    const answer = await this.options.http.request({
-      method: 'GET',
-      url: `${this.options.baseUrl}/api/imports?request_key=${requestKey}`,
-      headers: { Authorization: `Bearer ${this.options.token}` },
-      timeoutMs: lookupTimeoutMs,
-    });
+    const answer = await this.options.service.getText(
+      `/api/imports?request_key=${requestKey}`,
+      lookupTimeoutMs,
+    );
     if (answer.status === 401) throw new ServiceFailure('Sign in again to import your file.');
     const unreadable = new ServiceFailure('Could not check the saved upload. Your file has not been resent.');
     if (answer.status !== 200) throw unreadable;
@@ -171,7 +171,6 @@ export class ImportClient {
     retry: boolean,
   ): Promise<JsonObject> {
     const headers: Record<string, string> = {
-      Authorization: `Bearer ${this.options.token}`,
       'Content-Type': 'application/octet-stream',
       'X-Request-Key': requestKey,
       'X-Content-SHA256': contentDigest,
@@ -179,8 +178,7 @@ export class ImportClient {
       'X-Import-Note': encodeURIComponent(file.note),
     };
     if (retry) headers['X-Retry-Upload'] = '1';
-    const answer = await this.options.http.uploadFile({
-      url: `${this.options.baseUrl}/api/imports`,
+    const answer = await this.options.service.uploadFile('/api/imports', {
       uri: file.uri,
       length: file.size,
       headers,

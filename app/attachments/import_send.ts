@@ -20,11 +20,10 @@ export async function sendImport(
   banner.clear();
   const { platform } = deps;
   const client = new ImportClient({
-    baseUrl: deps.baseUrl,
+    service: deps.service.session(),
     token,
     readState: (key) => platform.secureStore.getItem(key),
     writeState: (key, value) => platform.secureStore.setItem(key, value),
-    http: platform.http,
     digest: platform.digest,
   });
   track(client);

@@ -7,6 +7,7 @@
  * Limits: resident memory grows by less than 64 MB while hashing and uploading, and the upload
  * runs at no less than 70 % of curl's throughput (best of two runs each).
  */
+import { testDoors } from '@/service/test_doors';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { closeSync, createReadStream, openSync, rmSync, writeSync } from 'node:fs';
@@ -125,11 +126,10 @@ async function clientRun(service: Service, path: string, note: string) {
   };
   const state = new Map<string, string>();
   const client = new ImportClient({
-    baseUrl: service.url,
+    service: testDoors(timed, service.url, service.token),
     token: service.token,
     readState: async (key) => state.get(key) ?? null,
     writeState: async (key, value) => void state.set(key, value),
-    http: timed,
     digest: createNodeDigest(),
   });
   const before = process.memoryUsage().rss;

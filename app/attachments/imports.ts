@@ -3,6 +3,7 @@ import { pathComponent } from '@/lib/encoders';
 import { text, type JsonObject } from '@/lib/json';
 import type { Platform } from '@/platform/platform';
 import { ServiceFailure } from '@/lib/service_failure';
+import type { ServiceDoors } from '@/service/service_requests';
 
 export const activeImportStatuses = new Set(['uploading', 'queued', 'processing']);
 
@@ -30,18 +31,14 @@ function idPath(job: JsonObject): string {
 
 /** Downloads the job's uploaded file into the temporary folder and offers it in the share sheet. */
 export async function downloadImportOriginal(
-  home: { platform: Pick<Platform, 'files' | 'http' | 'share'>; baseUrl: string; token: string | undefined },
+  home: { platform: Pick<Platform, 'files' | 'share'>; service: Pick<ServiceDoors, 'downloadToFile'> },
   job: JsonObject,
 ): Promise<void> {
-  const { files, http, share } = home.platform;
+  const { files, share } = home.platform;
   const destination = files.join(files.temporaryDirectory, originalFileName(job));
   let saved;
   try {
-    saved = await http.downloadToFile({
-      url: `${home.baseUrl}/api/imports/${idPath(job)}/original`,
-      headers: { Authorization: `Bearer ${home.token ?? ''}` },
-      destination,
-    });
+    saved = await home.service.downloadToFile(`/api/imports/${idPath(job)}/original`, destination);
   } catch {
     throw new ServiceFailure('Could not download this original file.');
   }

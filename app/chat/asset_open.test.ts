@@ -3,6 +3,7 @@ import { createFakePlatform } from '@/platform/fakes/fake_platform';
 import { bytesAnswer } from '@/platform/fakes/http_fake';
 import { HttpStatusError } from '@/platform/http';
 import { noHooks } from '@/service/home_hooks';
+import { testDoors } from '@/service/test_doors';
 import { openAsset } from './asset_open';
 
 const base = 'https://tovik.test';
@@ -17,7 +18,8 @@ function setUp(failDownload = false) {
     showNotice: (text: string) => void notices.push(text),
     openPage: async (route: string, params?: JsonObject) => void pages.push([route, params]),
   };
-  const open = (asset: JsonObject) => openAsset({ platform, baseUrl: base, token: 'tok', hooks }, asset);
+  const open = (asset: JsonObject) =>
+    openAsset({ platform, service: testDoors(platform.http, base, 'tok'), hooks }, asset);
   platform.http
     .on({ kind: 'bytes' }, bytesAnswer(png))
     .on({ kind: 'file' }, (call) =>

@@ -8,13 +8,13 @@ import { l10n } from '@/language/app_language';
 import { text, type JsonObject } from '@/lib/json';
 import type { Platform } from '@/platform/platform';
 import type { HomeScreenHooks } from '@/service/home_hooks';
-import { assetSource } from './asset_address';
+import { addressOf, type ServiceDoors } from '@/service/service_requests';
 import { previewPhoto } from './photo_preview';
 
 export interface AssetOpening {
-  platform: Pick<Platform, 'files' | 'http' | 'share'>;
-  baseUrl: string;
-  token: string | undefined;
+  platform: Pick<Platform, 'files' | 'share'>;
+  /** The service client: it sends the token only to the service's own origin. */
+  service: Pick<ServiceDoors, 'baseUrl' | 'downloadBytes' | 'downloadToFile'>;
   hooks: HomeScreenHooks;
 }
 
@@ -22,12 +22,12 @@ const openFailure = 'Could not open this file.';
 
 /** Opens an asset; every failure ends in a notice, never a throw. */
 export async function openAsset(opening: AssetOpening, asset: JsonObject): Promise<void> {
-  const { platform, hooks } = opening;
+  const { platform, service, hooks } = opening;
   const assetUrl = text(asset.asset_url);
-  const source = assetSource(opening.baseUrl, assetUrl, opening.token);
+  const address = addressOf(service.baseUrl, assetUrl);
   // An absolute http(s) address, or a path on the service; anything else names no file to fetch.
   const usable = /^https?:\/\/[^/]/i.test(assetUrl) || assetUrl.startsWith('/');
-  if (!usable || !/^https?:\/\/[^/]/i.test(source.uri)) {
+  if (!usable || !/^https?:\/\/[^/]/i.test(address)) {
     hooks.showNotice(l10n(openFailure));
     return;
   }
@@ -35,16 +35,12 @@ export async function openAsset(opening: AssetOpening, asset: JsonObject): Promi
   const mime = text(asset.mime_type);
   try {
     if (mime.startsWith('image/')) {
-      const { bytes } = await platform.http.downloadBytes({ url: source.uri, headers: source.headers });
+      const { bytes } = await service.downloadBytes(address);
       void previewPhoto(hooks, bytes, name);
       return;
     }
     const destination = platform.files.join(platform.files.temporaryDirectory, `asset-${safeNamePart(name)}`);
-    const saved = await platform.http.downloadToFile({
-      url: source.uri,
-      headers: source.headers,
-      destination,
-    });
+    const saved = await service.downloadToFile(address, destination);
     await platform.share.shareFile(saved.uri, { title: name, mimeType: mime || undefined });
   } catch {
     hooks.showNotice(l10n(openFailure));

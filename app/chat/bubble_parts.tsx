@@ -10,7 +10,6 @@ import { text, type JsonObject } from '@/lib/json';
 import type { PelioHomeState } from '@/shell/home_state';
 import { labelOr } from '@/ui/accessible_labels';
 import { colors, radii } from '@/ui/theme';
-import { assetSource } from './asset_address';
 
 /** Bar i of the fixed waveform is 8 + (7 × i mod 17) pixels high. */
 export const waveformHeights: readonly number[] = Array.from({ length: 12 }, (_v, i) => 8 + ((7 * i) % 17));
@@ -130,7 +129,6 @@ export function AttachmentTiles({
 function AssetTile({
   home,
   item,
-  token,
   index,
 }: {
   home: PelioHomeState;
@@ -141,7 +139,8 @@ function AssetTile({
   const [broken, setBroken] = useState(false);
   const [opening, setOpening] = useState(false);
   const mime = text(item.mime_type);
-  const source = assetSource(home.baseUrl, text(item.asset_url), token);
+  // The token travels only to the service's own origin (the client's rule); a new token redraws the tile.
+  const source = home.service.source(text(item.asset_url));
   const name = text(item.filename) || l10n('Generated file');
   const open = async () => {
     if (opening) return;

@@ -3,7 +3,7 @@
  * line and the composer (or the inline photo panel), with the dashboard's slot and scrim above.
  */
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { activeImportStatuses } from '@/attachments/imports';
@@ -161,6 +161,11 @@ function Dashboard({ home }: { home: PelioHomeState }) {
   // A new panel after a sign-out: the store hands out the session's own.
   const panel = useStore(home.dashboard, (s) => s.panel);
   const token = useStore(home.session, (s) => s.token);
+  // The session's own doors: a photo drawn after the session ended carries no token.
+  const photoSource = useMemo(
+    () => (token === undefined ? undefined : home.service.session().source),
+    [home, token],
+  );
   const closeDashboard = useCallback(() => home.dashboard.setOpen(false), [home]);
   const openBriefItem = useCallback(
     (item: JsonObject) => void home.hooks.openPage('brief-evidence', { item }),
@@ -174,7 +179,7 @@ function Dashboard({ home }: { home: PelioHomeState }) {
     <DashboardSlot open={open} onClose={closeDashboard}>
       <DashboardPanel
         state={panel}
-        token={token}
+        photoSource={photoSource}
         onClose={closeDashboard}
         openBriefItem={openBriefItem}
         openJournal={openJournal}

@@ -5,6 +5,8 @@ import { PaperProvider } from 'react-native-paper';
 import type { JsonObject } from '@/lib/json';
 import { DashboardPanel } from './dashboard_panel';
 import { DashboardPanelState } from './dashboard_state';
+import { FakeHttpClient } from '@/platform/fakes/http_fake';
+import { testDoors } from '@/service/test_doors';
 
 const day: JsonObject = {
   ok: true,
@@ -78,7 +80,7 @@ async function show() {
       <Profiler id="panel" onRender={() => (renders += 1)}>
         <DashboardPanel
           state={state}
-          token="tok"
+          photoSource={testDoors(new FakeHttpClient(), 'https://tovik.test', 'tok').source}
           onClose={() => opened.push('close')}
           openBriefItem={(item) => opened.push(`brief:${String(item.key)}`)}
           openJournal={(chatId, name) => opened.push(`journal:${chatId}:${name}`)}

@@ -13,7 +13,7 @@ import { useAppLanguage } from '@/language/app_language_view';
 import type { JsonObject } from '@/lib/json';
 import { PageSnackbar } from '@/ui/page_notice';
 import { useFling } from '@/ui/use_fling';
-import { Card, Empty } from '@/ui/screen_pieces';
+import { Card, Empty, type PhotoSource } from '@/ui/screen_pieces';
 import { value } from '@/ui/screen_helpers';
 import { colors } from '@/ui/theme';
 import { panelItems, type PanelItem as Item } from './dashboard_items';
@@ -33,7 +33,8 @@ import { CalendarSheet, EmailSheet } from './dashboard_sheets';
 
 export type DashboardPanelProps = {
   state: DashboardPanelState;
-  token: string | undefined;
+  /** How contact photos are loaded (the service client's, for the session); none shows initials. */
+  photoSource: PhotoSource | undefined;
   onClose: () => void;
   openBriefItem: (item: JsonObject) => void;
   openJournal: (chatId: string, personName: string) => void;
@@ -48,7 +49,7 @@ const swipeKinds: Partial<Record<string, { kind: DismissKind; prefix: string; id
 
 export const DashboardPanel = memo(function DashboardPanel({
   state,
-  token,
+  photoSource,
   onClose,
   openBriefItem,
   openJournal,
@@ -102,14 +103,14 @@ export const DashboardPanel = memo(function DashboardPanel({
             <PanelRow
               item={item}
               state={state}
-              token={token}
+              photoSource={photoSource}
               openBriefItem={openBriefItem}
               openJournal={openJournal}
             />
           );
       }
     },
-    [state, token, openBriefItem, openJournal],
+    [state, photoSource, openBriefItem, openJournal],
   );
 
   return (
@@ -169,13 +170,14 @@ export const DashboardPanel = memo(function DashboardPanel({
 function PanelRow({
   item,
   state,
-  token,
+  photoSource,
   openBriefItem,
   openJournal,
 }: {
   item: Extract<Item, { type: 'row' }>;
   state: DashboardPanelState;
-  token: string | undefined;
+  /** How contact photos are loaded (the service client's, for the session); none shows initials. */
+  photoSource: PhotoSource | undefined;
   openBriefItem: (item: JsonObject) => void;
   openJournal: (chatId: string, personName: string) => void;
 }) {
@@ -200,7 +202,7 @@ function PanelRow({
       body = (
         <TodoCard
           task={row}
-          token={token}
+          photoSource={photoSource}
           confirmable={canConfirm(row)}
           confirming={state.confirming.has(meeting)}
           onConfirm={() => void state.confirmMeeting(row)}
@@ -209,7 +211,7 @@ function PanelRow({
       break;
     }
     case 'brief':
-      body = <BriefCard item={row} token={token} onOpen={() => openBriefItem(row)} />;
+      body = <BriefCard item={row} photoSource={photoSource} onOpen={() => openBriefItem(row)} />;
       break;
     case 'interaction': {
       const name = value(row.person_name);
@@ -217,7 +219,7 @@ function PanelRow({
       body = (
         <InteractionCard
           item={row}
-          token={token}
+          photoSource={photoSource}
           onOpen={() => openJournal(value(row.chat_id), name === '' ? 'Contact' : name)}
         />
       );

@@ -6,7 +6,7 @@ import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture
 import { Button, Text, TouchableRipple } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import type { JsonObject } from '@/lib/json';
-import { Card, ContactAvatar } from '@/ui/screen_pieces';
+import { Card, ContactAvatar, type PhotoSource } from '@/ui/screen_pieces';
 import { value, when } from '@/ui/screen_helpers';
 import { colors } from '@/ui/theme';
 
@@ -222,13 +222,13 @@ export const AgendaRow = memo(function AgendaRow({
 
 export const TodoCard = memo(function TodoCard({
   task,
-  token,
+  photoSource,
   confirmable,
   confirming,
   onConfirm,
 }: {
   task: JsonObject;
-  token: string | undefined;
+  photoSource: PhotoSource | undefined;
   confirmable: boolean;
   confirming: boolean;
   onConfirm: () => void;
@@ -241,7 +241,7 @@ export const TodoCard = memo(function TodoCard({
         <ContactAvatar
           id={value(task.person_contact_id)}
           name={name === '' ? 'T' : name}
-          token={token}
+          source={photoSource}
           size={38}
         />
         <View style={styles.rowText}>
@@ -272,11 +272,11 @@ export const TodoCard = memo(function TodoCard({
 
 export const BriefCard = memo(function BriefCard({
   item,
-  token,
+  photoSource,
   onOpen,
 }: {
   item: JsonObject;
-  token: string | undefined;
+  photoSource: PhotoSource | undefined;
   onOpen: () => void;
 }) {
   const person = value(item.person);
@@ -294,7 +294,7 @@ export const BriefCard = memo(function BriefCard({
         <ContactAvatar
           id={value(item.contact_id)}
           name={person === '' ? title : person}
-          token={token}
+          source={photoSource}
           photoUrl={photo === '' ? undefined : photo}
           size={46}
         />
@@ -309,11 +309,11 @@ export const BriefCard = memo(function BriefCard({
 
 export const InteractionCard = memo(function InteractionCard({
   item,
-  token,
+  photoSource,
   onOpen,
 }: {
   item: JsonObject;
-  token: string | undefined;
+  photoSource: PhotoSource | undefined;
   onOpen: () => void;
 }) {
   return (
@@ -325,7 +325,7 @@ export const InteractionCard = memo(function InteractionCard({
       testID={`dashboard.interaction.${value(item.chat_id)}`}
     >
       <View style={styles.rowInner}>
-        <ContactAvatar id={value(item.chat_id)} name={value(item.person_name)} token={token} />
+        <ContactAvatar id={value(item.chat_id)} name={value(item.person_name)} source={photoSource} />
         <View style={styles.rowText}>
           <Text style={styles.cardTitle}>{value(item.person_name)}</Text>
           <Text style={styles.rowDetail} numberOfLines={1}>

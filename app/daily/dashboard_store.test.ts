@@ -6,11 +6,13 @@ describe('the dashboard store', () => {
     let release!: (answer: JsonObject) => void;
     const answers: JsonObject[] = [];
     const store = new DashboardStore({
-      get: (path) =>
-        path.startsWith('/api/dashboard')
-          ? new Promise<JsonObject>((resolve) => (release = resolve))
-          : Promise.resolve({ ok: true, items: [] }),
-      post: async () => ({ ok: true }),
+      session: () => ({
+        get: (path) =>
+          path.startsWith('/api/dashboard')
+            ? new Promise<JsonObject>((resolve) => (release = resolve))
+            : Promise.resolve({ ok: true, items: [] }),
+        post: async () => ({ ok: true }),
+      }),
     });
     store.mount();
     const first = store.panel;

@@ -4,14 +4,15 @@
  * is dropped at sign-out, so another account never sees this one's day.
  */
 import { Notifier } from '@/lib/notifier';
-import type { ServiceGet, ServicePost } from '@/service/service_requests';
+import type { ServiceDoors } from '@/service/service_requests';
 import { DashboardPanelState } from './dashboard_state';
 
 export class DashboardStore extends Notifier {
   open = false;
   private current: DashboardPanelState | undefined;
 
-  constructor(private readonly inputs: { get: ServiceGet; post: ServicePost }) {
+  /** `session` gives doors bound to the session as it is now: the panel's reads end with it. */
+  constructor(private readonly inputs: { session: () => Pick<ServiceDoors, 'get' | 'post'> }) {
     super();
   }
 
@@ -22,7 +23,8 @@ export class DashboardStore extends Notifier {
   /** The session's panel state, created on first use. */
   get panel(): DashboardPanelState {
     if (!this.current) {
-      this.current = new DashboardPanelState(this.inputs);
+      const { get, post } = this.inputs.session();
+      this.current = new DashboardPanelState({ get, post });
       if (this.mounted) this.current.mount();
     }
     return this.current;

@@ -7,6 +7,7 @@ import { bytesAnswer, jsonAnswer } from '@/platform/fakes/http_fake';
 import { PelioHomeState } from '@/shell/home_state';
 import { navigation } from '@/service/page_opener';
 import { AppNavigator } from '@/shell/routes';
+import { testDoors } from '@/service/test_doors';
 import { tovikTheme } from '@/ui/theme';
 import { DebriefPage } from './debrief_page';
 import { DebriefUploads } from './debrief_uploads';
@@ -27,7 +28,11 @@ function shown(answers: (platform: FakePlatform) => void = () => {}) {
   const view = render(
     <React.StrictMode>
       <PaperProvider theme={tovikTheme}>
-        <DebriefPage token="tok-9" baseUrl={base} platform={platform} uploads={uploads} />
+        <DebriefPage
+          service={testDoors(platform.http, base, 'tok-9')}
+          platform={platform}
+          uploads={uploads}
+        />
       </PaperProvider>
     </React.StrictMode>,
   );

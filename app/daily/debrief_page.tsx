@@ -1,7 +1,7 @@
 /**
  * "Conversation debrief": choose a contact, record a voice note about the conversation, follow the
  * service while it prepares the proposal, review and save it; earlier notes reopen from the
- * "Saved notes" sheet. The page sends its own requests with the token it is given.
+ * "Saved notes" sheet. The page sends its own requests through the service doors it is given.
  */
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback } from 'react';
@@ -10,6 +10,7 @@ import { Appbar } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import type { Platform } from '@/platform/platform';
+import type { ServiceDoors } from '@/service/service_requests';
 import { colors } from '@/ui/theme';
 import { useScreenState, useStore } from '@/ui/use_screen_state';
 import { DebriefPicker } from './debrief_picker';
@@ -21,28 +22,20 @@ import { DebriefPageState } from './debrief_state';
 import type { DebriefUploads } from './debrief_uploads';
 
 export type DebriefPageProps = {
-  token: string | undefined;
-  baseUrl: string;
-  platform: Pick<Platform, 'http' | 'secureStore' | 'contacts' | 'audio' | 'files'>;
+  /** The service client's doors of the session the page was opened in. */
+  service: ServiceDoors;
+  platform: Pick<Platform, 'secureStore' | 'contacts' | 'audio' | 'files'>;
   /** The recordings on their way to the service: they outlive the page. */
   uploads: DebriefUploads;
   onBack?: () => void;
 };
 
-export function DebriefPage({
-  token,
-  baseUrl,
-  platform,
-  uploads,
-  onBack,
-}: DebriefPageProps): React.JSX.Element {
+export function DebriefPage({ service, platform, uploads, onBack }: DebriefPageProps): React.JSX.Element {
   useAppLanguage();
   const state = useScreenState(
     () =>
       new DebriefPageState({
-        http: platform.http,
-        baseUrl,
-        token,
+        service,
         secureStore: platform.secureStore,
         contacts: platform.contacts,
         audio: platform.audio,

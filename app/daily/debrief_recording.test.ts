@@ -55,7 +55,7 @@ describe('recording', () => {
     const { request } = uploads()[0];
     expect(request).toEqual({
       url: `${baseUrl}/api/debriefs/voice`,
-      headers: { Authorization: 'Bearer tok-1' },
+      headers: { Authorization: 'Bearer tok-1', 'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/) },
       fields: [
         { name: 'contact_id', value: jonas.id },
         { name: 'contact_name', value: 'Jonas Weber' },

@@ -1,13 +1,13 @@
 /**
- * The debrief page's own requests: it does not use the home screen's callbacks. JSON calls carry the
- * bearer token and have no time limit; the voice upload is a multipart POST whose answer must
+ * The debrief page's own requests, through the service client's doors of the page's session. JSON
+ * calls have no time limit; the voice upload is a multipart POST whose answer must
  * arrive within 360 seconds once it starts; a contact photo has 12 seconds.
  */
 import { pathComponent } from '@/lib/encoders';
 import { text, type JsonObject } from '@/lib/json';
 import { ServiceFailure } from '@/lib/service_failure';
-import { jsonObjectOf, type FileRef, type HttpClient } from '@/platform/http';
-import { readEnvelope } from '@/service/service_requests';
+import { jsonObjectOf, type FileRef } from '@/platform/http';
+import { noTimeLimit, type ServiceDoors } from '@/service/service_requests';
 
 export const photoTimeoutMs = 12_000;
 export const uploadBodyTimeoutMs = 360_000;
@@ -18,17 +18,7 @@ export const uploadFailedText = 'Debrief upload failed';
 export type VoiceNote = { contactId: string; contactName: string; uri: FileRef; fileName: string };
 
 export class DebriefRequests {
-  constructor(
-    private readonly http: HttpClient,
-    private readonly baseUrl: string,
-    private readonly token: string | undefined,
-  ) {}
-
-  private headers(json: boolean): Record<string, string> {
-    const headers: Record<string, string> = json ? { 'Content-Type': 'application/json' } : {};
-    if (this.token !== undefined) headers.Authorization = `Bearer ${this.token}`;
-    return headers;
-  }
+  constructor(private readonly service: ServiceDoors) {}
 
   /** "/api/debriefs/" and the id as one path component (fails for an id that would name another path). */
   static debriefPath(id: string, action?: string): string {
@@ -36,21 +26,13 @@ export class DebriefRequests {
   }
 
   /** A GET without `body`, a POST of `body` as JSON otherwise; the envelope's object, or a failure. */
-  async request(path: string, body?: JsonObject): Promise<JsonObject> {
-    const answer = await this.http.request({
-      method: body === undefined ? 'GET' : 'POST',
-      url: this.baseUrl + path,
-      headers: this.headers(true),
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return readEnvelope(answer.status, answer.body);
+  request(path: string, body?: JsonObject): Promise<JsonObject> {
+    return this.service.requestJson(path, body === undefined ? 'GET' : 'POST', body, noTimeLimit);
   }
 
   /** Uploads the note; a success without a debrief id is a failed upload too. */
   async uploadVoice(note: VoiceNote): Promise<JsonObject> {
-    const answer = await this.http.postMultipart({
-      url: `${this.baseUrl}/api/debriefs/voice`,
-      headers: this.headers(false),
+    const answer = await this.service.postMultipart('/api/debriefs/voice', {
       fields: [
         { name: 'contact_id', value: note.contactId },
         { name: 'contact_name', value: note.contactName },
@@ -72,11 +54,10 @@ export class DebriefRequests {
   /** A contact's photo, or undefined for any failure, a status other than 200 or no bytes. */
   async photo(contactId: string): Promise<{ bytes: Uint8Array; type: string } | undefined> {
     try {
-      const answer = await this.http.downloadBytes({
-        url: `${this.baseUrl}/api/contacts/${pathComponent(contactId)}/photo`,
-        headers: this.headers(false),
-        timeoutMs: photoTimeoutMs,
-      });
+      const answer = await this.service.downloadBytes(
+        `/api/contacts/${pathComponent(contactId)}/photo`,
+        photoTimeoutMs,
+      );
       if (answer.status !== 200 || answer.bytes.length === 0) return undefined;
       return { bytes: answer.bytes, type: answer.headers['content-type'] || 'image/png' };
     } catch {

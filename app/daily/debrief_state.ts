@@ -9,8 +9,8 @@ import { Notifier } from '@/lib/notifier';
 import type { AudioAdapter } from '@/platform/audio';
 import type { Contacts } from '@/platform/contacts';
 import type { Files } from '@/platform/files';
-import type { HttpClient } from '@/platform/http';
 import type { SecureStore } from '@/platform/secure_store';
+import type { ServiceDoors } from '@/service/service_requests';
 import { rows, value } from '@/ui/screen_helpers';
 import type { DebriefFlow } from './debrief_flow';
 import { DebriefContactPicker } from './debrief_picker_state';
@@ -21,9 +21,8 @@ import type { DebriefUploads } from './debrief_uploads';
 
 /** Everything the page uses from outside. */
 export type DebriefDeps = {
-  http: HttpClient;
-  baseUrl: string;
-  token: string | undefined;
+  /** The service client's doors of the session the page was opened in. */
+  service: ServiceDoors;
   secureStore: SecureStore;
   contacts: Contacts;
   audio: AudioAdapter;
@@ -53,7 +52,7 @@ export class DebriefPageState extends Notifier implements DebriefFlow {
 
   constructor(deps: DebriefDeps) {
     super();
-    const requests = new DebriefRequests(deps.http, deps.baseUrl, deps.token);
+    const requests = new DebriefRequests(deps.service);
     this.requests = requests;
     this.uploads = deps.uploads;
     this.picker = new DebriefContactPicker({

@@ -3,6 +3,7 @@ import type { JsonObject, JsonValue } from '@/lib/json';
 import { createFakePlatform, type FakePlatform } from '@/platform/fakes/fake_platform';
 import { jsonAnswer, type HttpCall } from '@/platform/fakes/http_fake';
 import type { HttpTextResponse } from '@/platform/http';
+import { testDoors } from '@/service/test_doors';
 import { DebriefPageState } from './debrief_state';
 import { DebriefUploads } from './debrief_uploads';
 
@@ -35,9 +36,7 @@ export function debriefPage(
     );
   }
   const page = new DebriefPageState({
-    http,
-    baseUrl,
-    token: options.token ?? 'tok-1',
+    service: testDoors(http, baseUrl, options.token ?? 'tok-1'),
     secureStore: platform.secureStore,
     contacts: platform.contacts,
     audio: platform.audio,

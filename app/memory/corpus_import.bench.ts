@@ -12,7 +12,7 @@ import { closeSync, openSync, rmSync, writeSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { createNodeHttpClient } from '@/platform/fakes/node_http';
 import { FakePickers } from '@/platform/fakes/pickers_fake';
-import { readEnvelope } from '@/service/service_requests';
+import { testDoors } from '@/service/test_doors';
 import { FoundationPageState } from './foundation_page_state';
 
 const fileBytes = 50_000_000;
@@ -68,21 +68,12 @@ async function importRun(service: Service, paths: string[]): Promise<{ seconds: 
   );
   const http = createNodeHttpClient();
   // Node's fetch needs WebAssembly, which --jitless turns off: the reads go through the adapter too.
-  const get = async (path: string) => {
-    const answer = await http.request({
-      method: 'GET',
-      url: `${service.url}${path}`,
-      headers: { Authorization: `Bearer ${service.token}` },
-      timeoutMs: 30_000,
-    });
-    return readEnvelope(answer.status, answer.body);
-  };
+  const doors = testDoors(http, service.url, service.token);
+  const get = (path: string) => doors.requestJson(path, 'GET', undefined, 30);
   const state = new FoundationPageState({
     get,
     post: async () => ({ ok: true }),
-    token: service.token,
-    baseUrl: service.url,
-    http,
+    service: doors,
     pickers,
   });
   state.mount();

@@ -6,22 +6,26 @@ import { ActivityIndicator, Appbar, Button, IconButton, Text } from 'react-nativ
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import type { JsonObject } from '@/lib/json';
-import type { HttpClient } from '@/platform/http';
 import type { Pickers } from '@/platform/pickers';
 import type { ServiceGet, ServicePost } from '@/service/service_requests';
 import { ControlledField } from '@/ui/controlled_field';
 import { value } from '@/ui/screen_helpers';
 import { colors, radii, textStyles } from '@/ui/theme';
 import { useScreenState } from '@/ui/use_screen_state';
-import { entityIcon, entityLine, FoundationPageState } from './foundation_page_state';
+import {
+  entityIcon,
+  entityLine,
+  FoundationPageState,
+  type FoundationPageDeps,
+} from './foundation_page_state';
 import { icon } from './sources_page';
 
 export type FoundationPageProps = {
   get: ServiceGet;
   post: ServicePost;
-  token: string;
-  baseUrl: string;
-  platform: { http: HttpClient; pickers: Pickers };
+  /** The service client's doors of the session the page was opened in. */
+  service: FoundationPageDeps['service'];
+  platform: { pickers: Pickers };
   onBack?: () => void;
 };
 
@@ -59,15 +63,13 @@ function Section({ title, children }: { title: string; children: React.ReactNode
 export function FoundationPage({
   get,
   post,
-  token,
-  baseUrl,
+  service,
   platform,
   onBack,
 }: FoundationPageProps): React.JSX.Element {
   useAppLanguage();
   const state = useScreenState(
-    () =>
-      new FoundationPageState({ get, post, token, baseUrl, http: platform.http, pickers: platform.pickers }),
+    () => new FoundationPageState({ get, post, service, pickers: platform.pickers }),
   );
   const entities = state.shownEntities;
   let graph: React.ReactNode;

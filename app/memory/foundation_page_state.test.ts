@@ -4,6 +4,7 @@ import { createFakePlatform } from '@/platform/fakes/fake_platform';
 import { jsonAnswer } from '@/platform/fakes/http_fake';
 import type { PickedFile } from '@/platform/pickers';
 import { entityIcon, entityLine, FoundationPageState } from './foundation_page_state';
+import { testDoors } from '@/service/test_doors';
 
 type Reply = JsonObject | Error | (() => Promise<JsonObject>);
 
@@ -34,9 +35,7 @@ function setUp(replies: Record<string, Reply[]> = {}) {
   const state = new FoundationPageState({
     get: answer,
     post: answer,
-    token: 'tok',
-    baseUrl: 'http://127.0.0.1:9',
-    http: platform.http,
+    service: testDoors(platform.http, 'http://127.0.0.1:9', 'tok'),
     pickers: platform.pickers,
   });
   state.mount();
@@ -231,7 +230,7 @@ describe('importing the corpus', () => {
     const [call] = platform.http.callsOf('multipart');
     expect(call.request).toEqual({
       url: 'http://127.0.0.1:9/api/sources/nabe-vantrey/import',
-      headers: { Authorization: 'Bearer tok' },
+      headers: { Authorization: 'Bearer tok', 'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/) },
       fields: [{ name: 'aliases', value: '["Nabe Vantrey","Nabe","Nabeth Vantrey"]' }],
       files: [
         {

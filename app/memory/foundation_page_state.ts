@@ -5,9 +5,8 @@
 import { formQueryComponent } from '@/lib/encoders';
 import { isTrue, type JsonObject } from '@/lib/json';
 import { cleanError, ServiceFailure } from '@/lib/service_failure';
-import type { HttpClient } from '@/platform/http';
 import type { Pickers } from '@/platform/pickers';
-import type { ServiceGet, ServicePost } from '@/service/service_requests';
+import type { ServiceDoors, ServiceGet, ServicePost } from '@/service/service_requests';
 import { TextController } from '@/lib/text_controller';
 import { Notifier } from '@/lib/notifier';
 import { rows, value } from '@/ui/screen_helpers';
@@ -21,9 +20,8 @@ export const shownEntityLimit = 20;
 export type FoundationPageDeps = {
   get: ServiceGet;
   post: ServicePost;
-  token: string;
-  baseUrl: string;
-  http: HttpClient;
+  /** The service client's doors of the page's session: the corpus upload. */
+  service: Pick<ServiceDoors, 'postMultipart'>;
   pickers: Pickers;
 };
 
@@ -179,10 +177,7 @@ export class FoundationPageState extends Notifier {
     try {
       if (picked.some((file) => !file.uri))
         throw new ServiceFailure('The selected file could not be opened.');
-      const { http, baseUrl, token } = this.deps;
-      const answer = await http.postMultipart({
-        url: `${baseUrl}/api/sources/nabe-vantrey/import`,
-        headers: { Authorization: `Bearer ${token}` },
+      const answer = await this.deps.service.postMultipart('/api/sources/nabe-vantrey/import', {
         fields: [{ name: 'aliases', value: JSON.stringify(corpusAliases) }],
         // Each part streams from its file; the display name, since a content:// or blob: address
         // ends in an opaque id rather than the file's name.

@@ -8,6 +8,8 @@ import { tovikTheme } from '@/ui/theme';
 import { MemoryPage, type MemoryOpen } from './memory_page';
 import * as sections from './memory_sections';
 import { ScriptedService } from './scripted_service';
+import { FakeHttpClient } from '@/platform/fakes/http_fake';
+import { testDoors } from '@/service/test_doors';
 
 const tree = {
   nodes: [{ id: 'work/2026 q1', title: 'Work · 2026 Q1' }],
@@ -25,7 +27,13 @@ function shown(service: ScriptedService, open: MemoryOpen = jest.fn()) {
   render(
     <React.StrictMode>
       <PaperProvider theme={tovikTheme}>
-        <MemoryPage get={service.get} post={service.post} token="tok" open={open} pageId={1} />
+        <MemoryPage
+          get={service.get}
+          post={service.post}
+          photoSource={testDoors(new FakeHttpClient(), 'https://tovik.test', 'tok').source}
+          open={open}
+          pageId={1}
+        />
       </PaperProvider>
     </React.StrictMode>,
   );

@@ -14,7 +14,7 @@ import type { ServiceGet, ServicePost } from '@/service/service_requests';
 import { useOpener } from '@/service/page_opener';
 import { useStore } from '@/ui/use_screen_state';
 import { PageNotice, PageSnackbar } from '@/ui/page_notice';
-import { ContactAvatar, Empty, MemoryCard, SectionTitle } from '@/ui/screen_pieces';
+import { ContactAvatar, Empty, MemoryCard, SectionTitle, type PhotoSource } from '@/ui/screen_pieces';
 import { value, when } from '@/ui/screen_helpers';
 import { colors, textFieldProps } from '@/ui/theme';
 import { MemoryEditDialog } from './memory_edit_dialog';
@@ -31,7 +31,8 @@ export type MemoryOpen = (
 export type MemoryPageProps = {
   get: ServiceGet;
   post: ServicePost;
-  token: string | undefined;
+  /** How contact photos are loaded (the service client's, for the page's session). */
+  photoSource: PhotoSource | undefined;
   open: MemoryOpen;
   onBack?: () => void;
   /** This page's id: the person pages it opens edit memories through it. */
@@ -83,9 +84,14 @@ function Header({ state }: { state: MemoryPageState }) {
   );
 }
 
-type RowProps = { row: MemoryRow; state: MemoryPageState; token: string | undefined; open: MemoryOpen };
+type RowProps = {
+  row: MemoryRow;
+  state: MemoryPageState;
+  photoSource: PhotoSource | undefined;
+  open: MemoryOpen;
+};
 
-function Row({ row, state, token, open }: RowProps): React.JSX.Element | null {
+function Row({ row, state, photoSource, open }: RowProps): React.JSX.Element | null {
   const testID = `memory.row.${row.key}`;
   switch (row.kind) {
     case 'title':
@@ -143,7 +149,7 @@ function Row({ row, state, token, open }: RowProps): React.JSX.Element | null {
             <ContactAvatar
               id={value(row.item.contact_id)}
               name={value(row.item.display_name)}
-              token={token}
+              source={photoSource}
               testID={`${testID}.avatar`}
             />
           }
@@ -180,11 +186,11 @@ function Row({ row, state, token, open }: RowProps): React.JSX.Element | null {
 
 function Sections({
   state,
-  token,
+  photoSource,
   open,
 }: {
   state: MemoryPageState;
-  token: string | undefined;
+  photoSource: PhotoSource | undefined;
   open: MemoryOpen;
 }) {
   useAppLanguage();
@@ -194,7 +200,7 @@ function Sections({
     <FlatList
       data={sections}
       keyExtractor={(row) => row.key}
-      renderItem={({ item }) => <Row row={item} state={state} token={token} open={open} />}
+      renderItem={({ item }) => <Row row={item} state={state} photoSource={photoSource} open={open} />}
       ListHeaderComponent={<Header state={state} />}
       contentContainerStyle={styles.list}
       initialNumToRender={14}
@@ -206,7 +212,14 @@ function Sections({
   );
 }
 
-export function MemoryPage({ get, post, token, open, onBack, pageId }: MemoryPageProps): React.JSX.Element {
+export function MemoryPage({
+  get,
+  post,
+  photoSource,
+  open,
+  onBack,
+  pageId,
+}: MemoryPageProps): React.JSX.Element {
   useAppLanguage();
   const [notice] = useState(() => new PageNotice());
   const state = useOwnedState(() => new MemoryPageState(get, post, notice));
@@ -221,7 +234,7 @@ export function MemoryPage({ get, post, token, open, onBack, pageId }: MemoryPag
           testID="memory.sync"
         />
       </PageBar>
-      <Sections state={state} token={token} open={open} />
+      <Sections state={state} photoSource={photoSource} open={open} />
       <MemoryEditDialog state={state} />
       <PageSnackbar notice={notice} testID="memory.notice" />
     </View>

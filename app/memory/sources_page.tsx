@@ -7,7 +7,6 @@ import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import type { JsonObject } from '@/lib/json';
 import type { Files } from '@/platform/files';
-import type { HttpClient } from '@/platform/http';
 import type { Pickers } from '@/platform/pickers';
 import type { ShareSheet } from '@/platform/share';
 import { useOpener } from '@/service/page_opener';
@@ -16,14 +15,14 @@ import { ControlledField } from '@/ui/controlled_field';
 import { value } from '@/ui/screen_helpers';
 import { colors, radii, textStyles } from '@/ui/theme';
 import { useScreenState } from '@/ui/use_screen_state';
-import { idText, SourcesPageState } from './sources_page_state';
+import { idText, SourcesPageState, type SourcesPageDeps } from './sources_page_state';
 
 export type SourcesPageProps = {
   get: ServiceGet;
   post: ServicePost;
-  token: string;
-  baseUrl: string;
-  platform: { http: HttpClient; files: Files; pickers: Pickers; share: ShareSheet };
+  /** The service client's doors of the session the page was opened in. */
+  service: SourcesPageDeps['service'];
+  platform: { files: Files; pickers: Pickers; share: ShareSheet };
   /** This page's id: the source pages it opens report their share failures here. */
   pageId: number;
   openSource: (source: JsonObject, id: string) => void;
@@ -182,15 +181,13 @@ function Form({ state }: { state: SourcesPageState }) {
 
 export function SourcesPage(props: SourcesPageProps): React.JSX.Element {
   useAppLanguage();
-  const { get, post, token, baseUrl, platform, openSource, pageId, onBack } = props;
+  const { get, post, service, platform, openSource, pageId, onBack } = props;
   const state = useScreenState(
     () =>
       new SourcesPageState({
         get,
         post,
-        token,
-        baseUrl,
-        http: platform.http,
+        service,
         files: platform.files,
         pickers: platform.pickers,
         share: platform.share,

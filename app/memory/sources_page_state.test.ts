@@ -11,6 +11,7 @@ import {
   shareFileName,
   SourcesPageState,
 } from './sources_page_state';
+import { testDoors } from '@/service/test_doors';
 
 type Reply = JsonObject | Error | (() => Promise<JsonObject>);
 
@@ -33,9 +34,7 @@ function setUp(replies: Record<string, Reply[]> = {}) {
       posts.push({ path, body });
       return answer(path);
     },
-    token: 'tok',
-    baseUrl: 'http://127.0.0.1:9',
-    http: platform.http,
+    service: testDoors(platform.http, 'http://127.0.0.1:9', 'tok'),
     files: platform.files,
     pickers: platform.pickers,
     share: platform.share,
@@ -221,7 +220,7 @@ describe('uploading a file', () => {
     const [call] = platform.http.callsOf('multipart');
     expect(call.request).toEqual({
       url: 'http://127.0.0.1:9/api/sources/upload',
-      headers: { Authorization: 'Bearer tok' },
+      headers: { Authorization: 'Bearer tok', 'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/) },
       fields: [
         { name: 'title', value: 'T' },
         { name: 'author', value: '' },

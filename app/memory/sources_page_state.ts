@@ -6,10 +6,10 @@ import { formQueryComponent, pathComponent } from '@/lib/encoders';
 import { integerPart, isJsonObject, isTrue, text, type JsonObject } from '@/lib/json';
 import { failureText, ServiceFailure } from '@/lib/service_failure';
 import type { Files } from '@/platform/files';
-import { HttpStatusError, jsonObjectOf, type HttpClient } from '@/platform/http';
+import { HttpStatusError, jsonObjectOf } from '@/platform/http';
 import type { PickedFile, Pickers } from '@/platform/pickers';
 import type { ShareSheet } from '@/platform/share';
-import type { ServiceGet, ServicePost } from '@/service/service_requests';
+import type { ServiceDoors, ServiceGet, ServicePost } from '@/service/service_requests';
 import { TextController } from '@/lib/text_controller';
 import { Notifier } from '@/lib/notifier';
 import { rows, value } from '@/ui/screen_helpers';
@@ -22,9 +22,8 @@ export const tooLargeMessage = 'File must be 10 MB or smaller';
 export type SourcesPageDeps = {
   get: ServiceGet;
   post: ServicePost;
-  token: string;
-  baseUrl: string;
-  http: HttpClient;
+  /** The service client's doors of the page's session: the upload and the original's download. */
+  service: Pick<ServiceDoors, 'postMultipart' | 'downloadToFile'>;
   files: Files;
   pickers: Pickers;
   share: ShareSheet;
@@ -227,10 +226,7 @@ export class SourcesPageState extends Notifier {
   }
 
   private async upload(file: PickedFile): Promise<JsonObject> {
-    const { http, baseUrl, token } = this.deps;
-    const answer = await http.postMultipart({
-      url: `${baseUrl}/api/sources/upload`,
-      headers: { Authorization: `Bearer ${token}` },
+    const answer = await this.deps.service.postMultipart('/api/sources/upload', {
       fields: [
         { name: 'title', value: this.titleText.text.trim() },
         { name: 'author', value: this.authorText.text.trim() },
@@ -261,17 +257,16 @@ export class SourcesPageState extends Notifier {
     // A second tap while the file downloads or the sheet is open would fetch it and offer it twice.
     if (this.sharing) return;
     this.sharing = true;
-    const { http, files, share, baseUrl, token } = this.deps;
+    const { service, files, share } = this.deps;
     try {
       await files.makeDirectory(files.temporaryDirectory);
       const destination = files.join(files.temporaryDirectory, shareFileName(source));
       let saved;
       try {
-        saved = await http.downloadToFile({
-          url: `${baseUrl}/api/sources/${pathComponent(idText(source.id))}/file`,
-          headers: { Authorization: `Bearer ${token}` },
+        saved = await service.downloadToFile(
+          `/api/sources/${pathComponent(idText(source.id))}/file`,
           destination,
-        });
+        );
       } catch (error) {
         throw error instanceof HttpStatusError ? new ServiceFailure('Original file unavailable') : error;
       }

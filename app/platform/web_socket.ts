@@ -27,9 +27,18 @@ export interface TovikSocket {
   onError?: (error: Error) => void;
 }
 
+/**
+ * How a socket signs in, as the service client wrote it: the handshake headers, and the bare token
+ * for a platform that cannot send a handshake header (the browser's subprotocol).
+ */
+export interface SocketSignIn {
+  headers: Record<string, string>;
+  token: string;
+}
+
 export interface WebSocketConnector {
   /** Starts connecting at once; `url` is ws:// or wss://. */
-  connect(url: string, token: string): TovikSocket;
+  connect(url: string, signIn: SocketSignIn): TovikSocket;
 }
 
 /** Subprotocol that carries the token where a handshake header cannot (the browser). */

@@ -6,7 +6,6 @@ export function createWebSocketConnector(
   SocketClass: BrowserLikeSocketClass = globalThis.WebSocket as unknown as BrowserLikeSocketClass,
 ): WebSocketConnector {
   return {
-    connect: (url, token) =>
-      adaptSocket(() => new SocketClass(url, undefined, { headers: { Authorization: `Bearer ${token}` } })),
+    connect: (url, signIn) => adaptSocket(() => new SocketClass(url, undefined, { headers: signIn.headers })),
   };
 }

@@ -23,9 +23,9 @@ export function createWebSocketConnector(
   SocketClass: BrowserLikeSocketClass = globalThis.WebSocket as unknown as BrowserLikeSocketClass,
 ): WebSocketConnector {
   return {
-    connect: (url, token) =>
+    connect: (url, signIn) =>
       adaptSocket(
-        () => new SocketClass(url, [`${bearerSubprotocolPrefix}${token}`]),
+        () => new SocketClass(url, [`${bearerSubprotocolPrefix}${signIn.token}`]),
         browserHandshakeFailure,
       ),
   };

@@ -22,7 +22,10 @@ class SilentBrowserSocket implements BrowserLikeSocket {
 
 function connect(): { socket: TovikSocket; errors: string[] } {
   const connector = createWebSocketConnector(SilentBrowserSocket as unknown as BrowserLikeSocketClass);
-  const socket = connector.connect('ws://127.0.0.1:1/api/pelio/stream', 'secret-token');
+  const socket = connector.connect('ws://127.0.0.1:1/api/pelio/stream', {
+    headers: { Authorization: 'Bearer secret-token' },
+    token: 'secret-token',
+  });
   const errors: string[] = [];
   socket.onError = (error) => errors.push(error.message);
   return { socket, errors };

@@ -75,9 +75,17 @@ export class PelioHomeState extends Notifier {
     super();
     const hooks = this.currentHooks;
     const { banner, composerController: composer } = this;
-    this.service = new ServiceClient(platform.http, baseUrl, () => this.session.token);
-    const { get, post, requestJson } = this.service;
-    this.dashboard = new DashboardStore({ get, post });
+    this.service = new ServiceClient(
+      {
+        http: platform.http,
+        sockets: platform.webSocket,
+        baseUrl,
+        randomBytes: (count) => platform.digest.randomBytes(count),
+      },
+      () => this.session,
+    );
+    const { get, requestJson } = this.service;
+    this.dashboard = new DashboardStore({ session: () => this.service.session() });
     this.debriefUploads = new DebriefUploads({ secureStore: platform.secureStore, files: platform.files });
     const history = {
       beginSend: () => this.timeline.beginSend(),
@@ -146,7 +154,7 @@ export class PelioHomeState extends Notifier {
     this.decisions = new DecisionsStore({ requestJson, history, banner, hooks, session });
     this.drafts = new DraftsStore({
       platform,
-      baseUrl,
+      service: this.service,
       session,
       banner,
       hooks,
@@ -158,7 +166,7 @@ export class PelioHomeState extends Notifier {
     });
     this.voice = new VoiceStore({
       platform,
-      baseUrl,
+      service: this.service,
       session,
       banner,
       hooks,
@@ -169,7 +177,7 @@ export class PelioHomeState extends Notifier {
       drafts: this.drafts,
       messageAudio: { stopMessageAudio: () => this.audio.stopMessageAudio() },
     });
-    this.audio = new MessageAudioStore({ platform, baseUrl, session, banner, turn: this.turn });
+    this.audio = new MessageAudioStore({ platform, service: this.service, banner, turn: this.turn });
     this.keeping = new ComposerKeeping({
       secureStore: platform.secureStore,
       files: platform.files,
@@ -320,10 +328,7 @@ export class PelioHomeState extends Notifier {
   playAudio = (audioId: string) => this.audio.playAudio(audioId);
   previewPhoto = (bytes: Uint8Array, name: string) => previewPhoto(this.currentHooks, bytes, name);
   openAsset = (asset: JsonObject) =>
-    openAsset(
-      { platform: this.platform, baseUrl: this.baseUrl, token: this.token, hooks: this.currentHooks },
-      asset,
-    );
+    openAsset({ platform: this.platform, service: this.service, hooks: this.currentHooks }, asset);
   decideIntake = (id: string, decision: Decision, history: boolean) =>
     this.decisions.decideIntake(id, decision, history);
   decideApproval = (id: string, decision: Decision) => this.decisions.decideApproval(id, decision);

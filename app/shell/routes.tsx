@@ -77,7 +77,7 @@ import {
   type PageParams,
 } from '@/service/page_opener';
 import { PelioHome } from './pelio_home';
-import type { ServiceGet, ServicePost, ServicePostBodiless } from '@/service/service_requests';
+import type { ServiceDoors, ServiceGet, ServicePost, ServicePostBodiless } from '@/service/service_requests';
 
 /** What a page may take from the home. */
 export interface PageHome {
@@ -93,7 +93,11 @@ export interface PageHome {
   ) => Promise<JsonObject>;
   /** The session token as the page is drawn. */
   readonly token: string | undefined;
-  baseUrl: string;
+  /**
+   * The service client's doors of the session the page was opened in: every request of the page
+   * carries that session's token, and none goes out once it has ended.
+   */
+  service: ServiceDoors;
   platform: Platform;
   /** The debrief recordings on their way to the service, kept across the page's visits. */
   debriefUploads: DebriefUploads;
@@ -133,15 +137,16 @@ function useHome(): PelioHomeState {
 
 /** The one place that knows where the home keeps what pages take. */
 function pageHomeOf(home: PelioHomeState): PageHome {
+  const service = home.service.session();
   return {
-    get: home.get,
-    post: home.post,
-    postBodiless: home.postBodiless,
-    requestJson: (path, method, body, timeoutSeconds) => home.requestJson(path, method, body, timeoutSeconds),
+    get: service.get,
+    post: service.post,
+    postBodiless: service.postBodiless,
+    requestJson: service.requestJson,
     get token() {
       return home.token;
     },
-    baseUrl: home.baseUrl,
+    service,
     platform: home.platform,
     debriefUploads: home.debriefUploads,
   };
@@ -232,7 +237,7 @@ export const routeTable: readonly RouteEntry[] = [
   route('memory', MemoryPage, ({ home, pageId, open, close }) => ({
     get: home.get,
     post: home.post,
-    token: home.token,
+    photoSource: home.service.source,
     pageId,
     open: (name: string, params: JsonObject) => void open(name, params),
     onBack: close,
@@ -273,8 +278,7 @@ export const routeTable: readonly RouteEntry[] = [
     'debrief',
     DebriefPage,
     ({ home, close }) => ({
-      token: home.token,
-      baseUrl: home.baseUrl,
+      service: home.service,
       platform: home.platform,
       uploads: home.debriefUploads,
       onBack: close,
@@ -309,8 +313,7 @@ export const routeTable: readonly RouteEntry[] = [
     ({ home, pageId, open, close }) => ({
       get: home.get,
       post: home.post,
-      token: home.token ?? '',
-      baseUrl: home.baseUrl,
+      service: home.service,
       platform: home.platform,
       pageId,
       openSource: (source: JsonObject, id: string) => void open('source', { source, id }),
@@ -340,8 +343,7 @@ export const routeTable: readonly RouteEntry[] = [
     ({ home, close }) => ({
       get: home.get,
       post: home.post,
-      token: home.token ?? '',
-      baseUrl: home.baseUrl,
+      service: home.service,
       platform: home.platform,
       onBack: close,
     }),

@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { AppLanguage } from '@/language/app_language';
-import { Card, ContactAvatar, Empty, MemoryCard, SectionTitle } from './screen_pieces';
+import { Card, ContactAvatar, Empty, MemoryCard, SectionTitle, type PhotoSource } from './screen_pieces';
 
 const base = 'https://tovik.test';
 
@@ -74,9 +74,12 @@ describe('the drawn pieces', () => {
   });
 });
 
+/** A session's photo source as the service client gives one: the service's address, signed in. */
+const signedIn: PhotoSource = (path) => ({ uri: `${base}${path}`, headers: { Authorization: 'Bearer tok' } });
+
 describe('the contact avatar', () => {
   const avatar = (props: Partial<React.ComponentProps<typeof ContactAvatar>>) =>
-    shown(<ContactAvatar id="" name="" token={undefined} baseUrl={base} {...props} />);
+    shown(<ContactAvatar id="" name="" source={undefined} {...props} />);
 
   it.each<[string, string]>([
     ['', '?'],
@@ -90,9 +93,9 @@ describe('the contact avatar', () => {
   });
 
   it.each<[string, Partial<React.ComponentProps<typeof ContactAvatar>>]>([
-    ['an empty identifier', { id: '', token: 'tok' }],
-    ['no token', { id: 'c1' }],
-    ['an identifier that names another path', { id: '..', token: 'tok' }],
+    ['an empty identifier', { id: '', source: signedIn }],
+    ['no session', { id: 'c1' }],
+    ['an identifier that names another path', { id: '..', source: signedIn }],
   ])('makes no request with %s and no photo address', (_case, props) => {
     avatar({ name: 'Mara', ...props });
     expect(screen.queryByTestId('contact-avatar.photo')).toBeNull();
@@ -102,7 +105,7 @@ describe('the contact avatar', () => {
   it.each<[string, Partial<React.ComponentProps<typeof ContactAvatar>>, object]>([
     [
       'the service’s photo, with the token, the identifier as one path component',
-      { id: 'ana/m 1', token: 'tok' },
+      { id: 'ana/m 1', source: signedIn },
       { uri: `${base}/api/contacts/ana%2Fm%201/photo`, headers: { Authorization: 'Bearer tok' } },
     ],
     [
@@ -112,7 +115,7 @@ describe('the contact avatar', () => {
     ],
     [
       'a given photo address, never with the token',
-      { id: 'c1', token: 'tok', photoUrl: 'https://img.test/a.png' },
+      { id: 'c1', source: signedIn, photoUrl: 'https://img.test/a.png' },
       { uri: 'https://img.test/a.png' },
     ],
   ])('loads %s', (_case, props, source) => {
@@ -121,14 +124,14 @@ describe('the contact avatar', () => {
   });
 
   it('keeps the initial while loading, hides it once the photo is in, and keeps it silently when the photo fails', () => {
-    const { rerender } = avatar({ id: 'c1', name: 'mara', token: 'tok' });
+    const { rerender } = avatar({ id: 'c1', name: 'mara', source: signedIn });
     expect(screen.getByTestId('contact-avatar.initial')).toBeTruthy();
     fireEvent(screen.getByTestId('contact-avatar.photo'), 'load', { nativeEvent: {} });
     expect(screen.queryByTestId('contact-avatar.initial')).toBeNull();
 
     rerender(
       <PaperProvider>
-        <ContactAvatar id="c2" name="noa" token="tok" baseUrl={base} />
+        <ContactAvatar id="c2" name="noa" source={signedIn} />
       </PaperProvider>,
     );
     act(() => {

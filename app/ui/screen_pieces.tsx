@@ -5,7 +5,7 @@
  *   <SectionTitle title="People" subtitle="Who you met this week" />
  *   {rows(answer.items).length === 0 ? <Empty message="No memories yet." /> : null}
  *   {rows(answer.items).map((item) => <MemoryCard key={value(item.id)} item={item} />)}
- *   <ContactAvatar id={value(person.id)} name={value(person.name)} token={token} size={48} />
+ *   <ContactAvatar id={value(person.id)} name={value(person.name)} source={service.source} size={48} />
  *
  * Texts the program gives (the empty message, the heading, a memory's collection label) are
  * translated here, so pass the English text and add it to the catalog; values from the service are
@@ -19,7 +19,6 @@ import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import { pathComponent } from '@/lib/encoders';
 import { objectOf } from '@/lib/json';
-import { serviceBaseUrl } from '@/service/build_settings';
 import { labelOr } from './accessible_labels';
 import { colors, radii } from './theme';
 import { value } from './screen_helpers';
@@ -88,29 +87,28 @@ export function avatarInitial(name: string): string {
   return first === undefined ? '?' : String.fromCodePoint(first).toUpperCase();
 }
 
+/** An image's source as the service client gives it for a path of the service. */
+export type PhotoSource = (path: string) => { uri: string; headers?: Record<string, string> };
+
 /**
  * Where an avatar's photo comes from, or undefined when none is tried. A given `photoUrl` is loaded
- * as it is, without the token; the service's own contact photo carries the bearer token, and only
- * it does, so the token never travels to another address.
+ * as it is, without the token; the service's own contact photo is loaded through `source` (the
+ * service client's, which signs it in), and without one (no session) nothing is tried.
  */
 export function avatarPhoto(
-  baseUrl: string,
   id: string,
-  token: string | undefined,
+  source: PhotoSource | undefined,
   photoUrl: string | undefined,
 ): { uri: string; headers?: Record<string, string> } | undefined {
   if (photoUrl) return { uri: photoUrl };
-  if (!id || !token) return undefined;
+  if (!id || !source) return undefined;
   let component: string;
   try {
     component = pathComponent(id);
   } catch {
     return undefined; // an identifier that would name another path ("..") gets no photo
   }
-  return {
-    uri: `${baseUrl}/api/contacts/${component}/photo`,
-    headers: { Authorization: `Bearer ${token}` },
-  };
+  return source(`/api/contacts/${component}/photo`);
 }
 
 /**
@@ -120,22 +118,21 @@ export function avatarPhoto(
 export function ContactAvatar({
   id,
   name,
-  token,
+  source,
   photoUrl,
   size = 40,
-  baseUrl = serviceBaseUrl,
   testID = 'contact-avatar',
 }: {
   id: string;
   name: string;
-  token: string | undefined;
+  /** How the service's contact photo is loaded; none (no session) tries no photo of the service. */
+  source: PhotoSource | undefined;
   photoUrl?: string;
   size?: number;
-  baseUrl?: string;
   testID?: string;
 }): React.JSX.Element {
   // One source object per address: the web image loader fetches again whenever the object changes.
-  const photo = useMemo(() => avatarPhoto(baseUrl, id, token, photoUrl), [baseUrl, id, token, photoUrl]);
+  const photo = useMemo(() => avatarPhoto(id, source, photoUrl), [id, source, photoUrl]);
   // Remembered per address, so a new contact in the same place tries its own photo.
   const [failed, setFailed] = useState<string | undefined>();
   const [loaded, setLoaded] = useState<string | undefined>();

@@ -10,7 +10,8 @@ import { extensionOf } from '@/attachments/draft_attachment';
 import { text, type JsonObject } from '@/lib/json';
 import { ServiceFailure } from '@/lib/service_failure';
 import type { Files } from '@/platform/files';
-import { jsonObjectOf, type HttpClient, type MultipartFile } from '@/platform/http';
+import { jsonObjectOf, type MultipartFile } from '@/platform/http';
+import type { ServiceDoors } from '@/service/service_requests';
 
 /** Limits for the staging answer to begin, then for its body. */
 export const stagingAnswerTimeoutMs = 1_200_000;
@@ -38,15 +39,14 @@ export function recordingText(seconds: number): string {
 
 /** Uploads the turn's attachments as staged files; their ids, as texts. */
 export async function stageVoiceFiles(
-  target: { files: Files; http: HttpClient; baseUrl: string; token: string | undefined },
+  target: { files: Files; service: Pick<ServiceDoors, 'postMultipart' | 'token'> },
   files: readonly DraftAttachment[],
 ): Promise<string[]> {
   if (files.length === 0) return [];
   if (files.some((file) => file.needsImport)) {
     throw new ServiceFailure('Press Send to import this file before using voice.');
   }
-  const token = target.token;
-  if (token === undefined) throw new ServiceFailure('Sign in first.');
+  if (target.service.token === undefined) throw new ServiceFailure('Sign in first.');
   const parts: MultipartFile[] = [];
   let total = 0;
   for (const draft of files) {
@@ -56,9 +56,7 @@ export async function stageVoiceFiles(
     parts.push({ field: part.field, uri: part.uri, name: part.name, type: part.type });
     total += part.length;
   }
-  const answer = await target.http.postMultipart({
-    url: target.baseUrl + attachmentsPath,
-    headers: { Authorization: `Bearer ${token}` },
+  const answer = await target.service.postMultipart(attachmentsPath, {
     fields: [{ name: 'stage_only', value: '1' }],
     files: parts,
     answerTimeoutMs: stagingAnswerTimeoutMs,

@@ -8,11 +8,12 @@ import type { AudioPlayer } from '@/platform/audio';
 import { HttpStatusError } from '@/platform/http';
 import type { Platform } from '@/platform/platform';
 import type { BannerStore } from '@/service/banner_store';
+import type { ServiceDoors } from '@/service/service_requests';
 
 export interface MessageAudioDeps {
   platform: Platform;
-  baseUrl: string;
-  session: { readonly token: string | undefined };
+  /** The service client: the audio's download with the session's token. */
+  service: Pick<ServiceDoors, 'downloadBytes'>;
   banner: BannerStore;
   turn: { speaking(playing: boolean): void };
 }
@@ -51,12 +52,8 @@ export class MessageAudioStore extends Notifier {
 
   /** The audio's bytes; any status but 200 is "Audio is unavailable". */
   async downloadMessageAudio(audioId: string): Promise<Uint8Array> {
-    const { platform, baseUrl, session } = this.deps;
     try {
-      const answer = await platform.http.downloadBytes({
-        url: `${baseUrl}/api/pelio/audio/${audioId}`,
-        headers: { Authorization: `Bearer ${session.token ?? ''}` },
-      });
+      const answer = await this.deps.service.downloadBytes(`/api/pelio/audio/${audioId}`);
       if (answer.status !== 200) throw new ServiceFailure('Audio is unavailable');
       return answer.bytes;
     } catch (error) {

@@ -6,18 +6,20 @@
  */
 import type { AudioAdapter, PcmRecorder } from '@/platform/audio';
 import type { HostChannels, PcmChannel } from '@/platform/host_channels';
-import { socketOpen, type TovikSocket, type WebSocketConnector } from '@/platform/web_socket';
+import { socketOpen, type TovikSocket } from '@/platform/web_socket';
+import { socketAddressOf, type ServiceDoors } from '@/service/service_requests';
 import { decodeBase64 } from '@/lib/base64';
 import { isJsonObject, type JsonObject } from '@/lib/json';
 import { failureText, ServiceFailure } from '@/lib/service_failure';
 
 export type LiveEvent = JsonObject;
 
-/** The facilities the session uses (a `Platform` has them all). */
+/** The facilities the session uses: the platform's audio and host, and the service client's socket door. */
 export type LiveVoicePlatform = {
   audio: Pick<AudioAdapter, 'createPcmRecorder'>;
   host: Pick<HostChannels, 'pcm'>;
-  webSocket: WebSocketConnector;
+  /** Opens a socket signed in with a token (the service client's `connectSocket`). */
+  webSocket: { connect(url: string, token: string): TovikSocket };
 };
 
 export const connectTimeoutMs = 12_000;
@@ -55,8 +57,14 @@ interface TextTurn {
 
 /** The voice stream's address: the service's base URL with the ws/wss scheme. */
 export function voiceStreamUrl(baseUrl: string): string {
-  const base = baseUrl.replace(/\/+$/, '');
-  return `${base.replace(/^http(s?):\/\//i, (_, secure: string) => (secure ? 'wss://' : 'ws://'))}/api/pelio/stream`;
+  return socketAddressOf(baseUrl, voiceStreamPath);
+}
+
+export const voiceStreamPath = '/api/pelio/stream';
+
+/** The socket door of the session's live voice: the service client's, which signs the handshake in. */
+export function liveSockets(service: Pick<ServiceDoors, 'connectSocket'>): LiveVoicePlatform['webSocket'] {
+  return { connect: (url, token) => service.connectSocket(url, token) };
 }
 
 /** A flow that can be cancelled. */

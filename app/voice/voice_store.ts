@@ -14,12 +14,14 @@ import type { TextController } from '@/lib/text_controller';
 import type { Platform } from '@/platform/platform';
 import type { BannerStore } from '@/service/banner_store';
 import type { HomeScreenHooks } from '@/service/home_hooks';
+import type { ServiceDoors } from '@/service/service_requests';
 import { minimumHoldMs, slideToCancelDistance, stageVoiceFiles } from './hold_to_talk';
-import { liveSilenceLimitMs, TovikLiveVoice, voiceStreamUrl } from './tovik_live_voice';
+import { liveSilenceLimitMs, liveSockets, TovikLiveVoice, voiceStreamPath } from './tovik_live_voice';
 
 export interface VoiceDeps {
   platform: Platform;
-  baseUrl: string;
+  /** The service client: the live socket's address and sign-in, the staging upload. */
+  service: ServiceDoors;
   session: { readonly token: string | undefined; stillCurrent(token: string | undefined): boolean };
   banner: BannerStore;
   hooks: HomeScreenHooks;
@@ -104,8 +106,12 @@ export class VoiceStore extends Notifier {
   live(): TovikLiveVoice {
     this.liveVoice ??= new TovikLiveVoice(
       (event) => this.onLiveEvent(event),
-      this.deps.platform,
-      voiceStreamUrl(this.deps.baseUrl),
+      {
+        audio: this.deps.platform.audio,
+        host: this.deps.platform.host,
+        webSocket: liveSockets(this.deps.service),
+      },
+      this.deps.service.socketAddress(voiceStreamPath),
     );
     return this.liveVoice;
   }
@@ -252,11 +258,8 @@ export class VoiceStore extends Notifier {
 
   /** Uploads the turn's attachments as staged files; their ids, as texts. */
   stageVoiceFiles(files: readonly DraftAttachment[]): Promise<string[]> {
-    const { platform, baseUrl, session } = this.deps;
-    return stageVoiceFiles(
-      { files: platform.files, http: platform.http, baseUrl, token: session.token },
-      files,
-    );
+    const { platform, service } = this.deps;
+    return stageVoiceFiles({ files: platform.files, service }, files);
   }
 
   // Live events ---------------------------------------------------------------------------------

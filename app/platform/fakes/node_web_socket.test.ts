@@ -97,6 +97,12 @@ async function closedPort(): Promise<number> {
   return typeof address === 'object' && address ? address.port : 1;
 }
 
+/** The sign-in the service client hands a connector. */
+const signIn = (bearerToken: string) => ({
+  headers: { Authorization: `Bearer ${bearerToken}` },
+  token: bearerToken,
+});
+
 const connectors: [string, () => WebSocketConnector, string][] = [
   ['Node (header)', () => createNodeWebSocketConnector(), 'header'],
   ['Android (header)', () => createAndroidConnector(wsClass), 'header'],
@@ -105,7 +111,7 @@ const connectors: [string, () => WebSocketConnector, string][] = [
 
 describe.each(connectors)('the %s adapter', (_name, makeConnector, carrier) => {
   it('opens with the token, round-trips text and binary frames and closes', async () => {
-    const socket = makeConnector().connect(socketUrl, token);
+    const socket = makeConnector().connect(socketUrl, signIn(token));
     const seen = watch(socket);
     await seen.opened();
     expect(socket.readyState).toBe(socketOpen);
@@ -141,7 +147,7 @@ describe.each(connectors)('the %s adapter', (_name, makeConnector, carrier) => {
     const target = await url();
     let socket: TovikSocket | undefined;
     expect(() => {
-      socket = makeConnector().connect(target, badToken);
+      socket = makeConnector().connect(target, signIn(badToken));
     }).not.toThrow();
     const seen = watch(socket!);
     expect(socket!.send('too early')).toBe(false);

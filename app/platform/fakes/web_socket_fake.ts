@@ -8,6 +8,7 @@ import {
   socketClosing,
   socketConnecting,
   socketOpen,
+  type SocketSignIn,
   type TovikSocket,
   type WebSocketConnector,
 } from '@/platform/web_socket';
@@ -94,8 +95,9 @@ export class FakeWebSocketConnector implements WebSocketConnector {
   /** What happens to a new socket on the next tick: opened, failed, or left connecting for the test. */
   behaviour: 'open' | 'fail' | 'manual' = 'open';
 
-  connect(url: string, token: string): FakeSocket {
-    const socket = new FakeSocket(url, token);
+  /** Takes the service client's sign-in, or a bare token where a test opens a socket itself. */
+  connect(url: string, signIn: SocketSignIn | string): FakeSocket {
+    const socket = new FakeSocket(url, typeof signIn === 'string' ? signIn : signIn.token);
     this.sockets.push(socket);
     const behaviour = this.behaviour;
     if (behaviour !== 'manual') setTimeout(() => (behaviour === 'open' ? socket.open() : socket.fail()), 0);

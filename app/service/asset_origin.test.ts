@@ -1,4 +1,5 @@
-import { assetSource } from './asset_address';
+import { FakeHttpClient } from '@/platform/fakes/http_fake';
+import { testDoors } from './test_doors';
 
 const base = 'https://tovik.test';
 const withToken = { Authorization: 'Bearer tok' };
@@ -34,6 +35,8 @@ describe('the token goes only to the service', () => {
       undefined,
     ],
   ])('%s', (_case, asset, uri, headers) => {
-    expect(assetSource(base, asset, 'tok')).toEqual(headers ? { uri, headers } : { uri });
+    expect(testDoors(new FakeHttpClient(), base, 'tok').source(asset)).toEqual(
+      headers ? { uri, headers } : { uri },
+    );
   });
 });
