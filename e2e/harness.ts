@@ -37,9 +37,13 @@ export function freePort(): Promise<number> {
  * Builds the web bundle for a service address and further EXPO_PUBLIC_ settings (a dashboard
  * address, say) once; a later call with the same values, those of the environment included, reuses it.
  */
-export function webBuildFor(serviceUrl: string, build: Record<string, string> = {}): string {
+export function webBuildFor(
+  serviceUrl: string,
+  build: Record<string, string> = {},
+  development = false,
+): string {
   const settings = buildSettings(process.env, { ...build, EXPO_PUBLIC_TOVIK_SERVICE_URL: serviceUrl });
-  const folder = webBuild(artifacts, settings, { rebuild: Boolean(process.env.E2E_REBUILD) });
+  const folder = webBuild(artifacts, settings, { rebuild: Boolean(process.env.E2E_REBUILD), development });
   if (!bundleCarries(folder, serviceUrl)) {
     throw new Error(
       `The web build in ${folder} does not carry the service address ${serviceUrl}: ` +
@@ -94,6 +98,8 @@ export interface StackOptions {
   contextOptions?: BrowserContextOptions;
   /** EXPO_PUBLIC_ build settings beyond the service address, e.g. EXPO_PUBLIC_TOVIK_DASHBOARD_URL. */
   build?: Record<string, string>;
+  /** The development build: React's development checks and StrictMode's double effects. */
+  development?: boolean;
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -101,7 +107,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   if (!executablePath) throw new Error('No Chromium found');
   sharedPort ??= e2ePort || (await freePort());
   const url = `http://127.0.0.1:${sharedPort}`;
-  const webRoot = webBuildFor(url, options.build);
+  const webRoot = webBuildFor(url, options.build, options.development);
   const service = await startDevService({ port: sharedPort, webRoot, ...options.settings });
   const browser = await chromium.launch({
     executablePath,

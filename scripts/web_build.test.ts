@@ -29,6 +29,12 @@ describe('web build settings', () => {
     expect(buildKey(buildSettings(env, { ...service, ...given }))).not.toBe(plain);
   });
 
+  it('keys a development build apart from the release build of the same settings', () => {
+    const settings = buildSettings({}, service);
+    expect(buildKey(settings, true)).not.toBe(buildKey(settings));
+    expect(buildKey(settings, false)).toBe(buildKey(settings));
+  });
+
   it('keys equal settings alike, whatever their order and the rest of the environment', () => {
     const a = buildSettings({ HOME: '/a', EXPO_PUBLIC_B: 'b' }, { ...service, EXPO_PUBLIC_A: 'a' });
     const b = buildSettings({ HOME: '/b', EXPO_PUBLIC_A: 'a' }, { EXPO_PUBLIC_B: 'b', ...service });

@@ -25,9 +25,12 @@ export function buildSettings(
   return Object.fromEntries(Object.entries(chosen).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
 }
 
-/** The text a build is stamped with and keyed on: equal settings give an equal key. */
-export function buildKey(settings: Record<string, string>): string {
-  return JSON.stringify(settings);
+/**
+ * The text a build is stamped with and keyed on: equal settings give an equal key. A development
+ * build (React's checks and StrictMode's double effects on, as on a developer's phone) is another.
+ */
+export function buildKey(settings: Record<string, string>, development = false): string {
+  return JSON.stringify(development ? { development: true, settings } : settings);
 }
 
 /**
@@ -37,9 +40,9 @@ export function buildKey(settings: Record<string, string>): string {
 export function webBuild(
   parent: string,
   settings: Record<string, string>,
-  { rebuild = false }: { rebuild?: boolean } = {},
+  { rebuild = false, development = false }: { rebuild?: boolean; development?: boolean } = {},
 ): string {
-  const key = buildKey(settings);
+  const key = buildKey(settings, development);
   const hash = createHash('sha256').update(key).digest('hex').slice(0, 12);
   const folder = path.join(parent, `web-${hash}`);
   const stamp = path.join(folder, '.built-for');
@@ -48,7 +51,8 @@ export function webBuild(
   // The values are part of Metro's cache version (metro.config.js), so a cached module never carries
   // another build's value. --clear still: each scenario run has its own port and so its own cache
   // namespace, and the clone's cache would otherwise grow by one whole build per run.
-  execFileSync('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', folder], {
+  const mode = development ? ['--dev'] : [];
+  execFileSync('npx', ['expo', 'export', '--clear', ...mode, '--platform', 'web', '--output-dir', folder], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: buildEnvironment(settings),

@@ -364,6 +364,27 @@ describe('confirming a meeting', () => {
     expect(state.confirming.size).toBe(0);
   });
 
+  it.each([
+    ['a confirmation', { ok: true }, 'Added to Calendar and confirmed in WhatsApp.'],
+    ['a refusal', new ServiceFailure('Calendar is down.'), 'Calendar is down.'],
+  ])(
+    'shows the notice of %s after the panel was started, disposed and started again',
+    async (_case, answer, text) => {
+      const service = scripted({
+        '/api/dashboard': day,
+        '/api/brief/today': brief,
+        '/api/brief/exceptions': exceptions,
+        '/api/meeting-states/': answer,
+      });
+      const state = panel(service);
+      state.dispose();
+      state.mount();
+      await state.load();
+      await state.confirmMeeting(state.view.tasks[0]);
+      expect(state.notice.text).toBe(text);
+    },
+  );
+
   it('does nothing for a to-do without a meeting', async () => {
     const service = scripted({});
     const state = panel(service);

@@ -241,6 +241,12 @@ export class DashboardPanelState extends Notifier {
     if (this.sheet) this.update(() => (this.sheet = undefined));
   }
 
+  /** Shown again after a dispose (StrictMode, a fast refresh): its notices show again too. */
+  override mount(): void {
+    super.mount();
+    this.notice.mount();
+  }
+
   override dispose(): void {
     this.notice.dispose();
     super.dispose();

@@ -40,6 +40,8 @@ export function TovikLanguageHost(): React.JSX.Element {
   );
   const [picker] = useState(() => new LanguagePickerState());
   useEffect(() => {
+    // Started again after a dispose (StrictMode, a fast refresh): its changes must reach the views.
+    language.mount();
     AppLanguage.active = language;
     void language.initialize();
     return () => {
