@@ -2,12 +2,15 @@
  * Onboarding state, the WhatsApp link (status, the e-mailed live QR page, the address book) and
  * the Gmail and Calendar connections. WhatsApp and Google are not reachable from here: the admin
  * calls /__dev/whatsapp/link and /__dev/google/connect play the part of a scanned QR code and a
- * finished Google consent.
+ * finished Google consent for tests. With stand-in pages on (the demo), the owner plays them by
+ * clicking: the QR page has "Scan with this phone", and the consent address is a page of this
+ * service with "Allow" and "Deny". Both end in the same change the admin calls make.
  */
-import type { FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { contactsOf } from './contacts';
 import type { DevContext, RouteModule } from './envelope';
+import { escapeHtml, postButton, sendPage } from './html_page';
+import { sendMail } from './mailbox';
 import { pngDataUrl } from './png';
 import { qrPng } from './qr_code';
 import { BadInput, bodyOf, smallBodyLimit, textField } from './request_body';
@@ -66,10 +69,22 @@ function isConnected(user: DevUser, service: GoogleService): boolean {
   return service === 'gmail' ? user.gmailConnected : user.calendarConnected;
 }
 
+/** A finished (or revoked) Google consent: what the consent page's "Allow" and the admin call both do. */
 function setConnected(user: DevUser, service: GoogleService, connected: boolean): void {
   if (service === 'gmail') user.gmailConnected = connected;
   else user.calendarConnected = connected;
 }
+
+/** The phone scanned the QR code (or dropped the session): the QR page's button and the admin call. */
+function setWhatsAppLinked(user: DevUser, linked: boolean): void {
+  user.whatsappLinked = linked;
+}
+
+const serviceTitles: Record<GoogleService, string> = { gmail: 'Gmail', calendar: 'Google Calendar' };
+const scopeTexts: Record<GoogleService, string> = {
+  gmail: 'Read, compose, send and organise your e-mail in Gmail',
+  calendar: 'See, edit, share and delete all your Google calendars',
+};
 
 const googleScopes: Record<GoogleService, string> = {
   gmail: 'https://www.googleapis.com/auth/gmail.modify',
@@ -89,19 +104,6 @@ function googleConsentUrl(service: GoogleService, state: string): string {
   return `https://accounts.google.com/o/oauth2/v2/auth?${query.toString()}`;
 }
 
-function page(reply: FastifyReply, status: number, title: string, body: string, refreshSeconds?: number) {
-  const refresh = refreshSeconds ? `<meta http-equiv="refresh" content="${refreshSeconds}">` : '';
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .send(
-      `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">${refresh}` +
-        `<title>${title}</title><style>body{font-family:sans-serif;max-width:480px;margin:40px auto;padding:0 16px;color:#0C2258}` +
-        `img{width:280px;height:280px;image-rendering:pixelated}</style></head><body><h1>${title}</h1>${body}</body></html>`,
-    );
-}
-
 // ---- routes ------------------------------------------------------------------------------
 
 export const connectionRoutes: RouteModule = (context: DevContext) => {
@@ -109,6 +111,8 @@ export const connectionRoutes: RouteModule = (context: DevContext) => {
   const small = { bodyLimit: smallBodyLimit };
   /** Live QR page token → user id. */
   const qrPages = new Map<string, number>();
+  /** A stand-in consent page's state → whose consent for what, and how it ended. */
+  const consents = new Map<string, { userId: number; service: GoogleService; decision?: 'allow' | 'deny' }>();
 
   const userForAdmin = (body: Record<string, unknown>): DevUser => {
     const user = store.userByEmail(textField(body, 'email'));
@@ -157,7 +161,14 @@ export const connectionRoutes: RouteModule = (context: DevContext) => {
     }
     link.lastEmailAt = now;
     // The log stands in for the mailbox: the address is what the e-mail would carry.
-    log(`WhatsApp link e-mail for ${user.email}: ${context.baseUrl()}/whatsapp/link/${link.pageToken}`);
+    const address = `${context.baseUrl()}/whatsapp/link/${link.pageToken}`;
+    log(`WhatsApp link e-mail for ${user.email}: ${address}`);
+    sendMail(store, {
+      to: user.email,
+      subject: 'Link your WhatsApp to Tovik',
+      text: 'Open this page on a computer and scan its code with the WhatsApp phone you want Tovik to use.',
+      link: address,
+    });
     return { ok: true, emailed: true };
   });
 
@@ -166,9 +177,14 @@ export const connectionRoutes: RouteModule = (context: DevContext) => {
     const id = qrPages.get(request.params.pageToken);
     const user = id === undefined ? undefined : store.userById(id);
     if (!user)
-      return page(reply, 404, 'Link not valid', '<p>This link is not valid. Ask Tovik for a new one.</p>');
+      return sendPage(
+        reply,
+        404,
+        'Link not valid',
+        '<p>This link is not valid. Ask Tovik for a new one.</p>',
+      );
     if (user.whatsappLinked) {
-      return page(
+      return sendPage(
         reply,
         200,
         'WhatsApp is linked',
@@ -176,15 +192,35 @@ export const connectionRoutes: RouteModule = (context: DevContext) => {
       );
     }
     const image = pngDataUrl(qrPng(`tovik-dev-whatsapp:${user.id}:${randomBytes(12).toString('base64url')}`));
-    return page(
+    // No phone can scan it here: the button plays the scan of a phone held up to the screen.
+    const scan = context.settings.standInPages
+      ? `<p class="note">In the demo there is no phone to scan with; this plays the scan.</p>` +
+        postButton(`/whatsapp/link/${request.params.pageToken}/scan`, 'Scan with this phone', {
+          primary: true,
+          id: 'whatsapp-scan',
+        })
+      : '';
+    return sendPage(
       reply,
       200,
       'Link WhatsApp to Tovik',
       `<p>On your WhatsApp phone, open Settings → Linked devices → Link a device, then scan this code.</p>` +
-        `<img alt="WhatsApp link QR code" src="${image}"><p>The code refreshes automatically.</p>`,
+        `<img alt="WhatsApp link QR code" src="${image}"><p>The code refreshes automatically.</p>${scan}`,
       20,
     );
   });
+
+  if (context.settings.standInPages) {
+    app.post<{ Params: { pageToken: string } }>('/whatsapp/link/:pageToken/scan', async (request, reply) => {
+      const id = qrPages.get(request.params.pageToken);
+      const user = id === undefined ? undefined : store.userById(id);
+      if (user) {
+        setWhatsAppLinked(user, true);
+        log(`WhatsApp linked for ${user.email} from its QR page`);
+      }
+      return reply.redirect(`/whatsapp/link/${encodeURIComponent(request.params.pageToken)}`, 303);
+    });
+  }
 
   app.get('/api/contacts', async (request, reply) => {
     const user = requireUser(request, reply);
@@ -204,7 +240,10 @@ export const connectionRoutes: RouteModule = (context: DevContext) => {
       const user = requireUser(request, reply);
       if (!user) return reply;
       bodyOf(request);
-      return { ok: true, url: googleConsentUrl(service, randomBytes(16).toString('base64url')) };
+      const state = randomBytes(16).toString('base64url');
+      if (!context.settings.standInPages) return { ok: true, url: googleConsentUrl(service, state) };
+      consents.set(state, { userId: user.id, service });
+      return { ok: true, url: `${context.baseUrl()}/google/consent/${state}` };
     });
 
     app.post(`/api/${service}/disconnect`, small, async (request, reply) => {
@@ -216,11 +255,61 @@ export const connectionRoutes: RouteModule = (context: DevContext) => {
     });
   }
 
+  // The stand-in for Google's consent screen: the account, what Tovik asks for, Allow or Deny.
+  if (context.settings.standInPages) {
+    app.get<{ Params: { state: string } }>('/google/consent/:state', async (request, reply) => {
+      const consent = consents.get(request.params.state);
+      const user = consent === undefined ? undefined : store.userById(consent.userId);
+      if (!consent || !user)
+        return sendPage(reply, 404, 'Sign-in link not valid', '<p>Start again from Tovik.</p>');
+      const title = serviceTitles[consent.service];
+      if (consent.decision) {
+        const outcome =
+          consent.decision === 'allow'
+            ? `Tovik can now use ${escapeHtml(title)} for ${escapeHtml(user.email)}.`
+            : `Tovik was not given access to ${escapeHtml(title)}.`;
+        return sendPage(
+          reply,
+          200,
+          consent.decision === 'allow' ? 'Access allowed' : 'Access denied',
+          `<p id="consent-outcome">${outcome}</p><p>You can close this page and return to Tovik.</p>`,
+        );
+      }
+      const action = `/google/consent/${encodeURIComponent(request.params.state)}`;
+      return sendPage(
+        reply,
+        200,
+        'Sign in with Google',
+        `<p class="note">A stand-in for Google's consent screen: nothing leaves this machine.</p>` +
+          `<div class="card"><p><strong>Tovik</strong> wants to access your Google Account</p>` +
+          `<p>${escapeHtml(user.email)}</p><p>This will allow Tovik to:</p>` +
+          `<ul><li>${escapeHtml(scopeTexts[consent.service])}</li></ul></div>` +
+          postButton(`${action}/deny`, 'Deny', { id: 'consent-deny' }) +
+          postButton(`${action}/allow`, 'Allow', { primary: true, id: 'consent-allow' }),
+      );
+    });
+
+    app.post<{ Params: { state: string; decision: string } }>(
+      '/google/consent/:state/:decision',
+      async (request, reply) => {
+        const consent = consents.get(request.params.state);
+        const user = consent === undefined ? undefined : store.userById(consent.userId);
+        const decision = request.params.decision;
+        if (consent && user && !consent.decision && (decision === 'allow' || decision === 'deny')) {
+          consent.decision = decision;
+          if (decision === 'allow') setConnected(user, consent.service, true);
+          log(`Google consent for ${consent.service} of ${user.email}: ${decision}`);
+        }
+        return reply.redirect(`/google/consent/${encodeURIComponent(request.params.state)}`, 303);
+      },
+    );
+  }
+
   // Admin: the QR code was scanned (or, with linked false, the phone dropped the session).
   app.post('/__dev/whatsapp/link', small, async (request) => {
     const body = bodyOf(request);
     const user = userForAdmin(body);
-    user.whatsappLinked = optionalFlag(body, 'linked', true);
+    setWhatsAppLinked(user, optionalFlag(body, 'linked', true));
     return { ok: true, ready: user.whatsappLinked };
   });
 

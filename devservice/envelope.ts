@@ -19,6 +19,12 @@ export interface DevServiceSettings {
   seed?: boolean;
   /** Print log lines to stdout as well as keeping them. */
   echoLog?: boolean;
+  /**
+   * Show the service's own pages in place of the outside sites a demo cannot reach (Google's
+   * consent, a phone scanning the WhatsApp code, the Pelio dashboard): off for tests, which play
+   * those with admin calls and expect the outside addresses; on for the demo.
+   */
+  standInPages?: boolean;
 }
 
 export interface DevContext {

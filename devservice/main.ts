@@ -20,6 +20,7 @@ const settings = {
   allowedOrigins: allowedOrigins(),
   webRoot: process.env.TOVIK_DEV_WEB_ROOT,
   echoLog: true,
+  standInPages: true,
 };
 
 startDevService(settings).then(

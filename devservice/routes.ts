@@ -10,6 +10,7 @@ import { draftRoutes } from './draft_routes';
 import { foundationRoutes } from './foundation_routes';
 import type { RouteModule } from './envelope';
 import { importRoutes } from './import_routes';
+import { mailboxRoutes } from './mailbox';
 import { memoryRoutes } from './memory_routes';
 import { sessionRoutes } from './session_routes';
 import { sourceRoutes } from './source_routes';
@@ -36,4 +37,5 @@ export const routeModules: RouteModule[] = [
   wordpressRoutes,
   draftRoutes,
   debriefRoutes,
+  mailboxRoutes,
 ];

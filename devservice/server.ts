@@ -94,6 +94,7 @@ export async function startDevService(options: DevServiceSettings = {}): Promise
     allowedOrigins: options.allowedOrigins ?? [],
     seed: options.seed ?? true,
     echoLog: options.echoLog ?? false,
+    standInPages: options.standInPages ?? false,
     webRoot: options.webRoot,
   };
   const logs: string[] = [];
@@ -155,6 +156,12 @@ export async function startDevService(options: DevServiceSettings = {}): Promise
     fail,
   });
   registerCompression(app);
+  // The stand-in pages' forms post as a browser does.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  );
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, _request, reply) => {
     const status =

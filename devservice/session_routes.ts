@@ -1,10 +1,12 @@
 /**
  * Accounts and sessions: sign-in, registration with an e-mailed PIN, logout, the current user
- * and the data export. There is no mail server here: the PIN goes to the service log instead.
+ * and the data export. There is no mail server here: the PIN goes to the service log and to the
+ * mailbox page (/mailbox) instead.
  */
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { bearerToken, type DevContext, type RouteModule } from './envelope';
 import { BadInput, bodyOf, optionalTextField, smallBodyLimit, textField } from './request_body';
+import { sendMail } from './mailbox';
 import { seedAccounts } from './seed';
 import type { DevUser } from './store';
 
@@ -99,6 +101,11 @@ export const sessionRoutes: RouteModule = async (context: DevContext) => {
     const pin = newPin();
     store.pins.set(email, pin);
     log(`PIN for ${email}: ${pin}`);
+    sendMail(store, {
+      to: email,
+      subject: 'Your Tovik PIN',
+      text: `Enter ${pin} in the app to finish your registration.`,
+    });
     return { ok: true, pin_sent: true, email };
   });
 

@@ -3,10 +3,14 @@
  * pairing by code and disconnecting. The WordPress plug-in and the Pelio dashboard are not here: the
  * admin call /__dev/wordpress/pairing plays the dashboard claiming a code and the service finishing
  * (or expiring) the pairing, and /__dev/wordpress/revoking makes a disconnect stop at "revoking".
+ * With stand-in pages on (the demo), a small dashboard of this service's own stands in: the owner
+ * enters the code there (which claims and finishes the pairing as the admin call does), and the
+ * previews' "Open in Pelio" addresses point at its preview pages.
  */
 import { randomBytes, randomInt } from 'node:crypto';
 import { chatOf } from './chat_store';
 import { fail, type RouteModule } from './envelope';
+import { escapeHtml, sendPage } from './html_page';
 import { demoEmail } from './seed';
 import { BadInput, bodyOf, smallBodyLimit, textField } from './request_body';
 import type { DevStore, DevUser } from './store';
@@ -70,13 +74,18 @@ function probeParts(baseUrl: string, previewId: string): string {
   );
 }
 
-function seedPreviews(): DevPreview[] {
+/**
+ * The previews of a new demo-like account. `dashboard` is the dashboard the app opens them on; with
+ * `odd`, two of them are the cases the app must refuse to open (another host, plain http).
+ */
+function seedPreviews(dashboard: string, odd: boolean): DevPreview[] {
+  const onDashboard = (id: string) => `${dashboard}${dashboardWordPressPath}/previews/${id}`;
   return [
     {
       id: 'wp-301',
       title: 'Spring newsletter',
       site_id: 'demo-site',
-      url: `${devDashboardUrl}${dashboardWordPressPath}/previews/wp-301`,
+      url: onDashboard('wp-301'),
       status: 'pending',
       content:
         '<h1>Spring is here</h1><p>From Monday our sourdough comes with a rye and caraway loaf. ' +
@@ -89,7 +98,9 @@ function seedPreviews(): DevPreview[] {
       id: 'wp-302',
       title: 'About Dana',
       site_id: 'dana-blog',
-      url: 'https://dana-writes.example/wp-admin/post.php?post=302&preview=true',
+      url: odd
+        ? 'https://dana-writes.example/wp-admin/post.php?post=302&preview=true'
+        : onDashboard('wp-302'),
       status: 'pending',
       content: '<h1>About me</h1><p>I write about bread, books and slow travel.</p>',
     },
@@ -97,20 +108,20 @@ function seedPreviews(): DevPreview[] {
       id: 'wp-303',
       title: 'Holiday opening hours',
       site_id: 'demo-site',
-      url: `http://pelio.tovik.test${dashboardWordPressPath}/previews/wp-303`,
+      url: odd ? `http://pelio.tovik.test${dashboardWordPressPath}/previews/wp-303` : onDashboard('wp-303'),
       status: 'pending',
       content: '<h1>Holiday hours</h1><p>Closed on 24–26 December. Open from 8:00 on the 27th.</p>',
     },
   ];
 }
 
-function stateOf(store: DevStore, user: DevUser): WordPressState {
+function stateOf(store: DevStore, user: DevUser, dashboard: string, odd: boolean): WordPressState {
   return store.slot<WordPressState>(user, 'wordpress', () => {
     const demo = user.email === demoEmail;
     return {
       status: demo ? 'connected' : 'disconnected',
       sites: demo ? seedSites.map((site) => ({ ...site })) : [],
-      previews: demo ? seedPreviews() : [],
+      previews: demo ? seedPreviews(dashboard, odd) : [],
       revokeStuck: false,
       pairings: 0,
     };
@@ -147,10 +158,6 @@ function current(pairing: DevPairing): DevPairing {
   return pairing;
 }
 
-function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
-}
-
 function renderDocument(title: string, content: string, extra: string): string {
   return (
     `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
@@ -161,20 +168,34 @@ function renderDocument(title: string, content: string, extra: string): string {
   );
 }
 
+/** The dashboard claimed the code and the service connected the sites chosen while pairing. */
+function finishPairing(state: WordPressState, pairing: DevPairing): void {
+  pairing.status = 'connected';
+  state.status = 'connected';
+  if (state.sites.length === 0) state.sites = seedSites.map((site) => ({ ...site }));
+}
+
 export const wordpressRoutes: RouteModule = (context) => {
-  const { app, store, log } = context;
+  const { app, log } = context;
   const small = { bodyLimit: smallBodyLimit };
+  const standIn = context.settings.standInPages;
+  /** The dashboard the previews open on: this service's stand-in, or the one the scenarios build with. */
+  const dashboard = () => (standIn ? `${context.baseUrl()}/dashboard` : devDashboardUrl);
+  const store = context.store;
+  const stateOfUser = (user: DevUser) => stateOf(store, user, dashboard(), !standIn);
+  /** Pairing code → whose pairing: the dashboard knows the code alone. */
+  const pairingCodes = new Map<string, number>();
 
   app.get('/api/wordpress/connections', async (request, reply) => {
     const user = context.requireUser(request, reply);
     if (!user) return reply;
-    return { ok: true, ...connectionOf(stateOf(store, user)) };
+    return { ok: true, ...connectionOf(stateOfUser(user)) };
   });
 
   app.get('/api/wordpress/previews', async (request, reply) => {
     const user = context.requireUser(request, reply);
     if (!user) return reply;
-    const state = stateOf(store, user);
+    const state = stateOfUser(user);
     // Previews belong to connected sites: none are offered while disconnected.
     const waiting = state.status === 'connected' ? state.previews.filter((p) => p.status === 'pending') : [];
     return {
@@ -189,7 +210,7 @@ export const wordpressRoutes: RouteModule = (context) => {
     if (!user) return reply;
     const id = request.params.id;
     const extra = probeParts(context.baseUrl(), id);
-    const listed = stateOf(store, user).previews.find((preview) => preview.id === id);
+    const listed = stateOfUser(user).previews.find((preview) => preview.id === id);
     if (listed) {
       return { ok: true, title: listed.title, html: renderDocument(listed.title, listed.content, extra) };
     }
@@ -208,7 +229,7 @@ export const wordpressRoutes: RouteModule = (context) => {
     const user = context.requireUser(request, reply);
     if (!user) return reply;
     bodyOf(request);
-    const state = stateOf(store, user);
+    const state = stateOfUser(user);
     state.pairings += 1;
     const pairing: DevPairing = {
       pairing_id: pairingId(state.pairings),
@@ -217,7 +238,9 @@ export const wordpressRoutes: RouteModule = (context) => {
       createdAt: Date.now(),
     };
     // A new code replaces the one before it.
+    if (state.pairing) pairingCodes.delete(state.pairing.code);
     state.pairing = pairing;
+    pairingCodes.set(pairing.code, user.id);
     return {
       ok: true,
       pairing_id: pairing.pairing_id,
@@ -233,7 +256,7 @@ export const wordpressRoutes: RouteModule = (context) => {
     if (!user) return reply;
     const query = request.query as Record<string, unknown>;
     const id = typeof query.pairing_id === 'string' ? query.pairing_id : '';
-    const pairing = stateOf(store, user).pairing;
+    const pairing = stateOfUser(user).pairing;
     if (!pairing || pairing.pairing_id !== id) return fail(reply, 404, 'This pairing code is not known.');
     return { ok: true, pairing_id: pairing.pairing_id, status: current(pairing).status };
   });
@@ -242,7 +265,7 @@ export const wordpressRoutes: RouteModule = (context) => {
     const user = context.requireUser(request, reply);
     if (!user) return reply;
     bodyOf(request);
-    const state = stateOf(store, user);
+    const state = stateOfUser(user);
     state.pairing = undefined;
     if (state.revokeStuck) {
       state.status = 'revoking';
@@ -266,26 +289,87 @@ export const wordpressRoutes: RouteModule = (context) => {
   // with the sites chosen during pairing ("finish"), or the code runs out ("expire").
   app.post('/__dev/wordpress/pairing', small, async (request) => {
     const body = bodyOf(request);
-    const state = stateOf(store, userForAdmin(body));
+    const state = stateOfUser(userForAdmin(body));
     const action = textField(body, 'action');
     const pairing = state.pairing;
     if (!pairing) throw new BadInput('No pairing was started.', 409);
     if (action === 'claim') pairing.status = 'claimed';
     else if (action === 'expire') pairing.status = 'expired';
-    else if (action === 'finish') {
-      pairing.status = 'connected';
-      state.status = 'connected';
-      if (state.sites.length === 0) state.sites = seedSites.map((site) => ({ ...site }));
-    } else throw new BadInput('action must be "claim", "finish" or "expire".');
+    else if (action === 'finish') finishPairing(state, pairing);
+    else throw new BadInput('action must be "claim", "finish" or "expire".');
     return { ok: true, pairing_id: pairing.pairing_id, status: pairing.status };
   });
 
   // Admin: with stuck true, disconnects stop at "revoking" until it is set false again.
   app.post('/__dev/wordpress/revoking', small, async (request) => {
     const body = bodyOf(request);
-    const state = stateOf(store, userForAdmin(body));
+    const state = stateOfUser(userForAdmin(body));
     if (typeof body.stuck !== 'boolean') throw new BadInput('stuck must be true or false.');
     state.revokeStuck = body.stuck;
     return { ok: true, stuck: state.revokeStuck };
+  });
+
+  if (!standIn) return;
+  const home = `/dashboard${dashboardWordPressPath}`;
+  const outcomes: Record<string, string> = {
+    connected: 'Connected. The app shows the connection within a few seconds.',
+    unknown: 'This code is not known. Generate a new one in the app.',
+    expired: 'This code has expired. Generate a new one in the app.',
+  };
+
+  // The stand-in Pelio dashboard's WordPress page: the owner enters the app's pairing code here.
+  app.get(home, async (request, reply) => {
+    const result = (request.query as Record<string, unknown>).result;
+    const outcome =
+      typeof result === 'string' && outcomes[result] ? `<p id="pair-outcome">${outcomes[result]}</p>` : '';
+    return sendPage(
+      reply,
+      200,
+      'Pelio WordPress',
+      `<p class="note">A stand-in for the Pelio web dashboard.</p>${outcome}` +
+        `<div class="card"><form method="post" action="${home}/pair"><label for="pair-code">` +
+        `Pairing code from the app</label><br><input id="pair-code" name="code" autocomplete="off" ` +
+        `placeholder="ABCD-EFGH"> <button type="submit" class="primary" id="pair-connect">Connect</button>` +
+        `</form></div>`,
+    );
+  });
+
+  app.post(`${home}/pair`, async (request, reply) => {
+    const entered = typeof (request.body as Record<string, unknown> | undefined)?.code === 'string';
+    const code = entered
+      ? String((request.body as Record<string, unknown>).code)
+          .trim()
+          .toUpperCase()
+      : '';
+    const id = pairingCodes.get(code);
+    const user = id === undefined ? undefined : store.userById(id);
+    const state = user ? stateOfUser(user) : undefined;
+    const pairing = state?.pairing?.code === code ? current(state.pairing) : undefined;
+    let result = 'unknown';
+    if (state && pairing && user) {
+      if (pairing.status === 'expired') result = 'expired';
+      else {
+        pairing.status = 'claimed';
+        finishPairing(state, pairing);
+        log(`WordPress paired for ${user.email} on the dashboard`);
+        result = 'connected';
+      }
+    }
+    return reply.redirect(`${home}?result=${result}`, 303);
+  });
+
+  // A preview's "Open in Pelio" page: the change as the dashboard shows it for review.
+  app.get<{ Params: { id: string } }>(`${home}/previews/:id`, async (request, reply) => {
+    const preview = seedPreviews(dashboard(), false).find((entry) => entry.id === request.params.id);
+    if (!preview)
+      return sendPage(reply, 404, 'Preview not found', '<p>This change is not waiting for review.</p>');
+    return sendPage(
+      reply,
+      200,
+      preview.title,
+      `<p class="note">A stand-in for the Pelio dashboard's review of this change.</p>` +
+        `<div class="card" id="dashboard-preview">${preview.content}</div>` +
+        `<p><a href="${home}">Pelio WordPress</a></p>`,
+    );
   });
 };

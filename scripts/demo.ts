@@ -80,6 +80,7 @@ async function main(): Promise<void> {
     adminKey: process.env.TOVIK_DEV_ADMIN_KEY || undefined,
     allowedOrigins,
     echoLog: true,
+    standInPages: true,
   };
   const service = await startDevService(settings);
   console.log(`\nTovik demo: open ${service.url} in a browser (a phone-sized window suits it).`);
