@@ -67,7 +67,7 @@ export async function debriefRoutes(context: DevContext): Promise<void> {
         await Promise.all(files.map((file) => rm(file.path, { force: true })));
         const audio = files[0];
         if (!audio) return refuse(400, 'Attach the voice note as the part audio.');
-        // The web build records WebM and labels it audio/mp4 as the phone does; only the label is checked.
+        // The phone sends AAC in MPEG-4, the web build MPEG-4 or WebM labelled as such; only the label's kind is checked.
         if (!audio.contentType.startsWith('audio/')) return refuse(415, 'The voice note must be audio.');
         const contactId = (fields.get('contact_id')?.[0] ?? '').trim();
         if (!contactId) return refuse(400, 'Choose a contact first.');

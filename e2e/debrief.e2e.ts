@@ -7,7 +7,7 @@
  * offered again on the next visit and sent once more. In English, then in Spanish. What the app sent is
  * read from the development service's request log.
  */
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { hashPassword } from '../devservice/session_routes';
 import { spanishUi } from '../app/language/language_catalog';
 import { fakeMicrophone } from './fake_microphone';
@@ -159,6 +159,12 @@ describe.each(['en', 'es'])('conversation debriefs (%s)', (language) => {
 
     // The upload is held a moment, so that its view can be seen.
     await stack.admin('/__dev/delay', { method: 'POST', route: '/api/debriefs/voice', ms: 2000, count: 1 });
+    const bodies: Buffer[] = [];
+    const keepBody = (request: Request) => {
+      const body = request.url().endsWith('/api/debriefs/voice') ? request.postDataBuffer() : null;
+      if (body) bodies.push(body);
+    };
+    page.on('request', keepBody);
     mark = stack.mark();
     await page.getByTestId('debrief.mic.start').click();
     await wait(11500);
@@ -180,6 +186,11 @@ describe.each(['en', 'es'])('conversation debriefs (%s)', (language) => {
     expect(upload.parts[2]).toMatchObject({ kind: 'file', name: 'audio', content_type: 'audio/mp4' });
     expect(upload.parts[2].filename).toMatch(/^tovik_debrief_\d+\.m4a$/);
     expect(upload.parts[2].bytes).toBeGreaterThan(10_000);
+    // The bytes are what the label says: an MPEG-4 file ("ftyp" box first), not WebM under its name.
+    page.off('request', keepBody);
+    const body = bodies[0];
+    const audio = body.indexOf('\r\n\r\n', body.indexOf('name="audio"')) + 4;
+    expect(body.subarray(audio + 4, audio + 8).toString('latin1')).toBe('ftyp');
   });
 
   it('refuses to save a corrected transcript, refreshes the proposal, and saves the edited notes', async () => {

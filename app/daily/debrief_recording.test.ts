@@ -1,5 +1,6 @@
 import type { JsonObject } from '@/lib/json';
 import type { HttpTextResponse } from '@/platform/http';
+import { mpeg4Recording } from '@/platform/audio';
 import { jsonAnswer } from '@/platform/fakes/http_fake';
 import {
   baseUrl,
@@ -64,6 +65,31 @@ describe('recording', () => {
       bodyTimeoutMs: 360_000,
     });
     page.dispose();
+  });
+
+  it.each([
+    ['MPEG-4, as the phone records', mpeg4Recording, 'audio/mp4'],
+    [
+      'WebM, as a browser without an MPEG-4 recorder',
+      { extension: '.webm', type: 'audio/webm' },
+      'audio/webm',
+    ],
+  ] as const)('names and types the upload as what the file holds: %s', async (_name, format, type) => {
+    const kit = debriefPage({ contacts: [] });
+    kit.http.on({ kind: 'multipart', url: '/api/debriefs/voice' }, ok({ debrief_id: 7 }));
+    const recorder = kit.platform.audio.createAacRecorder();
+    recorder.format = format;
+    jest.spyOn(kit.platform.audio, 'createAacRecorder').mockReturnValue(recorder);
+    kit.page.start();
+    kit.page.selectContact(jonas);
+    await kit.page.recording.start();
+    await seconds(10);
+    await kit.page.recording.stop();
+    const name = `tovik_debrief_${recordedAt}${format.extension}`;
+    expect(kit.uploads()[0].request.files).toEqual([
+      { field: 'audio', uri: `fake:/temporary/${name}`, name, type },
+    ]);
+    kit.page.dispose();
   });
 
   it('stops by itself after 60 seconds and uploads without a tap', async () => {

@@ -5,7 +5,7 @@
 import { isJsonObject, text, type JsonObject } from '@/lib/json';
 import { Notifier } from '@/lib/notifier';
 import { ServiceFailure, failureText } from '@/lib/service_failure';
-import type { AacRecorder, AudioAdapter } from '@/platform/audio';
+import { mpeg4Recording, type AacRecorder, type AudioAdapter } from '@/platform/audio';
 import type { Files } from '@/platform/files';
 import { value } from '@/ui/screen_helpers';
 import { headerName, uploadName } from './debrief_contacts';
@@ -49,6 +49,8 @@ export class DebriefRecording extends Notifier implements ProcessingInput {
   private _recording = false;
   private _elapsedSeconds = 0;
   private _audioFilePath: string | undefined;
+  /** The content type of the last recording's file. */
+  private audioType = mpeg4Recording.type;
   private _uploading = false;
   private _processingState = 'idle';
   private _processingError: string | undefined;
@@ -149,7 +151,8 @@ export class DebriefRecording extends Notifier implements ProcessingInput {
       if (!(await recorder.hasPermission())) throw new ServiceFailure(permissionText);
       if (!page.current(generation)) return;
       const { files } = this.deps;
-      const path = files.join(files.temporaryDirectory, `tovik_debrief_${this.deps.now()}.m4a`);
+      const { extension, type } = recorder.format;
+      const path = files.join(files.temporaryDirectory, `tovik_debrief_${this.deps.now()}${extension}`);
       await recorder.start(path);
       if (!page.current(generation)) {
         // The page closed (dispose released the recorder) or moved on while the recorder started.
@@ -163,6 +166,7 @@ export class DebriefRecording extends Notifier implements ProcessingInput {
       this.update(() => {
         this._recording = true;
         this._audioFilePath = path;
+        this.audioType = type;
         this._elapsedSeconds = 0;
         this._processingState = 'idle';
       });
@@ -225,6 +229,7 @@ export class DebriefRecording extends Notifier implements ProcessingInput {
       contactName: uploadName(contact),
       uri,
       fileName: this.deps.files.nameOf(uri),
+      type: this.audioType,
     };
     // The upload goes on when the page is left; its result is shown only if the page still waits.
     const result = await this.deps.uploads.send(note, headerName(contact), this.deps.requests);

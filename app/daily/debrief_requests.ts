@@ -15,7 +15,14 @@ export const uploadBodyTimeoutMs = 360_000;
 export const uploadFailedText = 'Debrief upload failed';
 
 /** The voice note to upload: who it is about and the recorded file. */
-export type VoiceNote = { contactId: string; contactName: string; uri: FileRef; fileName: string };
+export type VoiceNote = {
+  contactId: string;
+  contactName: string;
+  uri: FileRef;
+  fileName: string;
+  /** The file's content type: audio/mp4 from the phone's recorder. */
+  type: string;
+};
 
 export class DebriefRequests {
   constructor(private readonly service: ServiceDoors) {}
@@ -37,9 +44,7 @@ export class DebriefRequests {
         { name: 'contact_id', value: note.contactId },
         { name: 'contact_name', value: note.contactName },
       ],
-      // The web build's recorder writes WebM; it goes under the same label, which the development
-      // service accepts (a browser cannot record AAC in MPEG-4).
-      files: [{ field: 'audio', uri: note.uri, name: note.fileName, type: 'audio/mp4' }],
+      files: [{ field: 'audio', uri: note.uri, name: note.fileName, type: note.type }],
       bodyTimeoutMs: uploadBodyTimeoutMs,
     });
     const json = jsonObjectOf(answer.body);

@@ -38,6 +38,7 @@ function readStored(raw: string | null): UnsentRecording[] {
       shownName: text(entry.shownName),
       uri: text(entry.uri),
       fileName: text(entry.fileName),
+      type: text(entry.type) || 'audio/mp4',
       // An upload under way when the app ended did not reach its end: it is offered again.
       state: 'failed' as const,
     }));
@@ -93,13 +94,14 @@ export class DebriefUploads extends Notifier {
 
   private change(recordings: UnsentRecording[]): void {
     this.update(() => (this._recordings = recordings));
-    const stored = recordings.map(({ key, contactId, contactName, shownName, uri, fileName }) => ({
+    const stored = recordings.map(({ key, contactId, contactName, shownName, uri, fileName, type }) => ({
       key,
       contactId,
       contactName,
       shownName,
       uri,
       fileName,
+      type,
     }));
     const write =
       stored.length === 0

@@ -14,14 +14,26 @@ export interface PcmRecorder {
   release(): void;
 }
 
+/** What a recorder's files hold: the file name's extension and the upload's content type. */
+export interface RecordingFormat {
+  extension: '.m4a' | '.webm';
+  type: 'audio/mp4' | 'audio/webm';
+}
+
+/** AAC-LC in an MPEG-4 container: the phone's debrief recordings. */
+export const mpeg4Recording: RecordingFormat = { extension: '.m4a', type: 'audio/mp4' };
+
 /** The debrief recorder: one audio file per recording. */
 export interface AacRecorder {
+  /** The container its files are written in, known before the first recording. */
+  readonly format: RecordingFormat;
   /** Whether the microphone may be used; the platform may ask the user first. */
   hasPermission(): Promise<boolean>;
   /**
    * Starts recording into `uri` (a file in the temporary folder): AAC-LC in an MPEG-4 container,
    * 128 000 bit/s, 44 100 Hz, one channel, from the default audio source. The web build records
-   * what the browser offers (WebM/Opus in Chromium).
+   * MPEG-4 where the browser's recorder can (Opus in it, in Chromium), and WebM otherwise; `format`
+   * says which.
    */
   start(uri: string): Promise<void>;
   /** Stops; the uri of the finished file, or null when no file was saved. */

@@ -8,7 +8,13 @@ import {
 } from 'expo-audio';
 import { File, Paths } from 'expo-file-system';
 
-import type { AacRecorder, AudioAdapter, AudioPlayer, PcmRecorder } from './audio';
+import {
+  mpeg4Recording,
+  type AacRecorder,
+  type AudioAdapter,
+  type AudioPlayer,
+  type PcmRecorder,
+} from './audio';
 import { joinPath } from './file_paths';
 import { Pcm16Decoder, Resampler, encodePcm16, pcmSampleRate } from './pcm_format';
 
@@ -102,6 +108,7 @@ function createAacRecorder(): AacRecorder {
   };
 
   return {
+    format: mpeg4Recording,
     hasPermission: microphoneAllowed,
 
     async start(uri) {

@@ -1,4 +1,11 @@
-import type { AacRecorder, AudioAdapter, AudioPlayer, PcmRecorder } from './audio';
+import {
+  mpeg4Recording,
+  type AacRecorder,
+  type AudioAdapter,
+  type AudioPlayer,
+  type PcmRecorder,
+  type RecordingFormat,
+} from './audio';
 import { webFiles } from './files_impl.web';
 import { PcmChunker, Resampler, encodePcm16, pcmSampleRate } from './pcm_format';
 
@@ -116,9 +123,22 @@ function createPcmRecorder(): PcmRecorder {
   };
 }
 
-// Browsers record with MediaRecorder: WebM/Opus in Chromium, not AAC. The file is stored in the
-// page's memory file store under the name asked for, so the upload reads it like a phone file.
+const webmRecording: RecordingFormat = { extension: '.webm', type: 'audio/webm' };
+
+/**
+ * Browsers record with MediaRecorder, which cannot be told to write AAC. Where it can write an MPEG-4
+ * container (recent Chromium: Opus inside) the file is one, like the phone's; otherwise it is WebM,
+ * and named and sent as WebM, so the service reads the bytes as what they are.
+ */
+function browserRecordingFormat(): RecordingFormat {
+  const supported = typeof MediaRecorder !== 'undefined' && MediaRecorder.isTypeSupported?.('audio/mp4');
+  return supported ? mpeg4Recording : webmRecording;
+}
+
+// The file is stored in the page's memory file store under the name asked for, so the upload reads
+// it like a phone file.
 function createAacRecorder(): AacRecorder {
+  const format = browserRecordingFormat();
   let session: { recorder: MediaRecorder; media: MediaStream; parts: Blob[]; target: string } | null = null;
 
   const abandon = () => {
@@ -131,13 +151,14 @@ function createAacRecorder(): AacRecorder {
   };
 
   return {
+    format,
     hasPermission: microphoneAllowed,
 
     async start(uri) {
       abandon();
       const media = await openMicrophone();
       try {
-        const recorder = new MediaRecorder(media, { audioBitsPerSecond: 128000 });
+        const recorder = new MediaRecorder(media, { mimeType: format.type, audioBitsPerSecond: 128000 });
         const parts: Blob[] = [];
         recorder.ondataavailable = (event) => {
           if (event.data.size > 0) parts.push(event.data);
@@ -162,7 +183,7 @@ function createAacRecorder(): AacRecorder {
         });
       }
       closeMicrophone(media);
-      const blob = new Blob(parts, { type: recorder.mimeType || 'audio/webm' });
+      const blob = new Blob(parts, { type: format.type });
       if (blob.size === 0) return null;
       return webFiles.store(target, blob).uri;
     },

@@ -1,4 +1,11 @@
-import type { AacRecorder, AudioAdapter, AudioPlayer, PcmRecorder } from '@/platform/audio';
+import {
+  mpeg4Recording,
+  type AacRecorder,
+  type AudioAdapter,
+  type AudioPlayer,
+  type PcmRecorder,
+  type RecordingFormat,
+} from '@/platform/audio';
 
 /** A microphone stream driven by the test: `emit` delivers a chunk while started. */
 export class FakePcmRecorder implements PcmRecorder {
@@ -45,6 +52,8 @@ export class FakePcmRecorder implements PcmRecorder {
 }
 
 export class FakeAacRecorder implements AacRecorder {
+  /** The phone's container; a test may give the web build's WebM. */
+  format: RecordingFormat = mpeg4Recording;
   permission = true;
   startFailure: Error | null = null;
   /** What the next stop reports; by default the uri the recording was started with. */
