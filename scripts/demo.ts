@@ -88,6 +88,9 @@ async function main(): Promise<void> {
     `Sign in as demo@tovik.test with the password ${settings.demoPassword} (TOVIK_DEV_DEMO_PASSWORD).`,
   );
   console.log(`A new account that starts at onboarding: new@tovik.test, same password.`);
+  console.log(
+    `E-mails the service would send (registration PINs, the WhatsApp link): ${service.url}/mailbox`,
+  );
   console.log(`Admin key for /__dev/: ${service.settings.adminKey} (TOVIK_DEV_ADMIN_KEY). Ctrl-C stops.`);
 }
 

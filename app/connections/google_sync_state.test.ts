@@ -125,8 +125,17 @@ describe('connecting', () => {
     expect(calls.filter((call) => call === 'POST /api/gmail/connect')).toHaveLength(2);
   });
 
+  it("opens the development service's own stand-in consent page", async () => {
+    const standIn = 'http://127.0.0.1:8787/google/consent/abc';
+    const { state, opened } = setUp({ 'POST /api/gmail/connect': { url: standIn } });
+    state.change('gmail');
+    await settle();
+    expect([opened, state.error]).toEqual([[standIn], undefined]);
+  });
+
   it.each([
     ['plain http', { url: 'http://accounts.google.com/consent' }],
+    ['plain http to another port of the machine', { url: 'http://127.0.0.1:9999/google/consent/abc' }],
     ['no url', {}],
     ['only redirect_url', { redirect_url: consent }],
     ['a number', { url: 7 }],

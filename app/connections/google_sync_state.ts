@@ -1,7 +1,8 @@
 /** Google Sync: which Google services are connected, connecting through the browser, disconnecting. */
 import { isTrue, text } from '@/lib/json';
 import { cleanError, ServiceFailure } from '@/lib/service_failure';
-import { httpsHost } from '@/lib/web_address';
+import { httpsHost, onDevelopmentOrigin } from '@/lib/web_address';
+import { serviceBaseUrl } from '@/service/build_settings';
 import type { ServiceGet, ServicePostBodiless } from '@/service/service_requests';
 import { Notifier } from '@/lib/notifier';
 
@@ -123,7 +124,9 @@ export class GoogleSyncState extends Notifier {
         const answer = await this.inputs.postBodiless(`/api/${name}/connect`);
         if (!this.mounted) return;
         const url = text(answer.url);
-        if (httpsHost(url) === undefined) throw new ServiceFailure(googleSignInFailed);
+        // Google's pages are https; the development service's stand-in consent page is its own.
+        if (httpsHost(url) === undefined && !onDevelopmentOrigin(url, serviceBaseUrl))
+          throw new ServiceFailure(googleSignInFailed);
         try {
           await this.inputs.openUrl(url);
         } catch {

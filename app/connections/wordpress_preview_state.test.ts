@@ -4,7 +4,11 @@ import { WordPressPreviewState } from './wordpress_preview_state';
 
 const dashboardUrl = 'https://pelio.tovik.test';
 
-function setUp(preview: JsonObject, answer: JsonObject | Error = { ok: true, html: '<p>Hi</p>' }) {
+function setUp(
+  preview: JsonObject,
+  answer: JsonObject | Error = { ok: true, html: '<p>Hi</p>' },
+  dashboard = dashboardUrl,
+) {
   const paths: string[] = [];
   const opened: string[] = [];
   const state = new WordPressPreviewState({
@@ -17,7 +21,7 @@ function setUp(preview: JsonObject, answer: JsonObject | Error = { ok: true, htm
     openUrl: async (url) => {
       opened.push(url);
     },
-    dashboardUrl,
+    dashboardUrl: dashboard,
   });
   state.mount();
   return { state, paths, opened };
@@ -150,6 +154,17 @@ describe('Open in Pelio', () => {
     ['nothing', false, undefined],
   ])('%s: opened %s', async (_label, opens, url) => {
     const { state, opened } = setUp(url === undefined ? { id: 'wp-1' } : { id: 'wp-1', url });
+    await state.openInPelio();
+    expect(opened).toEqual(opens ? [url] : []);
+  });
+
+  // The demo's dashboard is the development service's stand-in, on plain http.
+  it.each([
+    ['the stand-in dashboard of the demo', true, 'http://127.0.0.1:8787/dashboard/p/wp-301'],
+    ['another port of the machine', false, 'http://127.0.0.1:9999/dashboard/p/wp-301'],
+    ['an https host', false, 'https://pelio.tovik.test/p/1'],
+  ])('with a development dashboard, %s: opened %s', async (_label, opens, url) => {
+    const { state, opened } = setUp({ id: 'wp-1', url }, undefined, 'http://127.0.0.1:8787/dashboard');
     await state.openInPelio();
     expect(opened).toEqual(opens ? [url] : []);
   });

@@ -2,7 +2,7 @@
 import { objectList, optionalText, text, type JsonObject } from '@/lib/json';
 import { cleanError, ServiceFailure } from '@/lib/service_failure';
 import { pathComponent } from '@/lib/encoders';
-import { httpsHost, webOrigin } from '@/lib/web_address';
+import { httpsHost, onDevelopmentOrigin, webOrigin } from '@/lib/web_address';
 import type { ServiceGet } from '@/service/service_requests';
 import { Notifier } from '@/lib/notifier';
 
@@ -90,11 +90,15 @@ export class WordPressPreviewState extends Notifier {
     }
   }
 
-  /** Only an https address on the dashboard's own host leaves the app; anything else is ignored. */
+  /**
+   * Only an https address on the dashboard's own host leaves the app (or, in a demo, one on the
+   * development service's stand-in dashboard); anything else is ignored.
+   */
   async openInPelio(): Promise<void> {
     const url = text(this.inputs.preview.url);
     const host = httpsHost(url);
-    if (host === undefined || host !== httpsHost(this.inputs.dashboardUrl)) return;
+    const onDashboard = host !== undefined && host === httpsHost(this.inputs.dashboardUrl);
+    if (!onDashboard && !onDevelopmentOrigin(url, this.inputs.dashboardUrl)) return;
     try {
       await this.inputs.openUrl(url);
     } catch {

@@ -1,4 +1,4 @@
-import { httpsHost, webOrigin } from './web_address';
+import { httpsHost, onDevelopmentOrigin, webOrigin } from './web_address';
 
 describe('httpsHost', () => {
   it.each([
@@ -59,5 +59,28 @@ describe('webOrigin', () => {
     [''],
   ])('%j has none', (url) => {
     expect(webOrigin(url)).toBeUndefined();
+  });
+});
+
+describe('onDevelopmentOrigin', () => {
+  const service = 'http://127.0.0.1:8787';
+  it.each<[string, string, string, boolean]>([
+    ['a page of the development service', `${service}/google/consent/abc`, service, true],
+    ['its stand-in dashboard', 'http://127.0.0.1:8787/dashboard/p/1', `${service}/dashboard`, true],
+    ["the emulator's way to the host", 'http://10.0.2.2:8787/x', 'http://10.0.2.2:8787', true],
+    ['another port of the machine', 'http://127.0.0.1:9999/x', service, false],
+    ['another loopback spelling', 'http://localhost:8787/x', service, false],
+    ['the service host as a user name', 'http://127.0.0.1:8787@evil.example/x', service, false],
+    ['https to the same host', 'https://127.0.0.1:8787/x', service, false],
+    ['a plain-http site on the network', 'http://pelio.tovik.test/p/1', 'http://pelio.tovik.test', false],
+    [
+      'an https site, for which https rules apply',
+      'https://pelio.tovik.test/p',
+      'https://pelio.tovik.test',
+      false,
+    ],
+    ['no web address', 'intent://127.0.0.1:8787#Intent;end', service, false],
+  ])('%s: %s on %s is %s', (_case, url, site, accepted) => {
+    expect(onDevelopmentOrigin(url, site)).toBe(accepted);
   });
 });

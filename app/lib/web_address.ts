@@ -32,3 +32,18 @@ export function webOrigin(url: string): string | undefined {
   const port = address.port === '' || address.port === defaultPorts[address.scheme] ? '' : `:${address.port}`;
   return `${address.scheme}://${address.host}${port}`;
 }
+
+/** A development machine's own hosts: loopback, and the host as Android's emulator reaches it. */
+const developmentHosts = new Set(['127.0.0.1', 'localhost', '[::1]', '10.0.2.2']);
+
+/**
+ * Whether `url` lies on the very origin of `site` where that origin is a development machine's
+ * plain-http one (the development service or its stand-in dashboard in a demo). A release build
+ * talks https to hosts of its own, so this never lets plain http reach the network.
+ */
+export function onDevelopmentOrigin(url: string, site: string): boolean {
+  const own = parts(site);
+  if (!own || own.scheme !== 'http' || !developmentHosts.has(own.host)) return false;
+  const origin = webOrigin(url);
+  return origin !== undefined && origin === webOrigin(site);
+}
