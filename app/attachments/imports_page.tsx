@@ -1,8 +1,8 @@
 /** "Imported files": every import job, its entries in a dialog, and the original for download. */
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { keepUnitsTogether } from '@/lib/units';
 import { useAppLanguage } from '@/language/app_language_view';
@@ -10,6 +10,7 @@ import type { JsonObject } from '@/lib/json';
 import type { ServiceGet } from '@/service/service_requests';
 import { colors, radii, textStyles } from '@/ui/theme';
 import { useScreenState } from '@/ui/use_screen_state';
+import { PageBar, pullToRefresh } from '@/ui/page_bar';
 import {
   detailEntryLimit,
   detailSummary,
@@ -101,18 +102,12 @@ export function ImportsPage({ get, download, onBack }: ImportsPageProps): React.
   const state = useScreenState(() => new ImportsPageState(get, download));
   return (
     <View style={styles.page} testID="imports.page">
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        {onBack ? (
-          <Appbar.Action icon="arrow-left" isLeading onPress={onBack} accessibilityLabel={l10n('Back')} />
-        ) : null}
-        <Appbar.Content title={l10n('Imported files')} titleStyle={styles.barTitle} />
-        <Appbar.Action
-          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
-          accessibilityLabel={l10n('Refresh')}
-          testID="imports.refresh"
-          onPress={() => void state.load()}
-        />
-      </Appbar.Header>
+      <PageBar
+        title={l10n('Imported files')}
+        onBack={onBack}
+        onRefresh={() => state.load()}
+        refreshTestID="imports.refresh"
+      />
       {state.loading ? (
         <View style={styles.center}>
           <ActivityIndicator accessibilityLabel={l10n('Loading…')} />
@@ -122,9 +117,7 @@ export function ImportsPage({ get, download, onBack }: ImportsPageProps): React.
           data={state.imports}
           keyExtractor={(job, index) => `${String(job.id)}:${index}`}
           contentContainerStyle={styles.list}
-          refreshControl={
-            <RefreshControl refreshing={state.refreshing} onRefresh={() => state.pullToRefresh()} />
-          }
+          refreshControl={pullToRefresh(state.refreshing, () => state.pullToRefresh())}
           ListHeaderComponent={
             <View style={styles.header}>
               <Text style={textStyles.body}>{keepUnitsTogether(l10n(introText))}</Text>
@@ -150,8 +143,6 @@ export function ImportsPage({ get, download, onBack }: ImportsPageProps): React.
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  bar: { backgroundColor: colors.white, borderBottomWidth: 1, borderBottomColor: colors.line },
-  barTitle: { color: colors.navy, fontWeight: '800' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16, gap: 10 },
   header: { gap: 10, marginBottom: 4 },

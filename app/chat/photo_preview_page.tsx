@@ -1,10 +1,11 @@
 /** A picture full screen on a dark page, with pinch zoom from half size to six times. */
 import React, { useMemo, useState } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import { colors } from '@/ui/theme';
+import { PageBar } from '@/ui/page_bar';
 import { openPhotoUri } from './photo_preview';
 import { ZoomView } from './zoom_view';
 
@@ -36,17 +37,14 @@ export function PhotoPage({
   const area = { width, height: Math.max(1, height - 64) };
   return (
     <View style={styles.page} testID={`${place}.page`}>
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <Appbar.Action
-          icon="arrow-left"
-          isLeading
-          color={colors.white}
-          onPress={onBack}
-          accessibilityLabel={l10n('Back')}
-          testID={`${place}.back`}
-        />
-        <Appbar.Content title={name} titleStyle={styles.title} />
-      </Appbar.Header>
+      <PageBar
+        title={name}
+        onBack={onBack}
+        backTestID={`${place}.back`}
+        color={colors.white}
+        style={styles.bar}
+        titleStyle={styles.title}
+      />
       {broken || uri === undefined ? (
         <View style={styles.center}>
           <Text style={styles.broken} testID={`${place}.broken`}>

@@ -7,6 +7,7 @@ import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import { text, type JsonObject } from '@/lib/json';
 import { colors, radii, textStyles } from '@/ui/theme';
+import { materialIcon } from '@/ui/paper_icon';
 import type { GmailCleanupPageState } from './cleanup_page_state';
 import {
   approveAllLabel,
@@ -19,13 +20,6 @@ import {
 } from './cleanup_texts';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
-
-export const icon =
-  (name: IconName, color?: string) =>
-  // eslint-disable-next-line react/display-name
-  ({ size, color: given }: { size: number; color: string }) => (
-    <MaterialIcons name={name} size={size} color={color ?? given} />
-  );
 
 function RunPicker({ state, runs }: { state: GmailCleanupPageState; runs: JsonObject[] }) {
   const [open, setOpen] = useState(false);
@@ -167,7 +161,7 @@ export function CleanupHeader({ state, run, runs, loading, error, busy }: Header
         <View>
           <Button
             mode="contained"
-            icon={icon('auto-awesome')}
+            icon={materialIcon('auto-awesome')}
             testID="cleanup.start.inbox"
             disabled={busy}
             onPress={() => void state.startScan('inbox')}
@@ -176,7 +170,7 @@ export function CleanupHeader({ state, run, runs, loading, error, busy }: Header
           </Button>
           <Button
             mode="outlined"
-            icon={icon('people')}
+            icon={materialIcon('people')}
             testID="cleanup.start.contacts"
             disabled={busy}
             onPress={() => void state.startScan('contacts')}
@@ -217,7 +211,7 @@ export function CleanupHeader({ state, run, runs, loading, error, busy }: Header
           {runCount(run, 'failed') > 0 ? (
             <Button
               mode="text"
-              icon={icon('refresh')}
+              icon={materialIcon('refresh')}
               testID="cleanup.retry"
               disabled={busy}
               onPress={() => void state.retryFailed()}
@@ -247,7 +241,7 @@ export function CleanupFooter({
       {status === 'review' ? (
         <Button
           mode="outlined"
-          icon={icon('replay')}
+          icon={materialIcon('replay')}
           testID="cleanup.scan-again"
           disabled={busy}
           onPress={() => void state.startScan('inbox')}
@@ -257,7 +251,7 @@ export function CleanupFooter({
       ) : null}
       <Button
         mode="outlined"
-        icon={icon('people')}
+        icon={materialIcon('people')}
         testID="cleanup.organize"
         disabled={busy}
         onPress={() => void state.startScan('contacts')}

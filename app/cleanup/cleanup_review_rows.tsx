@@ -12,7 +12,8 @@ import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import { text } from '@/lib/json';
 import { colors, radii, textStyles } from '@/ui/theme';
-import { CleanupFooter, CleanupHeader, icon } from './cleanup_header';
+import { materialIcon } from '@/ui/paper_icon';
+import { CleanupFooter, CleanupHeader } from './cleanup_header';
 import type { GmailCleanupPageState } from './cleanup_page_state';
 import type { CardEdge, CleanupRow } from './cleanup_rows';
 import { approveLabel, blockedText, groupSubtitle } from './cleanup_texts';
@@ -147,7 +148,7 @@ function Message({ state, row }: Props<'message'>) {
           state={state}
           mode="text"
           compact
-          icon={icon('bookmark')}
+          icon={materialIcon('bookmark')}
           testID={`cleanup.keep.${row.gk}.${index}`}
           onPress={() => void state.review.decide(row.kind, row.name, 'keep', { messageId: row.messageId })}
           style={styles.end}
@@ -182,7 +183,7 @@ function Approve({ state, row }: Props<'approve'>) {
       <BusyButton
         state={state}
         mode="contained"
-        icon={icon(row.kind === 'trash' ? 'delete' : 'drive-file-move')}
+        icon={materialIcon(row.kind === 'trash' ? 'delete' : 'drive-file-move')}
         testID={`cleanup.approve.${row.gk}`}
         extraDisabled={row.blocked}
         onPress={() => void state.review.decide(row.kind, row.name, 'approve', { count: row.count })}

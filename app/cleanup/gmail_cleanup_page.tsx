@@ -3,8 +3,8 @@
  * virtualised list under a pull-down refresh; the approval question and the page's notice.
  */
 import React, { useCallback, useEffect, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Appbar, Button, Dialog, Text } from 'react-native-paper';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import type { ServiceGet, ServicePost } from '@/service/service_requests';
@@ -12,7 +12,7 @@ import { OverlayDialog } from '@/ui/overlay_dialog';
 import { PageNotice, PageSnackbar } from '@/ui/page_notice';
 import { colors, textStyles } from '@/ui/theme';
 import { useNotifier, useScreenState } from '@/ui/use_screen_state';
-import { icon } from './cleanup_header';
+import { PageBar, pullToRefresh } from '@/ui/page_bar';
 import { GmailCleanupPageState } from './cleanup_page_state';
 import { CleanupRowView, type RowProps } from './cleanup_review_rows';
 import { cleanupRows, type CleanupRow } from './cleanup_rows';
@@ -91,7 +91,7 @@ export function CleanupList({
       keyExtractor={keyOf}
       renderItem={renderItem}
       contentContainerStyle={styles.list}
-      refreshControl={<RefreshControl refreshing={pulling} onRefresh={pull} />}
+      refreshControl={pullToRefresh(pulling, pull)}
       initialNumToRender={16}
       testID="cleanup.list"
     />
@@ -99,7 +99,6 @@ export function CleanupList({
 }
 
 const keyOf = (row: CleanupRow) => row.key;
-const refreshIcon = icon('refresh');
 
 export function GmailCleanupPage({ get, post, onBack }: GmailCleanupPageProps): React.JSX.Element {
   useAppLanguage();
@@ -107,18 +106,12 @@ export function GmailCleanupPage({ get, post, onBack }: GmailCleanupPageProps): 
   const notice = useNotice(state);
   return (
     <View style={styles.page} testID="cleanup.page">
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        {onBack ? (
-          <Appbar.Action icon="arrow-left" isLeading onPress={onBack} accessibilityLabel={l10n('Back')} />
-        ) : null}
-        <Appbar.Content title={l10n('Gmail cleanup')} titleStyle={styles.barTitle} />
-        <Appbar.Action
-          icon={refreshIcon}
-          accessibilityLabel={l10n('Refresh')}
-          testID="cleanup.refresh"
-          onPress={() => void state.refresh()}
-        />
-      </Appbar.Header>
+      <PageBar
+        title={l10n('Gmail cleanup')}
+        onBack={onBack}
+        onRefresh={() => state.refresh()}
+        refreshTestID="cleanup.refresh"
+      />
       <CleanupList state={state} />
       <ApprovalDialog state={state} />
       <PageSnackbar notice={notice} testID="cleanup.notice" />
@@ -128,7 +121,5 @@ export function GmailCleanupPage({ get, post, onBack }: GmailCleanupPageProps): 
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  bar: { backgroundColor: colors.white, borderBottomWidth: 1, borderBottomColor: colors.line },
-  barTitle: { color: colors.navy, fontWeight: '800' },
   list: { padding: 18, paddingBottom: 40 },
 });

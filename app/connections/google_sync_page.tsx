@@ -1,14 +1,15 @@
 /** "Google Sync": Calendar and Gmail, each connected through Google's pages in the browser. */
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, ProgressBar, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, ProgressBar, Text } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import { OverlayDialog } from '@/ui/overlay_dialog';
 import { colors, radii, textStyles } from '@/ui/theme';
 import { pageStyles } from './connection_page_styles';
 import { useScreenState } from '@/ui/use_screen_state';
+import { PageBar, pullToRefresh } from '@/ui/page_bar';
 import { googleServices, GoogleSyncState, type GoogleSyncInputs } from './google_sync_state';
 
 export interface GoogleSyncPageProps extends GoogleSyncInputs {
@@ -70,21 +71,16 @@ export function GoogleSyncPage({ openCleanup, onBack, ...inputs }: GoogleSyncPag
   const confirming = googleServices.find((service) => service.name === state.confirming);
   return (
     <View style={styles.page} testID="sync.page">
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        {onBack ? (
-          <Appbar.Action icon="arrow-left" isLeading onPress={onBack} accessibilityLabel={l10n('Back')} />
-        ) : null}
-        <Appbar.Content title={l10n('Google Sync')} titleStyle={styles.barTitle} />
-        <Appbar.Action
-          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
-          accessibilityLabel={l10n('Refresh')}
-          testID="sync.refresh"
-          onPress={() => void state.refresh()}
-        />
-      </Appbar.Header>
+      <PageBar
+        title={l10n('Google Sync')}
+        onBack={onBack}
+        onRefresh={() => state.refresh()}
+        refreshTestID="sync.refresh"
+        style={styles.bar}
+      />
       <ScrollView
         contentContainerStyle={styles.body}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state.refresh()} />}
+        refreshControl={pullToRefresh(false, () => state.refresh())}
       >
         <Text style={styles.intro}>
           {l10n('Choose the Google accounts Tovik can use. Calendar and Gmail can be different accounts.')}

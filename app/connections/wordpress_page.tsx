@@ -1,8 +1,8 @@
 /** "WordPress": pairing by code, the connected sites, the previews waiting for review, disconnecting. */
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import { text, type JsonObject } from '@/lib/json';
@@ -10,6 +10,7 @@ import { OverlayDialog } from '@/ui/overlay_dialog';
 import { value } from '@/ui/screen_helpers';
 import { colors, textStyles } from '@/ui/theme';
 import { useScreenState } from '@/ui/use_screen_state';
+import { PageBar, pullToRefresh } from '@/ui/page_bar';
 import { pageStyles } from './connection_page_styles';
 import { WordPressState, type WordPressInputs } from './wordpress_state';
 
@@ -199,21 +200,16 @@ export function WordPressPage({ openPreview, onBack, ...inputs }: WordPressPageP
   }
   return (
     <View style={styles.page} testID="wordpress.page">
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        {onBack ? (
-          <Appbar.Action icon="arrow-left" isLeading onPress={onBack} accessibilityLabel={l10n('Back')} />
-        ) : null}
-        <Appbar.Content title={l10n('WordPress')} titleStyle={styles.barTitle} />
-        <Appbar.Action
-          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
-          accessibilityLabel={l10n('Refresh')}
-          testID="wordpress.refresh"
-          onPress={() => void state.refresh()}
-        />
-      </Appbar.Header>
+      <PageBar
+        title={l10n('WordPress')}
+        onBack={onBack}
+        onRefresh={() => state.refresh()}
+        refreshTestID="wordpress.refresh"
+        style={styles.bar}
+      />
       <ScrollView
         contentContainerStyle={styles.body}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state.refresh()} />}
+        refreshControl={pullToRefresh(false, () => state.refresh())}
       >
         <MaterialCommunityIcons name="web" size={40} color={colors.blue} />
         <Text style={styles.heading}>{l10n('Connect your sites to Tovik')}</Text>

@@ -8,6 +8,7 @@ import { useAppLanguage } from '@/language/app_language_view';
 import type { HtmlViewProps } from '@/platform/html_view';
 import { colors, textStyles } from '@/ui/theme';
 import { useScreenState } from '@/ui/use_screen_state';
+import { PageBar } from '@/ui/page_bar';
 import { pageStyles } from './connection_page_styles';
 import { WordPressPreviewState, type WordPressPreviewInputs } from './wordpress_preview_state';
 
@@ -61,22 +62,19 @@ export function WordPressPreviewPage({
   }
   return (
     <View style={styles.page} testID="preview.page">
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        {onBack ? (
-          <Appbar.Action icon="arrow-left" isLeading onPress={onBack} accessibilityLabel={l10n('Back')} />
-        ) : null}
-        <Appbar.Content
-          title={state.titleFromService ? state.title : l10n(state.title)}
-          titleStyle={styles.barTitle}
-          testID="preview.title"
-        />
+      <PageBar
+        title={state.titleFromService ? state.title : l10n(state.title)}
+        titleTestID="preview.title"
+        onBack={onBack}
+        style={styles.bar}
+      >
         <Appbar.Action
           icon={({ size, color }) => <MaterialCommunityIcons name="open-in-new" size={size} color={color} />}
           accessibilityLabel={l10n('Open full preview in Pelio')}
           testID="preview.open"
           onPress={openInPelio}
         />
-      </Appbar.Header>
+      </PageBar>
       {body}
     </View>
   );

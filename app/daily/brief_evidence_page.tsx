@@ -2,12 +2,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import type { JsonObject } from '@/lib/json';
 import { value } from '@/ui/screen_helpers';
 import { colors } from '@/ui/theme';
+import { PageBar } from '@/ui/page_bar';
 import { evidenceHeadline } from './brief_state';
 
 export function BriefEvidencePage({
@@ -21,10 +22,7 @@ export function BriefEvidencePage({
   const { headline, person } = evidenceHeadline(item);
   return (
     <View style={styles.page} testID="brief-evidence.page">
-      <Appbar.Header style={styles.bar}>
-        <Appbar.Action icon="arrow-left" isLeading onPress={onBack} accessibilityLabel={l10n('Back')} />
-        <Appbar.Content title={l10n('Tovik Brief')} titleStyle={styles.barTitle} />
-      </Appbar.Header>
+      <PageBar title={l10n('Tovik Brief')} onBack={onBack} />
       <ScrollView contentContainerStyle={styles.body}>
         <Text style={styles.headline} testID="brief-evidence.headline">
           {headline}
@@ -50,8 +48,6 @@ export function BriefEvidencePage({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  bar: { backgroundColor: colors.white },
-  barTitle: { fontWeight: '800', color: colors.navy },
   body: { padding: 20, gap: 10 },
   headline: { fontSize: 26, lineHeight: 32, fontWeight: '800', color: colors.navy },
   person: { fontSize: 15, color: colors.mutedText },

@@ -3,16 +3,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Appbar,
-  Button,
-  Menu,
-  ProgressBar,
-  Switch,
-  Text,
-  TextInput,
-  TouchableRipple,
-} from 'react-native-paper';
+import { Button, Menu, ProgressBar, Switch, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import type { JsonObject } from '@/lib/json';
@@ -23,6 +14,7 @@ import { Card } from '@/ui/screen_pieces';
 import { rows, value } from '@/ui/screen_helpers';
 import { colors, textFieldProps } from '@/ui/theme';
 import { useScreenState } from '@/ui/use_screen_state';
+import { PageBar } from '@/ui/page_bar';
 import {
   bandLabels,
   bandOf,
@@ -63,16 +55,12 @@ export function BriefPage({ get, post, timePicker, openItem, onBack }: BriefPage
   };
   return (
     <View style={styles.page} testID="brief.page">
-      <Appbar.Header style={styles.bar}>
-        <Appbar.Action icon="arrow-left" isLeading onPress={onBack} accessibilityLabel={l10n('Back')} />
-        <Appbar.Content title={l10n('Tovik Brief')} titleStyle={styles.barTitle} />
-        <Appbar.Action
-          icon="refresh"
-          onPress={() => void state.load()}
-          accessibilityLabel={l10n('Refresh')}
-          testID="brief.refresh"
-        />
-      </Appbar.Header>
+      <PageBar
+        title={l10n('Tovik Brief')}
+        onBack={onBack}
+        onRefresh={() => state.load()}
+        refreshTestID="brief.refresh"
+      />
       <ScrollView contentContainerStyle={styles.list}>
         <LinearGradient
           colors={[colors.navy, colors.blue]}
@@ -309,8 +297,6 @@ function CandidateCard({ item, onOpen, testID }: { item: JsonObject; onOpen: () 
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  bar: { backgroundColor: colors.white },
-  barTitle: { fontWeight: '800', color: colors.navy },
   list: { padding: 16, paddingBottom: 40 },
   summary: { borderRadius: 24, padding: 18, marginBottom: 12, gap: 8 },
   summaryTitle: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -1,7 +1,7 @@
 /** One saved draft: the context it was written for, the facts every version keeps, every version. */
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import { text } from '@/lib/json';
@@ -9,6 +9,7 @@ import type { ServiceGet } from '@/service/service_requests';
 import { value } from '@/ui/screen_helpers';
 import { colors, textStyles } from '@/ui/theme';
 import { useScreenState } from '@/ui/use_screen_state';
+import { PageBar } from '@/ui/page_bar';
 import { draftPageStyles } from './drafts_page';
 import { DraftDetailState, versionLine } from './drafts_state';
 
@@ -71,12 +72,7 @@ export function DraftDetailPage({ get, id, onBack }: DraftDetailPageProps): Reac
   }
   return (
     <View style={styles.page} testID="draft.page">
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        {onBack ? (
-          <Appbar.Action icon="arrow-left" isLeading onPress={onBack} accessibilityLabel={l10n('Back')} />
-        ) : null}
-        <Appbar.Content title={ownTitle || l10n('Draft')} titleStyle={styles.barTitle} testID="draft.title" />
-      </Appbar.Header>
+      <PageBar title={ownTitle || l10n('Draft')} titleTestID="draft.title" onBack={onBack} />
       {body}
     </View>
   );

@@ -1,8 +1,8 @@
 /** "Saved drafts": the drafts the assistant wrote, filtered by channel. */
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text, TouchableRipple } from 'react-native-paper';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import { text, type JsonObject } from '@/lib/json';
@@ -11,6 +11,7 @@ import { value } from '@/ui/screen_helpers';
 import { FilterChip } from '@/ui/filter_chip';
 import { colors, radii, textStyles } from '@/ui/theme';
 import { useScreenState } from '@/ui/use_screen_state';
+import { PageBar, pullToRefresh } from '@/ui/page_bar';
 import {
   channelIcon,
   draftFilters,
@@ -80,9 +81,7 @@ export function DraftsPage({ get, openDraft, onBack }: DraftsPageProps): React.J
         data={message === undefined ? state.shownDrafts : []}
         keyExtractor={(draft, index) => `${text(draft.id)}:${index}`}
         contentContainerStyle={styles.list}
-        refreshControl={
-          <RefreshControl refreshing={state.refreshing} onRefresh={() => state.pullToRefresh()} />
-        }
+        refreshControl={pullToRefresh(state.refreshing, () => state.pullToRefresh())}
         ListHeaderComponent={
           message === undefined ? null : (
             <Text style={state.error ? textStyles.error : textStyles.body} testID="drafts.message">
@@ -96,12 +95,7 @@ export function DraftsPage({ get, openDraft, onBack }: DraftsPageProps): React.J
   }
   return (
     <View style={styles.page} testID="drafts.page">
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        {onBack ? (
-          <Appbar.Action icon="arrow-left" isLeading onPress={onBack} accessibilityLabel={l10n('Back')} />
-        ) : null}
-        <Appbar.Content title={l10n('Saved drafts')} titleStyle={styles.barTitle} />
-      </Appbar.Header>
+      <PageBar title={l10n('Saved drafts')} onBack={onBack} />
       <View style={styles.chipBar} role="radiogroup">
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
           {draftFilters.map((filter) => (
@@ -123,8 +117,6 @@ export function DraftsPage({ get, openDraft, onBack }: DraftsPageProps): React.J
 
 export const draftPageStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  bar: { backgroundColor: colors.white },
-  barTitle: { color: colors.navy, fontWeight: '800' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   card: {
     backgroundColor: colors.white,

@@ -1,6 +1,6 @@
 /** "Event memory": one event's title, date, content, decisions and the people involved. */
 import React from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Chip, Text } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
@@ -9,8 +9,9 @@ import { Card, SectionTitle } from '@/ui/screen_pieces';
 import { value } from '@/ui/screen_helpers';
 import { colors } from '@/ui/theme';
 import { useScreenState } from '@/ui/use_screen_state';
+import { PageBar, pullToRefresh } from '@/ui/page_bar';
 import { decisionLines, eventDate, EventMemoryPageState } from './event_memory_state';
-import { ErrorLine, memoryStyles, PageBar } from './memory_views';
+import { ErrorLine, memoryStyles } from './memory_views';
 
 export type EventMemoryPageProps = { get: ServiceGet; eventId: string; onBack?: () => void };
 
@@ -24,9 +25,7 @@ export function EventMemoryPage({ get, eventId, onBack }: EventMemoryPageProps):
       <PageBar title={l10n('Event memory')} onBack={onBack} />
       <ScrollView
         contentContainerStyle={styles.list}
-        refreshControl={
-          <RefreshControl refreshing={state.refreshing} onRefresh={() => void state.pullToRefresh()} />
-        }
+        refreshControl={pullToRefresh(state.refreshing, () => state.pullToRefresh())}
         testID="memory-event.list"
       >
         {!event && state.error === undefined ? (

@@ -1,8 +1,8 @@
 /** "Tovik foundation": the graph's size and entities, maintenance runs and the Nabe Vantrey corpus. */
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, IconButton, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import type { JsonObject } from '@/lib/json';
@@ -12,13 +12,14 @@ import { ControlledField } from '@/ui/controlled_field';
 import { value } from '@/ui/screen_helpers';
 import { colors, radii, textStyles } from '@/ui/theme';
 import { useScreenState } from '@/ui/use_screen_state';
+import { PageBar, pullToRefresh } from '@/ui/page_bar';
+import { materialIcon } from '@/ui/paper_icon';
 import {
   entityIcon,
   entityLine,
   FoundationPageState,
   type FoundationPageDeps,
 } from './foundation_page_state';
-import { icon } from './sources_page';
 
 export type FoundationPageProps = {
   get: ServiceGet;
@@ -100,23 +101,17 @@ export function FoundationPage({
   }
   return (
     <View style={styles.page} testID="foundation.page">
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        {onBack ? (
-          <Appbar.Action icon="arrow-left" isLeading onPress={onBack} accessibilityLabel={l10n('Back')} />
-        ) : null}
-        <Appbar.Content title={l10n('Tovik foundation')} titleStyle={styles.barTitle} />
-        <Appbar.Action
-          icon={icon('refresh')}
-          accessibilityLabel={l10n('Refresh')}
-          disabled={state.loading}
-          onPress={() => void state.refresh()}
-          testID="foundation.refresh"
-        />
-      </Appbar.Header>
+      <PageBar
+        title={l10n('Tovik foundation')}
+        onBack={onBack}
+        onRefresh={() => state.refresh()}
+        refreshTestID="foundation.refresh"
+        refreshDisabled={state.loading}
+      />
       <ScrollView
         contentContainerStyle={styles.list}
         keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state.refresh()} />}
+        refreshControl={pullToRefresh(false, () => state.refresh())}
       >
         <View style={styles.banner}>
           <Text style={styles.bannerTitle}>{l10n('Your knowledge, connected.')}</Text>
@@ -154,7 +149,7 @@ export function FoundationPage({
           </Text>
           <Button
             mode="contained"
-            icon={icon('play-arrow')}
+            icon={materialIcon('play-arrow')}
             disabled={state.busy}
             onPress={() => void state.runMaintenance()}
             testID="foundation.maintenance"
@@ -186,7 +181,7 @@ export function FoundationPage({
               />
               <IconButton
                 mode="contained"
-                icon={icon('search')}
+                icon={materialIcon('search')}
                 accessibilityLabel={l10n('Search Nabe Vantrey sources')}
                 onPress={() => void state.nabeSearch()}
                 testID="foundation.find"
@@ -194,7 +189,7 @@ export function FoundationPage({
             </View>
             <Button
               mode="outlined"
-              icon={icon('upload-file')}
+              icon={materialIcon('upload-file')}
               disabled={state.busy}
               onPress={() => void state.importNabeCorpus()}
               testID="foundation.import"
@@ -221,8 +216,6 @@ export function FoundationPage({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  bar: { backgroundColor: colors.white, borderBottomWidth: 1, borderBottomColor: colors.line },
-  barTitle: { color: colors.navy, fontWeight: '800' },
   list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32, gap: 12 },
   banner: { backgroundColor: colors.navy, borderRadius: radii.card, padding: 18, gap: 6 },
   bannerTitle: { fontSize: 20, fontWeight: '800', color: colors.white },

@@ -1,6 +1,6 @@
 /** The interaction journal with one contact, opened from the dashboard's interaction cards. */
 import React from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
@@ -8,8 +8,9 @@ import type { ServiceGet } from '@/service/service_requests';
 import { Empty, SectionTitle } from '@/ui/screen_pieces';
 import { value, when } from '@/ui/screen_helpers';
 import { useScreenState } from '@/ui/use_screen_state';
+import { PageBar, pullToRefresh } from '@/ui/page_bar';
 import { InteractionJournalPageState } from './interaction_journal_state';
-import { ErrorLine, memoryStyles, PageBar, TextCard } from './memory_views';
+import { ErrorLine, memoryStyles, TextCard } from './memory_views';
 
 export type InteractionJournalPageProps = {
   get: ServiceGet;
@@ -30,12 +31,10 @@ export function InteractionJournalPage({
   const interactions = state.interactions;
   return (
     <View style={memoryStyles.page} testID="journal.page">
-      <PageBar title={name} onBack={onBack} testID="journal.title" />
+      <PageBar title={name} onBack={onBack} titleTestID="journal.title" />
       <ScrollView
         contentContainerStyle={styles.list}
-        refreshControl={
-          <RefreshControl refreshing={state.refreshing} onRefresh={() => void state.pullToRefresh()} />
-        }
+        refreshControl={pullToRefresh(state.refreshing, () => state.pullToRefresh())}
         testID="journal.list"
       >
         <SectionTitle

@@ -5,7 +5,7 @@
  */
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, TextInput, TouchableRipple } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
@@ -17,10 +17,11 @@ import { PageNotice, PageSnackbar } from '@/ui/page_notice';
 import { ContactAvatar, Empty, MemoryCard, SectionTitle, type PhotoSource } from '@/ui/screen_pieces';
 import { value, when } from '@/ui/screen_helpers';
 import { colors, textFieldProps } from '@/ui/theme';
+import { PageBar, pullToRefresh } from '@/ui/page_bar';
 import { MemoryEditDialog } from './memory_edit_dialog';
 import { MemoryPageState } from './memory_page_state';
 import { eventLine, messageName, personLine, ruleLine, type MemoryRow } from './memory_sections';
-import { CardRow, ErrorLine, HubIcon, memoryStyles, PageBar, TextCard, useOwnedState } from './memory_views';
+import { CardRow, ErrorLine, HubIcon, memoryStyles, TextCard, useOwnedState } from './memory_views';
 
 /** The pages the memory page opens, with their serialisable inputs. */
 export type MemoryOpen = (
@@ -206,7 +207,7 @@ function Sections({
       initialNumToRender={14}
       windowSize={7}
       keyboardShouldPersistTaps="handled"
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void state.pullToRefresh()} />}
+      refreshControl={pullToRefresh(refreshing, () => state.pullToRefresh())}
       testID="memory.list"
     />
   );

@@ -11,8 +11,9 @@ import { Card } from '@/ui/screen_pieces';
 import { value } from '@/ui/screen_helpers';
 import { colors } from '@/ui/theme';
 import { useScreenState } from '@/ui/use_screen_state';
+import { PageBar } from '@/ui/page_bar';
 import { bulletLines, MemoryRecordPageState } from './memory_record_state';
-import { memoryStyles, PageBar } from './memory_views';
+import { memoryStyles } from './memory_views';
 
 export type MemoryRecordPageProps = { get: ServiceGet; recordId: string; onBack?: () => void };
 
@@ -75,7 +76,7 @@ export function MemoryRecordPage({ get, recordId, onBack }: MemoryRecordPageProp
   const record = state.record;
   return (
     <View style={memoryStyles.page} testID="memory-record.page">
-      <PageBar title={record ? value(record.title) : ''} onBack={onBack} testID="memory-record.title" />
+      <PageBar title={record ? value(record.title) : ''} onBack={onBack} titleTestID="memory-record.title" />
       {record ? (
         <RecordBody record={record} />
       ) : (

@@ -1,14 +1,15 @@
 /** A category of the memory tree: its child categories, then its records; a child opens another such page. */
 import React from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useAppLanguage } from '@/language/app_language_view';
 import type { JsonObject } from '@/lib/json';
 import type { ServiceGet } from '@/service/service_requests';
 import { Empty } from '@/ui/screen_pieces';
 import { value } from '@/ui/screen_helpers';
 import { useScreenState } from '@/ui/use_screen_state';
+import { PageBar, pullToRefresh } from '@/ui/page_bar';
 import { MemoryTreePageState } from './memory_tree_state';
-import { CardRow, ErrorLine, memoryStyles, PageBar } from './memory_views';
+import { CardRow, ErrorLine, memoryStyles } from './memory_views';
 
 export type MemoryTreePageProps = {
   get: ServiceGet;
@@ -22,12 +23,10 @@ export function MemoryTreePage({ get, category, open, onBack }: MemoryTreePagePr
   const state = useScreenState(() => new MemoryTreePageState(get, category));
   return (
     <View style={memoryStyles.page} testID="memory-tree.page">
-      <PageBar title={value(category.title)} onBack={onBack} testID="memory-tree.title" />
+      <PageBar title={value(category.title)} onBack={onBack} titleTestID="memory-tree.title" />
       <ScrollView
         contentContainerStyle={styles.list}
-        refreshControl={
-          <RefreshControl refreshing={state.refreshing} onRefresh={() => void state.pullToRefresh()} />
-        }
+        refreshControl={pullToRefresh(state.refreshing, () => state.pullToRefresh())}
         testID="memory-tree.list"
       >
         <ErrorLine text={state.error} testID="memory-tree.error" />

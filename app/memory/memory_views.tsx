@@ -1,8 +1,8 @@
-/** Drawn pieces the memory pages share: a tappable card row, a text card, the red line, the page frame. */
+/** Drawn pieces the memory pages share: a tappable card row, a text card, the red line. */
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import type { Notifier } from '@/lib/notifier';
 import { Card } from '@/ui/screen_pieces';
@@ -127,35 +127,6 @@ export function ErrorLine({
   );
 }
 
-/** The title bar of a memory page: back, a bold title, and optional actions. */
-export function PageBar({
-  title,
-  onBack,
-  children,
-  testID,
-}: {
-  title: string;
-  onBack?: () => void;
-  children?: React.ReactNode;
-  testID?: string;
-}): React.JSX.Element {
-  return (
-    <Appbar.Header style={styles.bar} statusBarHeight={0}>
-      {onBack ? (
-        <Appbar.Action
-          icon="arrow-left"
-          isLeading
-          onPress={onBack}
-          accessibilityLabel={l10n('Back')}
-          testID="page.back"
-        />
-      ) : null}
-      <Appbar.Content title={title} titleStyle={styles.barTitle} testID={testID} />
-      {children}
-    </Appbar.Header>
-  );
-}
-
 export function HubIcon({ size, color }: { size: number; color: string }): React.JSX.Element {
   return <MaterialIcons name="hub" size={size} color={color} />;
 }
@@ -177,6 +148,4 @@ const styles = StyleSheet.create({
   side: { color: colors.mutedText, fontSize: 11 },
   foot: memoryStyles.blueSmall,
   error: { color: colors.error, fontSize: 13, marginTop: 12 },
-  bar: { backgroundColor: colors.white, borderBottomWidth: 1, borderBottomColor: colors.line },
-  barTitle: { color: colors.navy, fontWeight: '800' },
 });

@@ -4,7 +4,7 @@
  */
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -24,7 +24,8 @@ import { Card, Empty, MemoryCard, SectionTitle } from '@/ui/screen_pieces';
 import { rows, value, when } from '@/ui/screen_helpers';
 import { colors, textFieldProps } from '@/ui/theme';
 import { useScreenState } from '@/ui/use_screen_state';
-import { ErrorLine, memoryStyles, PageBar, TextCard } from './memory_views';
+import { PageBar, pullToRefresh } from '@/ui/page_bar';
+import { ErrorLine, memoryStyles, TextCard } from './memory_views';
 import { draftLanguageName, draftLanguageOptions, PersonMemoryPageState } from './person_memory_state';
 
 export type PersonMemoryPageProps = {
@@ -132,14 +133,12 @@ export function PersonMemoryPage({
       <PageBar
         title={title.translate ? l10n(title.text) : title.text}
         onBack={onBack}
-        testID="person.title"
+        titleTestID="person.title"
       />
       <ScrollView
         contentContainerStyle={styles.list}
         keyboardShouldPersistTaps="handled"
-        refreshControl={
-          <RefreshControl refreshing={state.refreshing} onRefresh={() => void state.pullToRefresh()} />
-        }
+        refreshControl={pullToRefresh(state.refreshing, () => state.pullToRefresh())}
         testID="person.list"
       >
         <ErrorLine text={state.error} testID="person.error" />

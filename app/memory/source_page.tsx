@@ -1,13 +1,14 @@
 /** One research source as it was opened: who supplied it, its extracted text, its review and its file. */
 import React, { useMemo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import type { JsonObject } from '@/lib/json';
 import { value } from '@/ui/screen_helpers';
 import { colors, textStyles } from '@/ui/theme';
-import { icon } from './sources_page';
+import { PageBar } from '@/ui/page_bar';
+import { materialIcon } from '@/ui/paper_icon';
 import { offersReview, reviewChunkCount } from './sources_page_state';
 
 export type SourcePageProps = {
@@ -50,14 +51,19 @@ export function SourcePage({ source, id, openReview, share, onBack }: SourcePage
       {offersReview(source) ? (
         <Button
           mode="contained"
-          icon={icon('fact-check')}
+          icon={materialIcon('fact-check')}
           onPress={() => openReview(id, reviewChunkCount(source))}
           testID="source.review"
         >
           {l10n('Review relationship facts')}
         </Button>
       ) : null}
-      <Button mode="outlined" icon={icon('share')} onPress={() => share(source)} testID="source.share">
+      <Button
+        mode="outlined"
+        icon={materialIcon('share')}
+        onPress={() => share(source)}
+        testID="source.share"
+      >
         {l10n('Share original file')}
       </Button>
       {hasText ? null : <Text style={[textStyles.body, styles.gap]}>{l10n('No extracted text.')}</Text>}
@@ -65,15 +71,7 @@ export function SourcePage({ source, id, openReview, share, onBack }: SourcePage
   );
   return (
     <View style={styles.page} testID="source.page">
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        {onBack ? (
-          <Appbar.Action icon="arrow-left" isLeading onPress={onBack} accessibilityLabel={l10n('Back')} />
-        ) : null}
-        <Appbar.Content
-          title={source.title === undefined ? l10n('Source') : value(source.title)}
-          titleStyle={styles.barTitle}
-        />
-      </Appbar.Header>
+      <PageBar title={source.title === undefined ? l10n('Source') : value(source.title)} onBack={onBack} />
       <FlatList
         data={blocks}
         keyExtractor={(_block, index) => String(index)}
@@ -95,8 +93,6 @@ export function SourcePage({ source, id, openReview, share, onBack }: SourcePage
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  bar: { backgroundColor: colors.white, borderBottomWidth: 1, borderBottomColor: colors.line },
-  barTitle: { color: colors.navy, fontWeight: '800' },
   list: { padding: 18 },
   header: { gap: 8 },
   id: { marginBottom: 12 },

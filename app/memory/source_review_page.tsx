@@ -2,7 +2,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, ProgressBar, Switch, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, ProgressBar, Switch, Text, TextInput } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import type { JsonObject } from '@/lib/json';
@@ -12,7 +12,8 @@ import { OverlayDialog } from '@/ui/overlay_dialog';
 import { value } from '@/ui/screen_helpers';
 import { colors, radii, textFieldProps, textStyles } from '@/ui/theme';
 import { useScreenState } from '@/ui/use_screen_state';
-import { icon } from './sources_page';
+import { PageBar } from '@/ui/page_bar';
+import { materialIcon } from '@/ui/paper_icon';
 import {
   isIncluded,
   sections,
@@ -73,7 +74,7 @@ const ItemRow = React.memo(function ItemRow({
       </View>
       <View style={styles.itemButtons}>
         <Button
-          icon={icon('format-quote')}
+          icon={materialIcon('format-quote')}
           disabled={busy}
           onPress={() => state.edit(index, section, 'evidence_quote')}
           testID={`${testID}.quote`}
@@ -81,7 +82,7 @@ const ItemRow = React.memo(function ItemRow({
           {l10n('Quote')}
         </Button>
         <Button
-          icon={icon('edit')}
+          icon={materialIcon('edit')}
           disabled={busy}
           onPress={() => state.edit(index, section, shownKey)}
           testID={`${testID}.correct`}
@@ -277,7 +278,7 @@ export function SourceReviewPage({
     footer = (
       <Button
         mode="contained"
-        icon={icon('auto-awesome')}
+        icon={materialIcon('auto-awesome')}
         disabled={busy}
         onPress={() => void state.analyze()}
         testID="review.analyze"
@@ -295,12 +296,7 @@ export function SourceReviewPage({
 
   return (
     <View style={styles.page} testID="review.page">
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        {onBack ? (
-          <Appbar.Action icon="arrow-left" isLeading onPress={onBack} accessibilityLabel={l10n('Back')} />
-        ) : null}
-        <Appbar.Content title={l10n('Review source knowledge')} titleStyle={styles.barTitle} />
-      </Appbar.Header>
+      <PageBar title={l10n('Review source knowledge')} onBack={onBack} />
       <FlatList
         data={data}
         keyExtractor={(row) => row.key}
@@ -320,8 +316,6 @@ export function SourceReviewPage({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  bar: { backgroundColor: colors.white, borderBottomWidth: 1, borderBottomColor: colors.line },
-  barTitle: { color: colors.navy, fontWeight: '800' },
   list: { padding: 16, gap: 8 },
   header: { gap: 0 },
   progress: { marginTop: 10 },

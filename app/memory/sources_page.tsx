@@ -2,7 +2,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Divider, IconButton, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Divider, IconButton, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import type { JsonObject } from '@/lib/json';
@@ -15,6 +15,8 @@ import { ControlledField } from '@/ui/controlled_field';
 import { value } from '@/ui/screen_helpers';
 import { colors, radii, textStyles } from '@/ui/theme';
 import { useScreenState } from '@/ui/use_screen_state';
+import { PageBar } from '@/ui/page_bar';
+import { materialIcon } from '@/ui/paper_icon';
 import { idText, SourcesPageState, type SourcesPageDeps } from './sources_page_state';
 
 export type SourcesPageProps = {
@@ -28,15 +30,6 @@ export type SourcesPageProps = {
   openSource: (source: JsonObject, id: string) => void;
   onBack?: () => void;
 };
-
-/** A Paper icon slot drawn with a Material icon. */
-export function icon(name: React.ComponentProps<typeof MaterialIcons>['name']) {
-  const PaperIcon = ({ size, color }: { size: number; color: string }) => (
-    <MaterialIcons name={name} size={size} color={color} />
-  );
-  PaperIcon.displayName = `Icon(${name})`;
-  return PaperIcon;
-}
 
 type Row = { kind: 'result'; row: JsonObject } | { kind: 'heading' } | { kind: 'source'; row: JsonObject };
 
@@ -126,7 +119,7 @@ function Form({ state }: { state: SourcesPageState }) {
       <View style={styles.buttons}>
         <Button
           mode="contained"
-          icon={icon('note')}
+          icon={materialIcon('note')}
           disabled={state.busy}
           onPress={() => void state.addText()}
           style={styles.button}
@@ -136,7 +129,7 @@ function Form({ state }: { state: SourcesPageState }) {
         </Button>
         <Button
           mode="outlined"
-          icon={icon('upload-file')}
+          icon={materialIcon('upload-file')}
           disabled={state.busy}
           onPress={() => void state.addFile()}
           style={styles.button}
@@ -169,7 +162,7 @@ function Form({ state }: { state: SourcesPageState }) {
           testID="sources.search"
         />
         <IconButton
-          icon={icon('search')}
+          icon={materialIcon('search')}
           accessibilityLabel={l10n('Search evidence')}
           onPress={() => void state.find()}
           testID="sources.find"
@@ -204,12 +197,7 @@ export function SourcesPage(props: SourcesPageProps): React.JSX.Element {
   const resultCount = state.results.length;
   return (
     <View style={styles.page} testID="sources.page">
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        {onBack ? (
-          <Appbar.Action icon="arrow-left" isLeading onPress={onBack} accessibilityLabel={l10n('Back')} />
-        ) : null}
-        <Appbar.Content title={l10n('Research sources')} titleStyle={styles.barTitle} />
-      </Appbar.Header>
+      <PageBar title={l10n('Research sources')} onBack={onBack} />
       <FlatList
         data={data}
         keyExtractor={(row, index) => (row.kind === 'heading' ? 'heading' : `${row.kind}:${index}`)}
@@ -234,8 +222,6 @@ export function SourcesPage(props: SourcesPageProps): React.JSX.Element {
 
 export const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  bar: { backgroundColor: colors.white, borderBottomWidth: 1, borderBottomColor: colors.line },
-  barTitle: { color: colors.navy, fontWeight: '800' },
   list: { padding: 16, gap: 10 },
   form: { gap: 10, marginBottom: 4 },
   body: { maxHeight: 4 * 24 + 16 },

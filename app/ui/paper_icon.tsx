@@ -5,6 +5,7 @@
  * Paper's back action draws its arrow past this setting, so pages use an action with "arrow-left".
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import type { PaperProvider } from 'react-native-paper';
 
@@ -34,3 +35,14 @@ export function PaperIcon({ name, color, size, direction, allowFontScaling, test
 }
 
 export const paperSettings: Settings = { icon: PaperIcon };
+
+type MaterialIconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+/** A Paper icon slot (a button's, a chip's, a bar action's) drawn with a Material icon, in `color` or the slot's. */
+export function materialIcon(name: MaterialIconName, color?: string) {
+  const SlotIcon = ({ size, color: given }: { size: number; color: string }) => (
+    <MaterialIcons name={name} size={size} color={color ?? given} />
+  );
+  SlotIcon.displayName = `Icon(${name})`;
+  return SlotIcon;
+}
