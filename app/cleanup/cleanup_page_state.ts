@@ -4,11 +4,10 @@
  */
 import { sameJson } from '@/chat/pelio_message';
 import { formQueryComponent } from '@/lib/encoders';
-import { isJsonObject, text, type JsonObject } from '@/lib/json';
+import { isJsonObject, rows, text, type JsonObject } from '@/lib/json';
 import { cleanError } from '@/lib/service_failure';
 import type { ServiceGet, ServicePost } from '@/service/service_requests';
 import { Notifier } from '@/lib/notifier';
-import { rows } from '@/ui/screen_helpers';
 import { CleanupReview, keepUnchanged, type ReviewHost } from './cleanup_review';
 import { approvedNotice, cleanupKinds, polledStatuses, runCount, type Confirmation } from './cleanup_texts';
 

@@ -9,10 +9,9 @@
 import { sameJson } from '@/chat/pelio_message';
 import { formQueryComponent } from '@/lib/encoders';
 import { filingFolders, type FilingFolder } from '@/lib/filing_folders';
-import { integerPart, text, type JsonObject } from '@/lib/json';
+import { integerPart, rows, text, type JsonObject } from '@/lib/json';
 import { cleanError } from '@/lib/service_failure';
 import type { ServiceGet, ServicePost } from '@/service/service_requests';
-import { rows } from '@/ui/screen_helpers';
 import type { CleanupKind, Confirmation } from './cleanup_texts';
 
 /** What the review needs of the page state that holds it. */

@@ -1,5 +1,5 @@
 /** One WordPress change preview: the service's rendered HTML, and the full preview in the web dashboard. */
-import { objectList, optionalText, text, type JsonObject } from '@/lib/json';
+import { optionalText, rows, text, type JsonObject } from '@/lib/json';
 import { cleanError, ServiceFailure } from '@/lib/service_failure';
 import { pathComponent } from '@/lib/encoders';
 import { httpsHost, onDevelopmentOrigin, webOrigin } from '@/lib/web_address';
@@ -83,7 +83,7 @@ export class WordPressPreviewState extends Notifier {
     if (siteId === '') return undefined;
     try {
       const connection = await this.inputs.get('/api/wordpress/connections');
-      const site = objectList(connection.sites).find((entry) => text(entry.site_id) === siteId);
+      const site = rows(connection.sites).find((entry) => text(entry.site_id) === siteId);
       return site ? webOrigin(text(site.site_url)) : undefined;
     } catch {
       return undefined;

@@ -1,6 +1,6 @@
 /** WordPress: the connected sites, the previews waiting for review, pairing by code, disconnecting. */
 import { formQueryComponent } from '@/lib/encoders';
-import { isTrue, objectList, text, type JsonObject } from '@/lib/json';
+import { isTrue, rows, text, type JsonObject } from '@/lib/json';
 import { cleanError } from '@/lib/service_failure';
 import type { ServiceGet, ServicePost } from '@/service/service_requests';
 import { Notifier } from '@/lib/notifier';
@@ -69,7 +69,7 @@ export class WordPressState extends Notifier {
   }
 
   get sites(): JsonObject[] {
-    return objectList(this.connection?.sites);
+    return rows(this.connection?.sites);
   }
 
   /** The code to show, while it can still be used. */
@@ -182,7 +182,7 @@ export class WordPressState extends Notifier {
 
   private async readPreviews(): Promise<JsonObject[]> {
     const answer = await this.inputs.get('/api/wordpress/previews');
-    return objectList(answer.previews).map((preview) => ({ ...preview }));
+    return rows(answer.previews).map((preview) => ({ ...preview }));
   }
 
   /** The poll: only while a code is open, never during a pairing start, a disconnect or a refresh. */

@@ -3,14 +3,14 @@
  * flags, dismissing rows and confirming meetings. It lives as long as the chat face and loads once
  * when started; only the reloads the panel asks for read it again.
  */
-import { isJsonObject, type JsonObject, type JsonValue } from '@/lib/json';
+import { isJsonObject, rows, type JsonObject, type JsonValue } from '@/lib/json';
 import { pathComponent } from '@/lib/encoders';
 import { cleanError } from '@/lib/service_failure';
 import type { ServiceGet, ServicePost } from '@/service/service_requests';
 import { l10n } from '@/language/app_language';
 import { Notifier } from '@/lib/notifier';
 import { PageNotice } from '@/ui/page_notice_state';
-import { rows, value } from '@/ui/screen_helpers';
+import { value } from '@/ui/screen_helpers';
 
 export type DashboardSection = 'emails' | 'today' | 'todos' | 'brief' | 'interactions';
 export const dashboardSections: readonly DashboardSection[] = [

@@ -2,11 +2,11 @@
  * The review of a debrief: its transcript, the held copy of the proposal and its edits, a new
  * proposal after a transcript correction, and saving or discarding the debrief.
  */
-import type { JsonObject, JsonValue } from '@/lib/json';
+import { rows, type JsonObject, type JsonValue } from '@/lib/json';
 import { Notifier } from '@/lib/notifier';
 import { failureText } from '@/lib/service_failure';
 import { TextController } from '@/lib/text_controller';
-import { rows, value } from '@/ui/screen_helpers';
+import { value } from '@/ui/screen_helpers';
 import type { DebriefFlow, ProcessingInput, ReviewInput } from './debrief_flow';
 import { DebriefRequests } from './debrief_requests';
 import { isReviewedStatus, noteStatus } from './debrief_saved_notes';

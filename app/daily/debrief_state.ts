@@ -4,14 +4,14 @@
  * review each own their fields; this class composes them and holds what the page shares: the
  * contact and debrief shown, the error line and the saved notes sheet.
  */
-import type { JsonObject } from '@/lib/json';
+import { rows, type JsonObject } from '@/lib/json';
 import { Notifier } from '@/lib/notifier';
 import type { AudioAdapter } from '@/platform/audio';
 import type { Contacts } from '@/platform/contacts';
 import type { Files } from '@/platform/files';
 import type { SecureStore } from '@/platform/secure_store';
 import type { ServiceDoors } from '@/service/service_requests';
-import { rows, value } from '@/ui/screen_helpers';
+import { value } from '@/ui/screen_helpers';
 import type { DebriefFlow } from './debrief_flow';
 import { DebriefContactPicker } from './debrief_picker_state';
 import { DebriefRecording, nonEmptyObject } from './debrief_recording';

@@ -1,5 +1,5 @@
 /** Saved drafts: the list with its channel filter, and one draft with its context, facts and versions. */
-import { isJsonObject, objectList, text, type JsonObject } from '@/lib/json';
+import { isJsonObject, rows, text, type JsonObject } from '@/lib/json';
 import { pathComponent } from '@/lib/encoders';
 import { failureText, ServiceFailure } from '@/lib/service_failure';
 import type { ServiceGet } from '@/service/service_requests';
@@ -86,7 +86,7 @@ export class DraftsPageState extends Notifier {
       const answer = await this.get('/api/drafts');
       if (!this.mounted) return;
       this.update(() => {
-        this.drafts = objectList(answer.drafts).map((draft) => ({ ...draft }));
+        this.drafts = rows(answer.drafts).map((draft) => ({ ...draft }));
         this.loading = false;
         this.error = undefined;
       });
@@ -152,7 +152,7 @@ export class DraftDetailState extends Notifier {
       const answer = await this.get(`/api/drafts/${pathComponent(this.id)}`);
       if (!isJsonObject(answer.draft)) throw new ServiceFailure(unreadableDraft);
       const draft = { ...answer.draft };
-      const versions = objectList(answer.versions).reverse();
+      const versions = rows(answer.versions).reverse();
       if (!this.mounted) return;
       this.update(() => {
         this.draft = draft;

@@ -9,7 +9,7 @@
  */
 import { engine, exit, interpreted, median, now } from './bench_kit';
 import { filingFolders, type FilingFolder } from './filing_folders';
-import { objectList } from './json';
+import { rows } from './json';
 
 const limit = 1;
 const groupCount = 300;
@@ -56,9 +56,9 @@ for (let round = 0; round < rounds; round += 1) {
   const t0 = now();
   const answer = JSON.parse(body) as Record<string, unknown>;
   const t1 = now();
-  filingFolders(objectList(answer.groups));
+  filingFolders(rows(answer.groups));
   const t2 = now();
-  const again = objectList((JSON.parse(body) as Record<string, unknown>).groups);
+  const again = rows((JSON.parse(body) as Record<string, unknown>).groups);
   const t3 = now();
   folders = openAll(filingFolders(again));
   const t4 = now();

@@ -28,17 +28,12 @@ export function wholeNumber(value: unknown, fallback = 0): number {
   return typeof value === 'number' && Number.isInteger(value) ? value : fallback;
 }
 
-/** Whole number or undefined. */
-export function optionalWholeNumber(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
-}
-
 export function isTrue(value: unknown): boolean {
   return value === true;
 }
 
-/** The objects of a list; a non-list gives an empty list and non-objects are dropped. */
-export function objectList(value: unknown): JsonObject[] {
+/** The objects of a list, in order, as a new list; a non-list gives [] and non-objects are dropped. */
+export function rows(value: unknown): JsonObject[] {
   return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }
 

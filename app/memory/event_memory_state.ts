@@ -1,9 +1,9 @@
 /** One event: title, date, content, decisions and the people involved. */
 import { pathComponent } from '@/lib/encoders';
-import { isJsonObject, objectOf, type JsonObject } from '@/lib/json';
+import { isJsonObject, objectOf, rows, type JsonObject } from '@/lib/json';
 import { failureText } from '@/lib/service_failure';
 import type { ServiceGet } from '@/service/service_requests';
-import { rows, value } from '@/ui/screen_helpers';
+import { value } from '@/ui/screen_helpers';
 import { ReadPageState } from './read_page_state';
 
 /** The event's read; its id is one path component, so "/", "?" or "#" cannot reach another route. */

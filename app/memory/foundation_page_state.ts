@@ -3,13 +3,13 @@
  * corpus about Nabe Vantrey (its import from approved documents and a search with citations).
  */
 import { formQueryComponent } from '@/lib/encoders';
-import { isTrue, type JsonObject } from '@/lib/json';
+import { isTrue, rows, type JsonObject } from '@/lib/json';
 import { cleanError, ServiceFailure } from '@/lib/service_failure';
 import type { Pickers } from '@/platform/pickers';
 import type { ServiceDoors, ServiceGet, ServicePost } from '@/service/service_requests';
 import { TextController } from '@/lib/text_controller';
 import { Notifier } from '@/lib/notifier';
-import { rows, value } from '@/ui/screen_helpers';
+import { value } from '@/ui/screen_helpers';
 import { uploadAnswer } from './sources_page_state';
 
 export const corpusExtensions = ['pdf', 'docx', 'txt', 'md', 'html', 'csv', 'json'] as const;

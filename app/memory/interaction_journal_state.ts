@@ -1,8 +1,7 @@
 /** The journal of meaningful actions and outcomes with one contact. */
 import { pathComponent } from '@/lib/encoders';
-import type { JsonObject } from '@/lib/json';
+import { rows, type JsonObject } from '@/lib/json';
 import type { ServiceGet } from '@/service/service_requests';
-import { rows } from '@/ui/screen_helpers';
 import { AnswerPageState } from './read_page_state';
 
 export class InteractionJournalPageState extends AnswerPageState {

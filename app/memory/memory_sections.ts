@@ -3,8 +3,8 @@
  * only points at the service's objects; each row's texts are read when the row is drawn, so an
  * overview of thousands of items costs little more than walking its lists.
  */
-import type { JsonObject } from '@/lib/json';
-import { rows, value } from '@/ui/screen_helpers';
+import { rows, type JsonObject } from '@/lib/json';
+import { value } from '@/ui/screen_helpers';
 
 export type MemoryRowKind =
   'category' | 'record' | 'memory' | 'event' | 'person' | 'rule' | 'interaction' | 'message';

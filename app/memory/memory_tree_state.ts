@@ -1,8 +1,8 @@
 /** One category of the memory tree: its child categories and records, read by the category's id. */
 import { uriComponent } from '@/lib/encoders';
-import type { JsonObject } from '@/lib/json';
+import { rows, type JsonObject } from '@/lib/json';
 import type { ServiceGet } from '@/service/service_requests';
-import { rows, value } from '@/ui/screen_helpers';
+import { value } from '@/ui/screen_helpers';
 import { AnswerPageState } from './read_page_state';
 
 /** The read of one category; the id is one encoded value, so "work/2026 q1" travels as work%2F2026%20q1. */

@@ -16,12 +16,12 @@ import {
 } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
-import type { JsonObject } from '@/lib/json';
+import { rows, type JsonObject } from '@/lib/json';
 import type { ServiceGet, ServicePost } from '@/service/service_requests';
 import { OverlayDialog } from '@/ui/overlay_dialog';
 import { PageNotice, PageSnackbar } from '@/ui/page_notice';
 import { Card, Empty, MemoryCard, SectionTitle } from '@/ui/screen_pieces';
-import { rows, value, when } from '@/ui/screen_helpers';
+import { value, when } from '@/ui/screen_helpers';
 import { colors, textFieldProps } from '@/ui/theme';
 import { useScreenState } from '@/ui/use_screen_state';
 import { PageBar, pullToRefresh } from '@/ui/page_bar';

@@ -3,11 +3,11 @@
  * the pending proposal with the user's switches and corrections, and saving or rejecting it.
  */
 import { pathComponent } from '@/lib/encoders';
-import { integerPart, isJsonObject, type JsonObject, type JsonValue } from '@/lib/json';
+import { integerPart, isJsonObject, rows, type JsonObject, type JsonValue } from '@/lib/json';
 import { failureText } from '@/lib/service_failure';
 import type { ServiceGet, ServicePost } from '@/service/service_requests';
 import { Notifier } from '@/lib/notifier';
-import { rows, value } from '@/ui/screen_helpers';
+import { value } from '@/ui/screen_helpers';
 
 export const chunksPerAnalysis = 8;
 

@@ -3,7 +3,7 @@
  * evidence, the list of saved sources, opening one, and sharing a source's original file.
  */
 import { formQueryComponent, pathComponent } from '@/lib/encoders';
-import { integerPart, isJsonObject, isTrue, text, type JsonObject } from '@/lib/json';
+import { integerPart, isJsonObject, isTrue, rows, text, type JsonObject } from '@/lib/json';
 import { failureText, ServiceFailure } from '@/lib/service_failure';
 import type { Files } from '@/platform/files';
 import { HttpStatusError, jsonObjectOf } from '@/platform/http';
@@ -12,7 +12,7 @@ import type { ShareSheet } from '@/platform/share';
 import type { ServiceDoors, ServiceGet, ServicePost } from '@/service/service_requests';
 import { TextController } from '@/lib/text_controller';
 import { Notifier } from '@/lib/notifier';
-import { rows, value } from '@/ui/screen_helpers';
+import { value } from '@/ui/screen_helpers';
 
 /** Ten million bytes, not 10 × 1024 × 1024. */
 export const maxSourceBytes = 10_000_000;

@@ -1,4 +1,4 @@
-import { parseIsoDateTime, rows, value, when } from './screen_helpers';
+import { parseIsoDateTime, value, when } from './screen_helpers';
 
 // Jest runs in Asia/Kolkata (jest.config.js), so local dates differ from UTC ones near midnight.
 describe('value', () => {
@@ -20,25 +20,6 @@ describe('value', () => {
   it('never throws on a huge text', () => {
     const huge = 'x'.repeat(1_000_000);
     expect(value(huge)).toBe(huge);
-  });
-});
-
-describe('rows', () => {
-  it.each<[string, unknown, unknown[]]>([
-    ['absent', undefined, []],
-    ['null', null, []],
-    ['an object', { a: { b: 1 } }, []],
-    ['a text', 'x', []],
-    ['a mixed list', [1, { a: 1 }, 'x', { b: 2 }, null, [3]], [{ a: 1 }, { b: 2 }]],
-  ])('%s', (_name, input, expected) => {
-    expect(rows(input)).toEqual(expected);
-  });
-
-  it('gives a copy the caller may change', () => {
-    const list = [{ a: 1 }];
-    const copy = rows(list);
-    copy.push({ b: 2 });
-    expect(list).toHaveLength(1);
   });
 });
 

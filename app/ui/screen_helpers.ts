@@ -1,8 +1,8 @@
 /**
  * Readers the review screens use on the service's loosely typed JSON at display time. They take any
- * decoded value and never throw; a missing or mistyped field reads as "" or an empty list.
+ * decoded value and never throw; a missing or mistyped field reads as "". The JSON readers
+ * of '@/lib/json' (`rows`, `text` …) go with them.
  */
-import { isJsonObject, type JsonObject } from '@/lib/json';
 
 /**
  * Display text of any decoded value: "" for absent or null, the value's own text form otherwise.
@@ -17,11 +17,6 @@ export function value(input: unknown): string {
   } catch {
     return '';
   }
-}
-
-/** The objects of a list, in order, as a new list; anything but a list gives []. */
-export function rows(input: unknown): JsonObject[] {
-  return Array.isArray(input) ? input.filter(isJsonObject) : [];
 }
 
 // YYYY-MM-DD, then optionally a time (T, t or a space) with optional seconds and fraction, then

@@ -1,6 +1,6 @@
 /**
  * The drawn pieces every review page repeats: an empty line, a card, a section heading, a memory item
- * and a contact avatar. Use them with the readers of screen_helpers.ts:
+ * and a contact avatar. Use them with the JSON readers (`rows` of '@/lib/json', `value` of screen_helpers.ts):
  *
  *   <SectionTitle title="People" subtitle="Who you met this week" />
  *   {rows(answer.items).length === 0 ? <Empty message="No memories yet." /> : null}
