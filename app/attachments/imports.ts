@@ -1,5 +1,6 @@
 /** Import jobs: which are active, and the download of a job's original file. */
 import { pathComponent } from '@/lib/encoders';
+import { safeFileName } from '@/lib/file_names';
 import { text, type JsonObject } from '@/lib/json';
 import type { Platform } from '@/platform/platform';
 import { ServiceFailure } from '@/lib/service_failure';
@@ -7,21 +8,13 @@ import type { ServiceDoors } from '@/service/service_requests';
 
 export const activeImportStatuses = new Set(['uploading', 'queued', 'processing']);
 
-/**
- * A text the service chose, made fit to be part of one file name: "/", "\\", NUL and ".." become
- * "_" characters, so the name can never leave the folder it is written to.
- */
-export function safeNamePart(value: string): string {
-  return value.replace(/[/\\\0]/g, '_').replace(/\.\./g, '__');
-}
-
 function idText(job: JsonObject): string {
   return typeof job.id === 'number' ? String(job.id) : text(job.id);
 }
 
 /** "import-" + id + "-" + filename, both made safe: the original's name in the temporary folder. */
 export function originalFileName(job: JsonObject): string {
-  return `import-${safeNamePart(idText(job))}-${safeNamePart(text(job.filename))}`;
+  return `import-${safeFileName(idText(job))}-${safeFileName(text(job.filename))}`;
 }
 
 /** The job's id as the service's path component. */

@@ -3,8 +3,8 @@
  * the temporary folder under its own (made-safe) name and offered in the share sheet. The session's
  * token goes only to the service's own origin, as for the tiles' images.
  */
-import { safeNamePart } from '@/attachments/imports';
 import { l10n } from '@/language/app_language';
+import { safeFileName } from '@/lib/file_names';
 import { text, type JsonObject } from '@/lib/json';
 import type { Platform } from '@/platform/platform';
 import type { HomeScreenHooks } from '@/service/home_hooks';
@@ -39,7 +39,7 @@ export async function openAsset(opening: AssetOpening, asset: JsonObject): Promi
       void previewPhoto(hooks, bytes, name);
       return;
     }
-    const destination = platform.files.join(platform.files.temporaryDirectory, `asset-${safeNamePart(name)}`);
+    const destination = platform.files.join(platform.files.temporaryDirectory, `asset-${safeFileName(name)}`);
     const saved = await service.downloadToFile(address, destination);
     await platform.share.shareFile(saved.uri, { title: name, mimeType: mime || undefined });
   } catch {

@@ -13,6 +13,7 @@ import type { ServiceDoors, ServiceGet, ServicePost } from '@/service/service_re
 import { TextController } from '@/lib/text_controller';
 import { Notifier } from '@/lib/notifier';
 import { value } from '@/ui/screen_helpers';
+import { safeFileName } from '@/lib/file_names';
 
 /** Ten million bytes, not 10 × 1024 × 1024. */
 export const maxSourceBytes = 10_000_000;
@@ -34,8 +35,7 @@ export type SourcesPageDeps = {
 /** Only A-Z, a-z, 0-9, ".", "_" and "-" stay; a name left empty or made of dots alone is replaced. */
 export function shareFileName(source: JsonObject): string {
   const given = typeof source.filename === 'string' ? source.filename : 'tovik-source';
-  const clean = given.replace(/[^A-Za-z0-9._-]/gu, '_');
-  return /^\.*$/.test(clean) ? 'tovik-source' : clean;
+  return safeFileName(given, { portable: true, fallback: 'tovik-source' });
 }
 
 /** The chunk count the review page gets: the integer part, 0 when absent. */
