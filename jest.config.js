@@ -4,7 +4,7 @@ process.env.TZ = 'Asia/Kolkata';
 // Two projects: plain Node for protocol, state and service code; jest-expo (Android) for views.
 const alias = { '^@/(.*)$': '<rootDir>/app/$1' };
 const transformIgnore = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@noble/.*|@gorhom/.*|content-disposition))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@noble/.*|content-disposition))',
 ];
 
 module.exports = {

@@ -81,7 +81,7 @@ describe("Metro's cache version", () => {
       Object.assign(process.env, settings);
       let version = '';
       jest.isolateModules(() => {
-        version = String(require('../metro.config.js').cacheVersion);
+        version = String(jest.requireActual<{ cacheVersion: unknown }>('../metro.config.js').cacheVersion);
       });
       return version;
     } finally {

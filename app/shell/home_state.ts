@@ -35,10 +35,6 @@ import {
 import { ComposerKeeping } from './composer_keeping';
 import { SessionStore, type ParkedComposer } from '@/service/session_store';
 
-export type { HomeScreenHooks } from '@/service/home_hooks';
-/** Moved to the library layer; this name stays for pages written against it. */
-export { TextController } from '@/lib/text_controller';
-
 export class PelioHomeState extends Notifier {
   hooks: HomeScreenHooks = noHooks;
   /** The stores read the view's hooks through this, so the view may change them at any time. */

@@ -1,5 +1,5 @@
 /** A page's transient notice, as state: the text shown and a serial that changes with each notice. */
-import { Notifier } from './notifier';
+import { Notifier } from '@/lib/notifier';
 
 export class PageNotice extends Notifier {
   text = '';

@@ -8,8 +8,8 @@ import { AccessibilityInfo } from 'react-native';
 import { consoleWatch } from '@/ui/console_watch';
 
 // Reanimated's and worklets' own mocks keep their native parts out of view tests.
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 // Icon fonts count as loaded in view tests: a font load finishing after a test's last act() would
 // redraw every icon outside act and bury real warnings.
 jest.mock('expo-font', () => ({
