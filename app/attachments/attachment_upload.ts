@@ -1,7 +1,5 @@
 /** The multipart attachment upload: the shared size rule, one file part, and the send of all drafts. */
-import type { TurnStore } from '@/chat/turn_store';
-import { text } from '@/lib/json';
-import type { PelioMessage } from '@/chat/pelio_message';
+import { text, type JsonObject } from '@/lib/json';
 import { mayHaveArrived, sendFailureText, ServiceFailure } from '@/lib/service_failure';
 import type { TextController } from '@/lib/text_controller';
 import type { Files } from '@/platform/files';
@@ -13,6 +11,30 @@ import type { HomeScreenHooks } from '@/service/home_hooks';
 import type { ServiceDoors } from '@/service/service_requests';
 import { type DraftAttachment, type DraftFile, extensionOf } from './draft_attachment';
 
+/** A message of the history, as far as a send of files looks at it. */
+export type SentMessage = { readonly attachments: readonly JsonObject[] };
+
+/**
+ * What a send of files tells the chat's turn store, the one writer of the turn's shared fields (the
+ * sending flag, the activity line, the pending bubble).
+ */
+export interface UploadTurnSteps {
+  readonly sending: boolean;
+  beginUpload(text: string, attachments: DraftAttachment[]): number;
+  uploadAnswered(send: number): void;
+  endUpload(send?: number): void;
+  /** True when a history read shows the text with its files (`also`); false when it cannot tell. */
+  shownInHistory(
+    text: string,
+    token: string,
+    baselineId: number,
+    also?: (message: SentMessage) => boolean,
+  ): Promise<boolean>;
+  beginImport(): void;
+  showProgress(label: string): void;
+  endImport(): void;
+}
+
 /** What a send of the drafts uses. */
 export interface UploadDeps {
   platform: Pick<Platform, 'files' | 'digest' | 'secureStore'>;
@@ -22,7 +44,7 @@ export interface UploadDeps {
   banner: BannerStore;
   hooks: HomeScreenHooks;
   composer: TextController;
-  turn: TurnStore;
+  turn: UploadTurnSteps;
   history: { beginSend(): number; refresh(): Promise<void> };
   imports: { refresh(): Promise<void> };
 }
@@ -187,7 +209,7 @@ export async function sendAttachments(list: DraftList, typed: string): Promise<v
 }
 
 /** True when a message carries files of these names, in this order. */
-function carriesFiles(message: PelioMessage, names: readonly string[]): boolean {
+function carriesFiles(message: SentMessage, names: readonly string[]): boolean {
   const sent = message.attachments.map((attachment) => text(attachment.filename));
   return sent.length === names.length && sent.every((name, i) => name === names[i]);
 }

@@ -1,11 +1,6 @@
 import { decodeBase64, encodeBase64 } from '@/lib/base64';
-import {
-  chatTextKey,
-  HistoryFormatError,
-  matchesPendingOwner,
-  parseLocalDateTime,
-  PelioMessage,
-} from './pelio_message';
+import { chatTextKey } from '@/lib/chat_text';
+import { HistoryFormatError, matchesPendingOwner, parseLocalDateTime, PelioMessage } from './pelio_message';
 
 describe('PelioMessage.fromJson', () => {
   it('reads every field, copying list entries and skipping those that are not objects', () => {

@@ -1,4 +1,5 @@
 /** One chat message of the history, and the guard that keeps stale history reads out. */
+import { chatTextKey } from '@/lib/chat_text';
 import { isJsonObject, type JsonObject, type JsonValue } from '@/lib/json';
 
 export class HistoryFormatError extends Error {
@@ -183,11 +184,6 @@ export function sameJson(a: JsonValue | undefined, b: JsonValue | undefined): bo
     count -= 1;
   }
   return count === 0;
-}
-
-/** Comparison key of a chat text: whitespace runs become one space, trimmed, lower-cased. */
-export function chatTextKey(text: string): string {
-  return text.replace(/\s+/g, ' ').trim().toLowerCase();
 }
 
 export function matchesPendingOwner(

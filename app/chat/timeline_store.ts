@@ -3,6 +3,7 @@
  * poll, the newest-id baseline of a send, and what the timeline draws from them (its rows and the
  * formatted texts), so two home screens share nothing.
  */
+import { chatTextKey } from '@/lib/chat_text';
 import { objectOf, text, type JsonObject } from '@/lib/json';
 import { Notifier } from '@/lib/notifier';
 import { cleanError } from '@/lib/service_failure';
@@ -14,7 +15,7 @@ import { buildMessages, historyChanged } from './history';
 import { listChange, messageListEnd } from './history_text';
 import { InlinePictures } from './inline_pictures';
 import { MessageSpans } from './message_spans';
-import { chatTextKey, HistoryReadGate, type PelioMessage } from './pelio_message';
+import { HistoryReadGate, type PelioMessage } from './pelio_message';
 import type { TurnStore } from './turn_store';
 
 type LastRead = {

@@ -3,11 +3,10 @@
  * attachments for the turn), and the live voice session and its events.
  * The turn's shared fields (activity, live texts) are written through the turn store.
  */
-import { chatTextKey, type PelioMessage } from '@/chat/pelio_message';
-import type { TurnStore } from '@/chat/turn_store';
 import { l10n } from '@/language/app_language';
 import type { DraftAttachment } from '@/attachments/draft_attachment';
 import { text, type JsonObject } from '@/lib/json';
+import { chatTextKey } from '@/lib/chat_text';
 import { Notifier } from '@/lib/notifier';
 import { cleanError } from '@/lib/service_failure';
 import type { TextController } from '@/lib/text_controller';
@@ -18,6 +17,21 @@ import type { ServiceDoors } from '@/service/service_requests';
 import { minimumHoldMs, slideToCancelDistance, stageVoiceFiles } from './hold_to_talk';
 import { liveSilenceLimitMs, liveSockets, TovikLiveVoice, voiceStreamPath } from './tovik_live_voice';
 
+/**
+ * What a voice turn tells the chat's turn store, the one writer of the turn's shared fields (the
+ * sending flag, the activity line, the live texts).
+ */
+export interface VoiceTurnSteps {
+  readonly sending: boolean;
+  voiceStarted(): void;
+  voiceDiscarded(): void;
+  transcriptDone(text: string, staged: readonly DraftAttachment[]): void;
+  livePhase(phase: string, label: string): void;
+  answerDone(text: string, messageId: number | undefined): void;
+  liveInterrupted(): void;
+  liveCancelled(): void;
+}
+
 export interface VoiceDeps {
   platform: Platform;
   /** The service client: the live socket's address and sign-in, the staging upload. */
@@ -26,11 +40,14 @@ export interface VoiceDeps {
   banner: BannerStore;
   hooks: HomeScreenHooks;
   composer: TextController;
-  turn: TurnStore;
+  turn: VoiceTurnSteps;
   messageAudio: { stopMessageAudio(): void };
   history: { beginSend(): void; refresh(): Promise<void> };
   /** What the history shows: whether a voice turn reached the service. */
-  timeline: { readonly messages: readonly PelioMessage[]; readonly sendBaselineId: number };
+  timeline: {
+    readonly messages: readonly { readonly id: number; readonly role: string; readonly text: string }[];
+    readonly sendBaselineId: number;
+  };
   /** The composer's drafts: staged for a voice turn, and gone from the composer once it is heard. */
   drafts: {
     readonly drafts: DraftAttachment[];
