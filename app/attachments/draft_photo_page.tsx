@@ -1,6 +1,6 @@
 /** A staged photo full screen: the same page a sent picture opens in. */
 import React from 'react';
-import { PhotoPage } from '@/chat/photo_preview_page';
+import { PhotoPage } from '@/ui/photo_page';
 
 export type DraftPhotoPageProps = { uri: string; name: string; onBack: () => void };
 
