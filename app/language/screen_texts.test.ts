@@ -23,7 +23,7 @@ const screens = [
   'shell/chat_header.tsx',
   'shell/pelio_home.tsx',
   'service/session_store.ts',
-  'language/app_language_view.tsx',
+  'shell/language_picker.tsx',
   'connections/onboarding_page.tsx',
   'connections/google_sync_page.tsx',
   'connections/google_sync_state.ts',

@@ -5,10 +5,11 @@ import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 import { TovikLandscape, TovikMark } from '@/brand/tovik_brand';
 import { l10n } from '@/language/app_language';
-import { AppLanguageButton, useAppLanguage } from '@/language/app_language_view';
+import { useAppLanguage } from '@/language/app_language_view';
 import { ControlledField } from '@/ui/controlled_field';
 import { colors, radii, textStyles } from '@/ui/theme';
 import { sameItems, useNotifier, useStore } from '@/ui/use_screen_state';
+import { AppLanguageButton } from './language_picker';
 import type { PelioHomeState } from './home_state';
 
 /** Paper finds field adornments by their element type, so this returns the element itself. */

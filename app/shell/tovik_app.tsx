@@ -5,19 +5,14 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppLanguage, l10n, nativeLanguageSetter, SecureLanguageStore } from '@/language/app_language';
-import {
-  AppLanguagePickerDialog,
-  AppLanguageScope,
-  FirstLanguagePage,
-  LanguagePickerState,
-  useAppLanguage,
-} from '@/language/app_language_view';
+import { AppLanguageScope, LanguagePickerState, useAppLanguage } from '@/language/app_language_view';
 import type { Platform } from '@/platform/platform';
 import { PlatformProvider, usePlatform } from '@/platform/platform_context';
 import { paperSettings } from '@/ui/paper_icon';
 import { colors, tovikTheme } from '@/ui/theme';
 import { useScreenState } from '@/ui/use_screen_state';
 import { serviceBaseUrl } from '@/service/build_settings';
+import { AppLanguagePickerDialog, FirstLanguagePage } from './language_picker';
 import { PelioHomeState } from './home_state';
 import { AppNavigator } from './routes';
 

@@ -2,14 +2,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { FakeSecureStore } from '@/platform/fakes/secure_store_fake';
-import { AppLanguage, languageStorageKey, SecureLanguageStore } from './app_language';
-import {
-  AppLanguageButton,
-  AppLanguagePickerDialog,
-  AppLanguageScope,
-  FirstLanguagePage,
-  LanguagePickerState,
-} from './app_language_view';
+import { AppLanguage, languageStorageKey, SecureLanguageStore } from '@/language/app_language';
+import { AppLanguageScope, LanguagePickerState } from '@/language/app_language_view';
+import { AppLanguageButton, AppLanguagePickerDialog, FirstLanguagePage } from './language_picker';
 
 /** Paper's dialog ignores touches while it animates in. */
 async function dialogSettled() {
