@@ -15,12 +15,12 @@ import { defaultPreviewTitle, previewEmpty, previewUnavailable } from '@/connect
 import { dashboardOpenFailed } from '@/connections/wordpress_state';
 import { draftSubtitle, draftTitle, noDrafts, unreadableDraft, versionLine } from '@/daily/drafts_state';
 import { failureText, ServiceFailure } from '@/lib/service_failure';
-import { accountMenuEntries, signOutLabel } from '@/shell/account_menu';
+import { accountMenuEntries, signOutLabel } from '@/chat/account_menu';
 import { spanishUi, spanishUiCatalog } from './language_catalog';
 
 const screens = [
   'shell/login_view.tsx',
-  'shell/chat_header.tsx',
+  'chat/chat_header.tsx',
   'shell/pelio_home.tsx',
   'service/session_store.ts',
   'shell/language_picker.tsx',

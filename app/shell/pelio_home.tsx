@@ -11,7 +11,7 @@ import { useAppLanguage, useShowAppLanguagePicker } from '@/language/app_languag
 import { labelOr } from '@/ui/accessible_labels';
 import { colors, radii, textStyles } from '@/ui/theme';
 import { sameItems, useStore } from '@/ui/use_screen_state';
-import type { AccountMenuValue } from './account_menu';
+import type { AccountMenuValue } from '@/chat/account_menu';
 import type { PelioHomeState } from './home_state';
 import { LoginView } from './login_view';
 

@@ -8,7 +8,7 @@ import { text } from '@/lib/json';
 import { Notifier } from '@/lib/notifier';
 import { tovikTheme } from '@/ui/theme';
 import { useNotifier } from '@/ui/use_screen_state';
-import { accountMenuEntries } from './account_menu';
+import { accountMenuEntries } from '@/chat/account_menu';
 import { PelioHomeState } from './home_state';
 import { navigation, openerOf, useOpener } from '@/service/page_opener';
 import { AppNavigator, appRouting, route, routingOf, type Routing } from './routes';
