@@ -12,6 +12,7 @@ describe('the dashboard store', () => {
             ? new Promise<JsonObject>((resolve) => (release = resolve))
             : Promise.resolve({ ok: true, items: [] }),
         post: async () => ({ ok: true }),
+        ended: false,
       }),
     });
     store.mount();

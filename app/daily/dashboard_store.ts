@@ -10,9 +10,11 @@ import { DashboardPanelState } from './dashboard_state';
 export class DashboardStore extends Notifier {
   open = false;
   private current: DashboardPanelState | undefined;
+  /** The doors of the session the current panel belongs to. */
+  private doors: Pick<ServiceDoors, 'ended'> | undefined;
 
   /** `session` gives doors bound to the session as it is now: the panel's reads end with it. */
-  constructor(private readonly inputs: { session: () => Pick<ServiceDoors, 'get' | 'post'> }) {
+  constructor(private readonly inputs: { session: () => Pick<ServiceDoors, 'get' | 'post' | 'ended'> }) {
     super();
   }
 
@@ -20,11 +22,20 @@ export class DashboardStore extends Notifier {
     if (this.open !== open) this.update(() => (this.open = open));
   }
 
-  /** The session's panel state, created on first use. */
+  /**
+   * The session's panel state, created on first use. A panel made while a session was ending (the
+   * view reads this as sign-out resets it) belongs to no session that is left: the next session
+   * gets its own.
+   */
   get panel(): DashboardPanelState {
+    if (this.current && this.doors?.ended) {
+      this.current.dispose();
+      this.current = undefined;
+    }
     if (!this.current) {
-      const { get, post } = this.inputs.session();
-      this.current = new DashboardPanelState({ get, post });
+      const doors = this.inputs.session();
+      this.doors = doors;
+      this.current = new DashboardPanelState({ get: doors.get, post: doors.post });
       if (this.mounted) this.current.mount();
     }
     return this.current;

@@ -220,6 +220,8 @@ export interface ServiceDoors {
   readonly connectSocket: (url: string, token: string) => TovikSocket;
   /** The session's token, for what is derived from it (never for a header). */
   readonly token: string | undefined;
+  /** True once the session these doors belong to has ended: they send nothing more. */
+  readonly ended: boolean;
 }
 
 /** What the doors need from the session: its token now, and whether it is ending. */
@@ -278,6 +280,16 @@ class Doors implements ServiceDoors {
 
   get token(): string | undefined {
     return this.tokenNow();
+  }
+
+  get ended(): boolean {
+    try {
+      this.tokenNow();
+      return false;
+    } catch (error) {
+      if (error instanceof SessionEnded) return true;
+      throw error;
+    }
   }
 
   /** Runs one exchange with the token of this call; a 401 answer or failure ends its session. */

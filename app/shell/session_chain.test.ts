@@ -5,10 +5,13 @@
 import { startDevService, type DevService } from '../../devservice/server';
 import { hashPassword } from '../../devservice/session_routes';
 import { createFakePlatform } from '@/platform/fakes/fake_platform';
+import { createNodeDigest } from '@/platform/fakes/node_adapters';
 import { createNodeHttpClient } from '@/platform/fakes/node_http';
 import type { HttpClient } from '@/platform/http';
 import { PelioHomeState } from './home_state';
 
+// Real random keys: the service keeps the answer of each Idempotency-Key, so two homes of one run
+// must not repeat the fake digest's counted bytes.
 let service: DevService;
 const node = createNodeHttpClient();
 
@@ -46,7 +49,8 @@ async function signIn(home: PelioHomeState, email: string, password: string) {
   home.session.emailController.set(email);
   home.session.passwordController.set(password);
   await home.session.signIn();
-  if (home.session.token === undefined) throw new Error(`Could not sign in as ${email}.`);
+  if (home.session.token === undefined)
+    throw new Error(`Could not sign in as ${email}: ${home.banner.errorText ?? ''}`);
 }
 
 async function until(condition: () => Promise<boolean>) {
@@ -67,7 +71,7 @@ it('a dashboard read held while A signs out and B signs in sends nothing more, l
       return node.request(request);
     },
   };
-  const home = new PelioHomeState(createFakePlatform({ http }), service.url);
+  const home = new PelioHomeState(createFakePlatform({ http, digest: createNodeDigest() }), service.url);
   home.mount();
   home.session.loading = false;
   await signIn(home, 'ana@tovik.test', 'ana words');
@@ -89,5 +93,26 @@ it('a dashboard read held while A signs out and B signs in sends nothing more, l
   expect(sent.filter((entry) => entry.authorization === benToken).map((entry) => entry.path)).not.toEqual(
     expect.arrayContaining([expect.stringMatching(/^\/api\/(dashboard|brief)/)]),
   );
+  home.dispose();
+});
+
+it('the next account’s dashboard reads under its own session, though the view read the panel as the last one ended', async () => {
+  const home = new PelioHomeState(
+    createFakePlatform({ http: node, digest: createNodeDigest() }),
+    service.url,
+  );
+  home.mount();
+  home.session.loading = false;
+  // As the chat face's selector does: the panel is read on every change of the store.
+  const stop = home.dashboard.subscribe(() => void home.dashboard.panel);
+  await signIn(home, 'ana@tovik.test', 'ana words');
+  void home.dashboard.panel;
+  await home.signOut();
+  await signIn(home, 'ben@tovik.test', 'ben words');
+  const mark = await lastSeq();
+  await home.dashboard.panel.load();
+  expect(home.dashboard.panel.error).toBeUndefined();
+  expect(await arrivedAfter(mark)).toContain('GET /api/dashboard');
+  stop();
   home.dispose();
 });
