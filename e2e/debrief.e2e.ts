@@ -143,6 +143,10 @@ describe.each(['en', 'es'])('conversation debriefs (%s)', (language) => {
     await until(async () => ((await rowNames()).length === 1 ? true : undefined), 'the narrower search');
     await page.getByTestId('debrief.contact.491511230002@c.us').click();
     await page.getByTestId('debrief.recording').waitFor();
+    // The length is said before the first try.
+    await dp()
+      .getByText(t('Tap the microphone and talk for 10 to 60 seconds about the conversation.'))
+      .waitFor();
     await shot('02-recording-idle');
   });
 
@@ -345,7 +349,14 @@ describe.each(['en', 'es'])('conversation debriefs (%s)', (language) => {
     await page.getByTestId('login.continue').click();
     await page.getByTestId('chat.face').waitFor({ timeout: 30000 });
     await openDebrief();
-    await dp().getByText(t('No matching contacts.')).waitFor();
+    // No contacts at all (no WhatsApp contacts, no phone book here): the page says why and what to do.
+    await dp()
+      .getByText(
+        t(
+          'No contacts to choose from yet. Tovik lists your WhatsApp contacts and the contacts on this phone: link WhatsApp, or allow contact access in the phone’s settings, then open this page again.',
+        ),
+      )
+      .waitFor();
     expect(await rowNames()).toEqual([]);
     await shot('11-second-account');
     await page.getByTestId('debrief.leave').click();

@@ -19,9 +19,12 @@ const contacts = Array.from({ length: 60 }, (_v, i) => ({
   name: i === 7 ? 'Jonas Weber' : `Person ${String(i).padStart(2, '0')}`,
 }));
 
-function shown(answers: (platform: FakePlatform) => void = () => {}) {
+function shown(answers: (platform: FakePlatform) => void = () => {}, serviceContacts = contacts) {
   const platform = createFakePlatform();
-  platform.http.on({ kind: 'request', url: '/api/contacts?fast=1' }, jsonAnswer({ ok: true, contacts }));
+  platform.http.on(
+    { kind: 'request', url: '/api/contacts?fast=1' },
+    jsonAnswer({ ok: true, contacts: serviceContacts }),
+  );
   platform.http.on({ kind: 'bytes' }, bytesAnswer(new Uint8Array([137, 80, 78, 71])));
   answers(platform);
   const uploads = new DebriefUploads({ secureStore: platform.secureStore, files: platform.files });
@@ -66,11 +69,26 @@ describe('the contact picker', () => {
     expect(screen.getByText('No matching contacts.')).toBeTruthy();
   });
 
+  it('says why the list is empty and what to do when there are no contacts at all, and “no match” once a search finds none', async () => {
+    shown(() => {}, []);
+    const empty = await screen.findByTestId('debrief.contacts.empty');
+    await waitFor(() => expect(screen.queryByTestId('debrief.contacts.loading')).toBeNull());
+    expect(empty).toHaveTextContent(
+      /^No contacts to choose from yet\. .*link WhatsApp, or allow contact access/,
+    );
+    fireEvent.changeText(screen.getByTestId('debrief.search'), 'lea');
+    expect(screen.getByTestId('debrief.contacts.empty')).toHaveTextContent('No matching contacts.');
+  });
+
   it('takes a tapped contact to the recording view, where the mic starts and the way out is closed while it runs', async () => {
     const { platform } = shown();
     fireEvent.press(await screen.findByText('Person 03'));
     expect(screen.getByTestId('debrief.recording')).toBeTruthy();
     expect(screen.getByText('Person 03')).toBeTruthy();
+    // The length is said before the first try.
+    expect(
+      screen.getByText('Tap the microphone and talk for 10 to 60 seconds about the conversation.'),
+    ).toBeTruthy();
     // Not inside an awaited act: the visual redraws on every animation frame while recording.
     fireEvent.press(screen.getByTestId('debrief.mic.start'));
     expect(await screen.findByTestId('debrief.wave.recording')).toBeTruthy();

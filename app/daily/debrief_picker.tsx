@@ -22,6 +22,9 @@ const anyFailed = (uploads: DebriefUploads) => uploads.failed.length > 0;
 
 const avatarSize = 40;
 
+const noContactsText =
+  'No contacts to choose from yet. Tovik lists your WhatsApp contacts and the contacts on this phone: link WhatsApp, or allow contact access in the phone’s settings, then open this page again.';
+
 /** The photo when it came, the person outline otherwise (also for phone-book entries). */
 function Avatar({ slot, name, testID }: { slot: PhotoSlot | undefined; name: string; testID: string }) {
   useEffect(() => slot?.ensureLoading(), [slot]);
@@ -120,7 +123,16 @@ export function DebriefPicker({ state }: { state: DebriefPageState }): React.JSX
         keyExtractor={(contact, index) => `${text(contact.id)}#${index}`}
         renderItem={({ item }) => <ContactRow contact={item} picker={picker} onChoose={choose} />}
         ItemSeparatorComponent={Divider}
-        ListEmptyComponent={<Text style={styles.empty}>{l10n('No matching contacts.')}</Text>}
+        ListEmptyComponent={
+          <Text style={styles.empty} testID="debrief.contacts.empty">
+            {l10n(
+              // With nothing to search in, "no match" says nothing: say where contacts come from.
+              picker.contacts.length === 0 && !picker.contactsLoading && picker.search.text.trim() === ''
+                ? noContactsText
+                : 'No matching contacts.',
+            )}
+          </Text>
+        }
         initialNumToRender={12}
         maxToRenderPerBatch={12}
         windowSize={5}
@@ -150,5 +162,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   name: { flex: 1, fontSize: 15, fontWeight: '600', color: colors.navy },
-  empty: { textAlign: 'center', color: colors.mutedText, marginTop: 28 },
+  empty: { textAlign: 'center', color: colors.mutedText, marginTop: 28, paddingHorizontal: 24 },
 });

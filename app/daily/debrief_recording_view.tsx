@@ -85,7 +85,14 @@ export function DebriefRecordingView({ state }: { state: DebriefPageState }): Re
           </View>
           <MicButton state={state} />
         </View>
-        {recording ? <Text style={styles.hint}>{l10n('Tap again when you are finished.')}</Text> : null}
+        {/* The length is said before the first try, not learnt from a refusal. */}
+        <Text style={styles.hint} testID="debrief.recording.hint">
+          {l10n(
+            recording
+              ? 'Tap again when you are finished.'
+              : 'Tap the microphone and talk for 10 to 60 seconds about the conversation.',
+          )}
+        </Text>
         {state.errorText ? (
           <Text style={styles.error} testID="debrief.error">
             {l10n(state.errorText)}

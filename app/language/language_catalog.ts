@@ -333,6 +333,10 @@ export const spanishUiCatalog: readonly CatalogEntry[] = [
   ['Next: {0}', 'Siguiente: {0}'],
   ['No', 'No'],
   ['No additional description.', 'Sin descripción adicional.'],
+  [
+    'No contacts to choose from yet. Tovik lists your WhatsApp contacts and the contacts on this phone: link WhatsApp, or allow contact access in the phone’s settings, then open this page again.',
+    'Todavía no hay contactos para elegir. Tovik muestra tus contactos de WhatsApp y los de este teléfono: vincula WhatsApp o permite el acceso a los contactos en los ajustes del teléfono y vuelve a abrir esta página.',
+  ],
   ['No evidence-backed exceptions right now.', 'Ahora mismo no hay excepciones respaldadas por pruebas.'],
   ['No extracted text.', 'No hay texto extraído.'],
   ['No imports yet.', 'Todavía no hay importaciones.'],
@@ -579,6 +583,10 @@ export const spanishUiCatalog: readonly CatalogEntry[] = [
   ['T O V I K', 'T O V I K'],
   ['TODAY', 'HOY'],
   ['Tap again when you are finished.', 'Toca de nuevo cuando termines.'],
+  [
+    'Tap the microphone and talk for 10 to 60 seconds about the conversation.',
+    'Toca el micrófono y habla de 10 a 60 segundos sobre la conversación.',
+  ],
   [
     'Tap to inspect the saved page, then choose Yes or No',
     'Toca para revisar la página guardada y luego elige Sí o No',
