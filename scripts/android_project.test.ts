@@ -9,6 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { AndroidConfig, XML } from 'expo/config-plugins';
+import { documentExtensions } from '../app/attachments/attachment_picker';
+import { imageExtensions } from '../app/attachments/draft_attachment';
+import { mimeTypesFor } from '../app/platform/document_types';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type Element = { $?: Record<string, string | undefined> } & Record<string, unknown>;
@@ -32,6 +35,17 @@ const permissionReasons: Record<string, string> = {
   'android.permission.RECORD_AUDIO': 'hold-to-talk, the live voice session and debrief recordings',
   'android.permission.READ_CONTACTS': 'choosing the contact a debrief is about',
 };
+
+/**
+ * The share sheet offers Tovik for exactly what it can stage: the photo types and the document
+ * picker's. One file of any of them, or several; plain text (and links) only alone, as the share
+ * library reads a text/plain share as text.
+ */
+const stageable = mimeTypesFor([...imageExtensions, ...documentExtensions]);
+const shareFilters = [
+  { action: 'android.intent.action.SEND', types: stageable },
+  { action: 'android.intent.action.SEND_MULTIPLE', types: stageable.filter((type) => type !== 'text/plain') },
+].map(({ action, types }) => ({ actions: [action], categories: ['android.intent.category.DEFAULT'], types }));
 
 /** What a debug build adds: the development menu draws over other apps. Nothing else. */
 const debugOnlyPermissions = ['android.permission.SYSTEM_ALERT_WINDOW'];
@@ -210,15 +224,21 @@ describe('the generated Android project', () => {
     }
   });
 
-  it('lets no other app start anything but the launcher activity', async () => {
+  it('lets no other app start anything but the launcher activity, which takes shares it can stage', async () => {
     expect(exportedComponents(main)).toEqual(['activity .MainActivity']);
     const [launcher] = children(application(main), 'activity');
     const filters = children(launcher, 'intent-filter').map((filter) => ({
       actions: children(filter, 'action').map((entry) => attribute(entry, 'android:name')),
       categories: children(filter, 'category').map((entry) => attribute(entry, 'android:name')),
+      types: children(filter, 'data').map((entry) => attribute(entry, 'android:mimeType')),
     }));
     expect(filters).toEqual([
-      { actions: ['android.intent.action.MAIN'], categories: ['android.intent.category.LAUNCHER'] },
+      {
+        actions: ['android.intent.action.MAIN'],
+        categories: ['android.intent.category.LAUNCHER'],
+        types: [],
+      },
+      ...shareFilters,
     ]);
     const fromLibraries: string[] = [];
     for (const { library, file } of libraryManifests()) {

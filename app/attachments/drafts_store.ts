@@ -5,8 +5,10 @@
  */
 import { Notifier } from '@/lib/notifier';
 import { cleanError, ServiceFailure } from '@/lib/service_failure';
+import type { Files } from '@/platform/files';
 import type { PickedFile } from '@/platform/pickers';
 import type { Platform } from '@/platform/platform';
+import type { SharedFile } from '@/platform/share_target';
 import {
   documentExtensions,
   documentImportLimit,
@@ -35,6 +37,45 @@ export interface DraftsDeps extends UploadDeps {
   /** Hold-to-talk is recording: no picker opens meanwhile. */
   recording(): boolean;
 }
+
+/** What can become a draft: the photo types and the document picker's. */
+const stageableExtensions: ReadonlySet<string> = new Set([...imageExtensions, ...documentExtensions]);
+
+/**
+ * One chosen or shared file checked against the staging rules and made a draft: a photo or small
+ * document is copied, a file for a background import is kept as the file itself. Fails with the
+ * rule's text. `total` is the bytes already staged inline; `alone`: nothing else is chosen with it
+ * and no draft is present, as an import file needs.
+ */
+async function draftOf(
+  files: Files,
+  file: PickedFile,
+  total: number,
+  alone: boolean,
+): Promise<{ draft: DraftAttachment; inline: boolean }> {
+  const extension = extensionOf(file.name);
+  if (extension === 'svg') throw new ServiceFailure('SVG files cannot be attached for security reasons.');
+  const size = await pickedLength(files, file);
+  if (size === null || size === 0) throw new ServiceFailure(`Could not read ${file.name}.`);
+  if (imageExtensions.has(extension)) validateAttachmentSize(size, total);
+  if ((extension === 'doc' || extension === 'ppt') && size > officeLegacyLimit) {
+    throw new ServiceFailure('For large Office files, save as PDF, DOCX or PPTX before importing.');
+  }
+  if (isInline(extension, size)) {
+    validateAttachmentSize(size, total);
+    return { draft: await retainDraftFile(files, file.name, file.uri, size), inline: true };
+  }
+  if (extension === 'zip' && size > zipImportLimit)
+    throw new ServiceFailure('ZIP files can be up to 500 MB.');
+  if (extension !== 'zip' && size > documentImportLimit)
+    throw new ServiceFailure('Documents can be up to 100 MB.');
+  if (!alone)
+    throw new ServiceFailure('Send a ZIP or large document on its own so its import can be tracked.');
+  return { draft: new DraftAttachment(file, size), inline: false };
+}
+
+/** A file shared into the app and the draft it became. */
+export type StagedShare = { file: SharedFile; draft: DraftAttachment };
 
 export class DraftsStore extends Notifier {
   drafts: DraftAttachment[] = [];
@@ -110,30 +151,11 @@ export class DraftsStore extends Notifier {
       if (chosen.length === 0) return;
       if (chosen.length + this.drafts.length > maxDrafts) throw tooManyDrafts();
       let total = this.draftAttachmentBytes();
+      const alone = chosen.length === 1 && this.drafts.length === 0;
       for (const file of chosen) {
-        const extension = extensionOf(file.name);
-        if (extension === 'svg')
-          throw new ServiceFailure('SVG files cannot be attached for security reasons.');
-        const size = await pickedLength(files, file);
-        if (size === null || size === 0) throw new ServiceFailure(`Could not read ${file.name}.`);
-        if (imageExtensions.has(extension)) validateAttachmentSize(size, total);
-        if ((extension === 'doc' || extension === 'ppt') && size > officeLegacyLimit) {
-          throw new ServiceFailure('For large Office files, save as PDF, DOCX or PPTX before importing.');
-        }
-        if (isInline(extension, size)) {
-          validateAttachmentSize(size, total);
-          total += size;
-          result.push(await retainDraftFile(files, file.name, file.uri, size));
-          continue;
-        }
-        if (extension === 'zip' && size > zipImportLimit)
-          throw new ServiceFailure('ZIP files can be up to 500 MB.');
-        if (extension !== 'zip' && size > documentImportLimit)
-          throw new ServiceFailure('Documents can be up to 100 MB.');
-        if (chosen.length > 1 || this.drafts.length > 0) {
-          throw new ServiceFailure('Send a ZIP or large document on its own so its import can be tracked.');
-        }
-        result.push(new DraftAttachment(file, size));
+        const { draft, inline } = await draftOf(files, file, total, alone);
+        if (inline) total += draft.size;
+        result.push(draft);
       }
     } catch (error) {
       await deleteDrafts(files, result);
@@ -141,6 +163,51 @@ export class DraftsStore extends Notifier {
     }
     if (this.deps.session.stillCurrent(token)) this.setDrafts([...this.drafts, ...result]);
     else await deleteDrafts(files, result);
+  }
+
+  /**
+   * Files another app shared, staged by the document picker's rules, but each on its own: a file
+   * that breaks a rule is left out with the rule's text, and the others are staged. Nothing else
+   * happens: no send, no import. The staged files are added in one update; when the session changed
+   * meanwhile their copies go and the answer is undefined. Runs under `attachmentBusy`; the caller
+   * waits until no send, recording or attachment action is under way.
+   */
+  async stageSharedFiles(
+    shared: readonly SharedFile[],
+  ): Promise<{ staged: StagedShare[]; refused: string[] } | undefined> {
+    const token = this.deps.session.token;
+    const files = this.files;
+    const staged: StagedShare[] = [];
+    const refused: string[] = [];
+    const alone = shared.length === 1 && this.drafts.length === 0;
+    let total = this.draftAttachmentBytes();
+    this.update(() => (this.attachmentBusy = true));
+    try {
+      for (const file of shared) {
+        if (!this.deps.session.stillCurrent(token)) break;
+        try {
+          if (this.drafts.length + staged.length >= maxDrafts) throw tooManyDrafts();
+          if (!stageableExtensions.has(extensionOf(file.name)) && extensionOf(file.name) !== 'svg')
+            throw new ServiceFailure(`${file.name} is not a photo or document that Tovik can attach.`);
+          const { draft, inline } = await draftOf(files, file, total, alone);
+          if (inline) total += draft.size;
+          staged.push({ file, draft });
+        } catch (error) {
+          refused.push(cleanError(error));
+        }
+      }
+    } finally {
+      this.update(() => (this.attachmentBusy = false));
+    }
+    if (this.deps.session.stillCurrent(token)) {
+      if (staged.length > 0) this.setDrafts([...this.drafts, ...staged.map(({ draft }) => draft)]);
+      return { staged, refused };
+    }
+    await deleteDrafts(
+      files,
+      staged.map(({ draft }) => draft),
+    );
+    return undefined;
   }
 
   /** The system photo picker, limited to the free draft places; the photos are copied. */

@@ -37,6 +37,7 @@ const templateKeys = [
   'Keep all {0} in this group',
   'Voice connection lost: {0}',
   '{0} important · {1} normal',
+  '{0} is not a photo or document that Tovik can attach.',
   '{0} loaded recommendations',
   'Needs clarification: {0}',
   'Retry {0} failed changes',
@@ -119,10 +120,10 @@ describe('the catalog table', () => {
     expect(new Set(englishKeys).size).toBe(englishKeys.length);
   });
 
-  it('holds exactly the 68 keys with placeholders', () => {
+  it('holds exactly the 69 keys with placeholders', () => {
     const withPlaceholders = englishKeys.filter((key) => numbersOf(key).length > 0);
     expect([...withPlaceholders].sort()).toEqual([...templateKeys].sort());
-    expect(new Set(templateKeys).size).toBe(68);
+    expect(new Set(templateKeys).size).toBe(69);
   });
 
   it.each(templateKeys)('numbers the placeholders of %j from 0 and keeps them in the Spanish text', (key) => {

@@ -808,6 +808,10 @@ export const spanishUiCatalog: readonly CatalogEntry[] = [
   ['{0} approved source(s) ready', '{0} fuente(s) aprobada(s) lista(s)'],
   ['{0} entries processed. You can return later.', '{0} elementos procesados. Puedes volver más tarde.'],
   ['{0} important · {1} normal', '{0} importantes · {1} normales'],
+  [
+    '{0} is not a photo or document that Tovik can attach.',
+    '{0} no es una foto ni un documento que Tovik pueda adjuntar.',
+  ],
   ['{0} items needing attention', '{0} elementos que requieren atención'],
   ['{0} loaded recommendations', '{0} recomendaciones cargadas'],
   ['{0} memories', '{0} recuerdos'],

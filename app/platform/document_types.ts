@@ -3,6 +3,16 @@ import type { PickedFile } from './pickers';
 // Android's document picker filters by MIME type only. Each extension maps to the types that
 // document providers report for it; several providers report Markdown and CSV loosely.
 const typesByExtension: Record<string, readonly string[]> = {
+  png: ['image/png'],
+  jpg: ['image/jpeg'],
+  jpeg: ['image/jpeg'],
+  webp: ['image/webp'],
+  gif: ['image/gif'],
+  bmp: ['image/bmp'],
+  tif: ['image/tiff'],
+  tiff: ['image/tiff'],
+  heic: ['image/heic'],
+  heif: ['image/heif'],
   zip: ['application/zip', 'application/x-zip-compressed'],
   txt: ['text/plain'],
   md: ['text/markdown', 'text/x-markdown', 'text/plain'],
@@ -28,6 +38,12 @@ export function mimeTypesFor(extensions: readonly string[]): string[] {
     for (const type of known) types.add(type);
   }
   return types.size > 0 ? [...types] : ['*/*'];
+}
+
+/** The first extension known for a MIME type (jpg for image/jpeg), or undefined. */
+export function extensionForMimeType(mimeType: string): string | undefined {
+  const type = mimeType.toLowerCase().split(';')[0].trim();
+  return Object.keys(typesByExtension).find((extension) => typesByExtension[extension].includes(type));
 }
 
 /** The browser's file input filters by extension: ".zip,.txt,…". */

@@ -22,6 +22,8 @@ import type { SecureStore } from './secure_store';
 import { createSecureStore } from './secure_store_impl';
 import type { Links, ShareSheet } from './share';
 import { createLinks, createShareSheet } from './share_impl';
+import type { ShareTarget } from './share_target';
+import { createShareTarget } from './share_target_impl';
 import type { TimePicker } from './time_picker';
 import { createTimePicker } from './time_picker_impl';
 import type { WebSocketConnector } from './web_socket';
@@ -39,6 +41,8 @@ export type Platform = {
   audio: AudioAdapter;
   host: HostChannels;
   share: ShareSheet;
+  /** Other apps sharing into this one. */
+  shareTarget: ShareTarget;
   links: Links;
   contacts: Contacts;
   timePicker: TimePicker;
@@ -59,6 +63,7 @@ export function createPlatform(): Platform {
     audio: createAudio(),
     host: createHostChannels(),
     share: createShareSheet(),
+    shareTarget: createShareTarget(),
     links: createLinks(),
     contacts: createContacts(),
     timePicker: createTimePicker(),

@@ -8,6 +8,7 @@ import { DraftsStore } from '@/attachments/drafts_store';
 import type { DraftAttachment } from '@/attachments/draft_attachment';
 import { ImportsStore } from '@/attachments/imports_store';
 import { deleteDrafts } from '@/attachments/draft_files';
+import { ShareInbox } from '@/attachments/share_inbox';
 import { DecisionsStore, type Decision } from '@/chat/decisions';
 import { openAsset } from '@/chat/asset_open';
 import { previewPhoto } from '@/chat/photo_preview';
@@ -62,6 +63,10 @@ export class PelioHomeState extends Notifier {
   readonly debriefUploads: DebriefUploads;
   /** The composer and drafts kept across restarts. */
   readonly keeping: ComposerKeeping;
+  /** What other apps share into this one, waiting until the owner is on the chat face. */
+  readonly shares: ShareInbox;
+  /** The session whose kept composer came back: shares are staged after it, never before. */
+  private reclaimedFor: string | undefined;
   private stopLifecycle: (() => void) | undefined;
 
   constructor(
@@ -106,7 +111,14 @@ export class PelioHomeState extends Notifier {
         this.drafts.setDrafts([...drafts, ...this.drafts.drafts]);
       },
       discardComposer: ({ drafts }) => void deleteDrafts(platform.files, drafts),
-      reclaimComposer: () => this.keeping.reclaim(),
+      reclaimComposer: async () => {
+        try {
+          await this.keeping.reclaim();
+        } finally {
+          this.reclaimedFor = this.session.token;
+          void this.shares.deliver();
+        }
+      },
       forgetComposer: () => this.keeping.forget(),
       forgetAccountCaches: async () => {
         await forgetDebriefContacts(platform.secureStore);
@@ -183,6 +195,29 @@ export class PelioHomeState extends Notifier {
       turn: this.turn,
       timeline: this.timeline,
     });
+    this.shares = new ShareInbox({
+      shareTarget: platform.shareTarget,
+      drafts: this.drafts,
+      composer,
+      banner,
+      ready: () => this.readyForShares(),
+      watched: [this.session, this.access, this.turn, this.voice, this.drafts],
+    });
+  }
+
+  /** On the chat face, the account's composer back, and no send, recording or attachment action. */
+  private readyForShares(): boolean {
+    const { session } = this;
+    return (
+      !session.loading &&
+      !session.signingOut &&
+      session.token !== undefined &&
+      this.reclaimedFor === session.token &&
+      this.access.onboardingStep === 'complete' &&
+      !this.turn.sending &&
+      !this.voice.recording &&
+      !this.drafts.attachmentBusy
+    );
   }
 
   /**
@@ -231,6 +266,7 @@ export class PelioHomeState extends Notifier {
     super.mount();
     for (const store of this.stores) store.mount();
     this.keeping.start();
+    this.shares.start();
   }
 
   start(): void {
@@ -244,6 +280,7 @@ export class PelioHomeState extends Notifier {
     this.stopLifecycle?.();
     this.stopLifecycle = undefined;
     this.keeping.stop();
+    this.shares.stop();
     for (const store of this.stores) store.dispose();
     super.dispose();
   }

@@ -12,6 +12,7 @@ import { FakePickers } from '@/platform/fakes/pickers_fake';
 import type { Platform } from '@/platform/platform';
 import { FakeSecureStore } from '@/platform/fakes/secure_store_fake';
 import { FakeLinks, FakeShareSheet } from '@/platform/fakes/share_fake';
+import { FakeShareTarget } from '@/platform/fakes/share_target_fake';
 import { FakeTimePicker } from '@/platform/fakes/time_picker_fake';
 import { FakeWebSocketConnector } from '@/platform/fakes/web_socket_fake';
 
@@ -42,6 +43,7 @@ function makeFakes() {
     audio: new FakeAudio(),
     host: new FakeHostChannels(),
     share: new FakeShareSheet(),
+    shareTarget: new FakeShareTarget(),
     links: new FakeLinks(),
     contacts: new FakeContacts(),
     timePicker: new FakeTimePicker(),
