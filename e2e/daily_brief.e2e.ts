@@ -138,6 +138,29 @@ it('never sends the defaults: no Save before the settings are read, "Try again" 
   expect(brief.map((entry) => entry.method)).toEqual(['GET', 'GET', 'GET']);
 });
 
+it('draws a brief of 10,000 candidates a screenful at a time', async () => {
+  const { page } = stack;
+  const items = Array.from({ length: 10000 }, (_, index) => ({
+    person: `Person ${index}`,
+    severity: 60 + (index % 40),
+    reason: 'Asked twice',
+    recommended_action: 'Reply',
+  }));
+  await stack.admin('/__dev/answer', {
+    method: 'GET',
+    route: '/api/brief/today',
+    count: 1,
+    body: { ok: true, items },
+  });
+  const started = Date.now();
+  await page.getByTestId('brief.refresh').click();
+  await page.getByText('Person 0', { exact: true }).waitFor();
+  const drawn = await page.locator('[data-testid^="brief.today."][data-testid$=".severity"]').count();
+  console.log(`10,000 candidates: first card after ${Date.now() - started} ms, ${drawn} cards drawn`);
+  expect(await page.getByTestId('brief.tile.today').innerText()).toMatch(/^10000\s/);
+  expect(drawn).toBeLessThan(200);
+});
+
 it('shows the brief in Spanish', async () => {
   const { service } = stack;
   const context = await stack.browser.newContext({

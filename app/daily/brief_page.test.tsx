@@ -94,6 +94,16 @@ describe('the brief page', () => {
     expect(screen.getByTestId('brief.notice')).toHaveTextContent('Daily report settings saved.');
   });
 
+  it('draws only the first screenfuls of a thousand candidates', async () => {
+    const many = Array.from({ length: 1000 }, (_, index) => ({ person: `P${index}`, severity: 60 }));
+    await showBrief(many);
+    const drawn = screen.queryAllByTestId(/^brief\.today\.\d+$/);
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(100);
+    expect(screen.queryByTestId('brief.today.999')).toBeNull();
+    expect(screen.getByTestId('brief.tile.today')).toHaveTextContent(/^1000/);
+  });
+
   it('opens the item page from a candidate', async () => {
     const { opened } = await showBrief([{ person: 'Mara', severity: 92 }]);
     fireEvent.press(screen.getByTestId('brief.today.0'));

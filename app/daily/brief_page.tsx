@@ -1,8 +1,8 @@
 /** "Tovik Brief" settings: the day's summary, the attention map, the report settings and the lists. */
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import React, { memo, useCallback, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Menu, ProgressBar, Switch, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
@@ -53,6 +53,11 @@ export function BriefPage({ get, post, timePicker, openItem, onBack }: BriefPage
     const picked = await timePicker.pickTime(state.reportTime);
     if (picked && state.mounted) state.setReportTime(picked);
   };
+  const listRows = useMemo(() => briefRows(state.today, state.exceptions), [state.today, state.exceptions]);
+  const renderRow = useCallback(
+    ({ item: row }: { item: BriefRow }) => <BriefListRow row={row} openItem={openItem} />,
+    [openItem],
+  );
   return (
     <View style={styles.page} testID="brief.page">
       <PageBar
@@ -61,201 +66,222 @@ export function BriefPage({ get, post, timePicker, openItem, onBack }: BriefPage
         onRefresh={() => state.load()}
         refreshTestID="brief.refresh"
       />
-      <ScrollView contentContainerStyle={styles.list}>
-        <LinearGradient
-          colors={[colors.navy, colors.blue]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={styles.summary}
-        >
-          <View style={styles.summaryTitle}>
-            <MaterialIcons name="insights" size={22} color={colors.white} />
-            <Text style={styles.summaryHeading}>{l10n('Your Tovik Brief')}</Text>
-          </View>
-          <Text style={styles.summaryLine}>
-            {l10n('A calm, evidence-backed view of what deserves your attention today.')}
-          </Text>
-          <View style={styles.tiles}>
-            <Tile label="TODAY" count={state.today.length} testID="brief.tile.today" />
-            <Tile label="EXCEPTIONS" count={state.exceptions.length} testID="brief.tile.exceptions" />
-            <Tile label="HIGH PRIORITY" count={counts.high} testID="brief.tile.high" />
-          </View>
-        </LinearGradient>
+      <FlatList
+        data={listRows}
+        keyExtractor={(row) => row.key}
+        renderItem={renderRow}
+        ListHeaderComponent={
+          <>
+            <LinearGradient
+              colors={[colors.navy, colors.blue]}
+              start={{ x: 0, y: 0 }}
+              end={{ x: 1, y: 1 }}
+              style={styles.summary}
+            >
+              <View style={styles.summaryTitle}>
+                <MaterialIcons name="insights" size={22} color={colors.white} />
+                <Text style={styles.summaryHeading}>{l10n('Your Tovik Brief')}</Text>
+              </View>
+              <Text style={styles.summaryLine}>
+                {l10n('A calm, evidence-backed view of what deserves your attention today.')}
+              </Text>
+              <View style={styles.tiles}>
+                <Tile label="TODAY" count={state.today.length} testID="brief.tile.today" />
+                <Tile label="EXCEPTIONS" count={state.exceptions.length} testID="brief.tile.exceptions" />
+                <Tile label="HIGH PRIORITY" count={counts.high} testID="brief.tile.high" />
+              </View>
+            </LinearGradient>
 
-        {state.today.length > 0 ? (
-          <Card testID="brief.attention">
-            <Text style={styles.cardHeading}>{l10n('Attention map')}</Text>
-            <Text style={styles.grey}>
-              {l10n('Priorities are ranked from conversation evidence and due dates.')}
-            </Text>
-            {(['high', 'medium', 'low'] as const).map((band) => (
-              <View key={band} style={styles.bandRow} testID={`brief.band.${band}`}>
-                <Text style={styles.bandLabel}>{l10n(bandLabels[band])}</Text>
-                <View style={styles.track}>
-                  <View
-                    style={[
-                      styles.fill,
-                      {
-                        backgroundColor: bandColours[band],
-                        width: `${(counts[band] / state.today.length) * 100}%`,
-                      },
-                    ]}
+            {state.today.length > 0 ? (
+              <Card testID="brief.attention">
+                <Text style={styles.cardHeading}>{l10n('Attention map')}</Text>
+                <Text style={styles.grey}>
+                  {l10n('Priorities are ranked from conversation evidence and due dates.')}
+                </Text>
+                {(['high', 'medium', 'low'] as const).map((band) => (
+                  <View key={band} style={styles.bandRow} testID={`brief.band.${band}`}>
+                    <Text style={styles.bandLabel}>{l10n(bandLabels[band])}</Text>
+                    <View style={styles.track}>
+                      <View
+                        style={[
+                          styles.fill,
+                          {
+                            backgroundColor: bandColours[band],
+                            width: `${(counts[band] / state.today.length) * 100}%`,
+                          },
+                        ]}
+                      />
+                    </View>
+                    <Text style={styles.bandCount}>{counts[band]}</Text>
+                  </View>
+                ))}
+              </Card>
+            ) : null}
+
+            <Card testID="brief.settings">
+              <Text style={styles.cardHeading}>{l10n('Report settings')}</Text>
+              {/* Until the owner's settings are read, the form shows defaults that Save must not send. */}
+              {!state.loaded && state.reading ? (
+                // On the web the bar fills its parent's height: the box gives it its own.
+                <View style={styles.reading}>
+                  <ProgressBar
+                    indeterminate
+                    color={colors.blue}
+                    accessibilityLabel={l10n('Loading…')}
+                    testID="brief.settings.reading"
                   />
                 </View>
-                <Text style={styles.bandCount}>{counts[band]}</Text>
-              </View>
-            ))}
-          </Card>
-        ) : null}
-
-        <Card testID="brief.settings">
-          <Text style={styles.cardHeading}>{l10n('Report settings')}</Text>
-          {/* Until the owner's settings are read, the form shows defaults that Save must not send. */}
-          {!state.loaded && state.reading ? (
-            // On the web the bar fills its parent's height: the box gives it its own.
-            <View style={styles.reading}>
-              <ProgressBar
-                indeterminate
-                color={colors.blue}
-                accessibilityLabel={l10n('Loading…')}
-                testID="brief.settings.reading"
+              ) : null}
+              <TextInput
+                {...textFieldProps(styles.field)}
+                label={l10n('Timezone')}
+                accessibilityLabel={l10n('Timezone')}
+                placeholder="America/New_York"
+                value={state.timezone}
+                onChangeText={(text) => state.setTimezone(text)}
+                autoCapitalize="none"
+                autoCorrect={false}
+                testID="brief.timezone"
               />
-            </View>
-          ) : null}
-          <TextInput
-            {...textFieldProps(styles.field)}
-            label={l10n('Timezone')}
-            accessibilityLabel={l10n('Timezone')}
-            placeholder="America/New_York"
-            value={state.timezone}
-            onChangeText={(text) => state.setTimezone(text)}
-            autoCapitalize="none"
-            autoCorrect={false}
-            testID="brief.timezone"
-          />
-          <Button
-            mode="outlined"
-            icon="clock-outline"
-            onPress={() => void pickTime()}
-            style={styles.field}
-            testID="brief.time"
-          >
-            {l10n(`Report time · ${clockText(state.reportTime)}`)}
-          </Button>
-          {/* Keyed by the value so the menu always shows what was loaded. */}
-          <Menu
-            key={state.delivery}
-            visible={deliveryOpen}
-            onDismiss={() => setDeliveryOpen(false)}
-            anchor={
-              <TouchableRipple
-                accessibilityRole="button"
-                onPress={() => setDeliveryOpen(true)}
-                style={styles.dropdown}
-                testID="brief.delivery"
+              <Button
+                mode="outlined"
+                icon="clock-outline"
+                onPress={() => void pickTime()}
+                style={styles.field}
+                testID="brief.time"
               >
-                <View>
-                  <Text style={styles.dropdownLabel}>{l10n('Delivery')}</Text>
-                  <View style={styles.dropdownRow}>
-                    <Text style={styles.dropdownValue}>{l10n(chosen.label)}</Text>
-                    <MaterialIcons name="arrow-drop-down" size={24} color={colors.navy} />
-                  </View>
+                {l10n(`Report time · ${clockText(state.reportTime)}`)}
+              </Button>
+              {/* Keyed by the value so the menu always shows what was loaded. */}
+              <Menu
+                key={state.delivery}
+                visible={deliveryOpen}
+                onDismiss={() => setDeliveryOpen(false)}
+                anchor={
+                  <TouchableRipple
+                    accessibilityRole="button"
+                    onPress={() => setDeliveryOpen(true)}
+                    style={styles.dropdown}
+                    testID="brief.delivery"
+                  >
+                    <View>
+                      <Text style={styles.dropdownLabel}>{l10n('Delivery')}</Text>
+                      <View style={styles.dropdownRow}>
+                        <Text style={styles.dropdownValue}>{l10n(chosen.label)}</Text>
+                        <MaterialIcons name="arrow-drop-down" size={24} color={colors.navy} />
+                      </View>
+                    </View>
+                  </TouchableRipple>
+                }
+              >
+                <View role="menu">
+                  {deliveryChoices.map((choice) => (
+                    <Menu.Item
+                      key={choice.value}
+                      title={l10n(choice.label)}
+                      onPress={() => {
+                        state.setDelivery(choice.value);
+                        setDeliveryOpen(false);
+                      }}
+                      testID={`brief.delivery.${choice.value}`}
+                    />
+                  ))}
                 </View>
-              </TouchableRipple>
-            }
-          >
-            <View role="menu">
-              {deliveryChoices.map((choice) => (
-                <Menu.Item
-                  key={choice.value}
-                  title={l10n(choice.label)}
-                  onPress={() => {
-                    state.setDelivery(choice.value);
-                    setDeliveryOpen(false);
-                  }}
-                  testID={`brief.delivery.${choice.value}`}
+              </Menu>
+              <View style={styles.switchRow}>
+                <Text style={styles.switchLabel}>{l10n('Daily report on')}</Text>
+                <Switch
+                  value={state.enabled}
+                  onValueChange={(on) => state.setEnabled(on)}
+                  color={colors.blue}
+                  accessibilityLabel={l10n('Daily report on')}
+                  testID="brief.enabled"
                 />
-              ))}
-            </View>
-          </Menu>
-          <View style={styles.switchRow}>
-            <Text style={styles.switchLabel}>{l10n('Daily report on')}</Text>
-            <Switch
-              value={state.enabled}
-              onValueChange={(on) => state.setEnabled(on)}
-              color={colors.blue}
-              accessibilityLabel={l10n('Daily report on')}
-              testID="brief.enabled"
-            />
-          </View>
-          <Button
-            mode="contained"
-            onPress={() => void state.save()}
-            disabled={!state.canSave}
-            style={styles.save}
-            testID="brief.save"
-          >
-            {l10n(state.saving ? 'Saving…' : 'Save report settings')}
-          </Button>
-          {state.canRetry && state.error !== undefined ? (
-            <Text style={styles.error} testID="brief.settings.error">
-              {l10n(state.error)}
-            </Text>
-          ) : null}
-          {state.canRetry ? (
-            <Button
-              mode="outlined"
-              icon="refresh"
-              onPress={() => void state.load()}
-              style={styles.field}
-              testID="brief.retry"
-            >
-              {l10n('Try again')}
-            </Button>
-          ) : null}
-        </Card>
-
-        <Text style={styles.heading}>{l10n('TODAY')}</Text>
-        {state.today.length === 0 ? (
-          <Text style={styles.grey}>{l10n('Your scheduled brief will appear here.')}</Text>
-        ) : (
-          state.today.map((item, index) => (
-            <CandidateCard
-              key={index}
-              item={item}
-              onOpen={() => openItem(item)}
-              testID={`brief.today.${index}`}
-            />
-          ))
-        )}
-        <Text style={styles.heading}>{l10n('WHO AM I FORGETTING?')}</Text>
-        {state.exceptions.length === 0 ? (
-          <Text style={styles.grey}>{l10n('No evidence-backed exceptions right now.')}</Text>
-        ) : (
-          state.exceptions.map((item, index) => (
-            <CandidateCard
-              key={index}
-              item={item}
-              onOpen={() => openItem(item)}
-              testID={`brief.exception.${index}`}
-            />
-          ))
-        )}
-        {state.notice !== undefined ? (
-          <Text style={styles.notice} testID="brief.notice">
-            {l10n(state.notice)}
-          </Text>
-        ) : null}
-        {/* A failed first read says so in the form, beside "Try again". */}
-        {state.error !== undefined && !state.canRetry ? (
-          <Text style={styles.error} testID="brief.error">
-            {l10n(state.error)}
-          </Text>
-        ) : null}
-      </ScrollView>
+              </View>
+              <Button
+                mode="contained"
+                onPress={() => void state.save()}
+                disabled={!state.canSave}
+                style={styles.save}
+                testID="brief.save"
+              >
+                {l10n(state.saving ? 'Saving…' : 'Save report settings')}
+              </Button>
+              {state.canRetry && state.error !== undefined ? (
+                <Text style={styles.error} testID="brief.settings.error">
+                  {l10n(state.error)}
+                </Text>
+              ) : null}
+              {state.canRetry ? (
+                <Button
+                  mode="outlined"
+                  icon="refresh"
+                  onPress={() => void state.load()}
+                  style={styles.field}
+                  testID="brief.retry"
+                >
+                  {l10n('Try again')}
+                </Button>
+              ) : null}
+            </Card>
+          </>
+        }
+        ListFooterComponent={
+          <>
+            {state.notice !== undefined ? (
+              <Text style={styles.notice} testID="brief.notice">
+                {l10n(state.notice)}
+              </Text>
+            ) : null}
+            {/* A failed first read says so in the form, beside "Try again". */}
+            {state.error !== undefined && !state.canRetry ? (
+              <Text style={styles.error} testID="brief.error">
+                {l10n(state.error)}
+              </Text>
+            ) : null}
+          </>
+        }
+        contentContainerStyle={styles.list}
+        // Today's candidates and the exceptions can run to thousands: only what is near the screen is drawn.
+        initialNumToRender={12}
+        windowSize={7}
+        keyboardShouldPersistTaps="handled"
+        testID="brief.list"
+      />
     </View>
   );
 }
+
+/** One row of the page's list below the settings: a heading, an empty text or a candidate card. */
+type BriefRow =
+  | { kind: 'heading' | 'empty'; key: string; text: string }
+  | { kind: 'candidate'; key: string; item: JsonObject; testID: string };
+
+function briefRows(today: JsonObject[], exceptions: JsonObject[]): BriefRow[] {
+  const list: BriefRow[] = [];
+  const part = (name: string, heading: string, empty: string, items: JsonObject[]) => {
+    list.push({ kind: 'heading', key: `${name}.heading`, text: heading });
+    if (items.length === 0) list.push({ kind: 'empty', key: `${name}.empty`, text: empty });
+    items.forEach((item, index) =>
+      list.push({ kind: 'candidate', key: `${name}.${index}`, item, testID: `brief.${name}.${index}` }),
+    );
+  };
+  part('today', 'TODAY', 'Your scheduled brief will appear here.', today);
+  part('exception', 'WHO AM I FORGETTING?', 'No evidence-backed exceptions right now.', exceptions);
+  return list;
+}
+
+const BriefListRow = memo(function BriefListRow({
+  row,
+  openItem,
+}: {
+  row: BriefRow;
+  openItem: (item: JsonObject) => void;
+}) {
+  if (row.kind !== 'candidate')
+    return <Text style={row.kind === 'heading' ? styles.heading : styles.grey}>{l10n(row.text)}</Text>;
+  return <CandidateCard item={row.item} onOpen={() => openItem(row.item)} testID={row.testID} />;
+});
 
 function Tile({ label, count, testID }: { label: string; count: number; testID: string }) {
   return (

@@ -1,9 +1,10 @@
 /** The interaction journal with one contact, opened from the dashboard's interaction cards. */
-import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import React, { useCallback } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
+import type { JsonObject } from '@/lib/json';
 import type { ServiceGet } from '@/service/service_requests';
 import { Empty, SectionTitle } from '@/ui/screen_pieces';
 import { value, when } from '@/ui/screen_helpers';
@@ -29,35 +30,46 @@ export function InteractionJournalPage({
   useAppLanguage();
   const state = useScreenState(() => new InteractionJournalPageState(get, contactId));
   const interactions = state.interactions;
+  const renderEntry = useCallback(
+    ({ item: entry, index }: { item: JsonObject; index: number }) => (
+      <TextCard
+        title={value(entry.excerpt)}
+        lines={[value(entry.detail)]}
+        foot={when(entry.occurred_at)}
+        testID={`journal.entry.${index}`}
+      />
+    ),
+    [],
+  );
   return (
     <View style={memoryStyles.page} testID="journal.page">
       <PageBar title={name} onBack={onBack} titleTestID="journal.title" />
-      <ScrollView
+      <FlatList
+        data={interactions}
+        keyExtractor={(_entry, index) => String(index)}
+        renderItem={renderEntry}
+        // A long acquaintance can hold thousands of entries: only what is near the screen is drawn.
+        initialNumToRender={12}
+        windowSize={7}
+        ListHeaderComponent={
+          <>
+            <SectionTitle
+              title="Tovik interaction journal"
+              subtitle={`The important actions and outcomes with ${name}`}
+            />
+            <ErrorLine text={state.error} testID="journal.error" />
+            {state.answer === undefined && state.error === undefined ? (
+              <ActivityIndicator accessibilityLabel={l10n('Loading…')} testID="journal.spinner" />
+            ) : null}
+            {state.answer !== undefined && interactions.length === 0 ? (
+              <Empty message="No meaningful actions recorded yet." />
+            ) : null}
+          </>
+        }
         contentContainerStyle={styles.list}
         refreshControl={pullToRefresh(state.refreshing, () => state.pullToRefresh())}
         testID="journal.list"
-      >
-        <SectionTitle
-          title="Tovik interaction journal"
-          subtitle={`The important actions and outcomes with ${name}`}
-        />
-        <ErrorLine text={state.error} testID="journal.error" />
-        {state.answer === undefined && state.error === undefined ? (
-          <ActivityIndicator accessibilityLabel={l10n('Loading…')} testID="journal.spinner" />
-        ) : null}
-        {state.answer !== undefined && interactions.length === 0 ? (
-          <Empty message="No meaningful actions recorded yet." />
-        ) : null}
-        {interactions.map((entry, index) => (
-          <TextCard
-            key={index}
-            title={value(entry.excerpt)}
-            lines={[value(entry.detail)]}
-            foot={when(entry.occurred_at)}
-            testID={`journal.entry.${index}`}
-          />
-        ))}
-      </ScrollView>
+      />
     </View>
   );
 }

@@ -12,8 +12,13 @@ export class InteractionJournalPageState extends AnswerPageState {
     super(get);
   }
 
+  private read: { answer: JsonObject | undefined; interactions: JsonObject[] } | undefined;
+
+  /** The journal's entries, read once per answer (the list redraws only when they change). */
   get interactions(): JsonObject[] {
-    return rows(this.answer?.interactions);
+    if (this.read === undefined || this.read.answer !== this.answer)
+      this.read = { answer: this.answer, interactions: rows(this.answer?.interactions) };
+    return this.read.interactions;
   }
 
   protected answerPath(): string {

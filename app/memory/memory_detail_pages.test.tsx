@@ -116,6 +116,16 @@ describe('journal page, as the dashboard opens it with a chat id and a name', ()
     expect(screen.queryByTestId('journal.spinner')).toBeNull();
   });
 
+  it('draws only the first screenfuls of a journal of a thousand entries', async () => {
+    const interactions = Array.from({ length: 1000 }, (_, index) => ({ excerpt: `Entry ${index}` }));
+    const service = new ScriptedService().always('GET', '/api/memory/person/c', { interactions });
+    shown(<InteractionJournalPage get={service.get} contactId="c" name="Mara" />);
+    expect(await screen.findByText('Entry 0')).toBeTruthy();
+    const drawn = screen.queryAllByTestId(/^journal\.entry\.\d+$/);
+    expect(drawn.length).toBeLessThan(100);
+    expect(screen.queryByText('Entry 999')).toBeNull();
+  });
+
   it('shows a failure in red without a spinner and an empty journal after a pull-down', async () => {
     const service = new ScriptedService().always('GET', '/api/memory/person/c', new ServiceFailure('Down'));
     shown(<InteractionJournalPage get={service.get} contactId="c" name="Mara" />);
