@@ -55,6 +55,22 @@ describe('an Android release build', () => {
     });
   }
 
+  it('that leaves the address out (a benchmark of one module) needs none', async () => {
+    const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+    delete env.EXPO_PUBLIC_TOVIK_SERVICE_URL;
+    const bundle = path.join(output, 'units.js');
+    const args = ['expo', 'export:embed', '--entry-file', 'app/lib/units.ts', '--platform', 'android'];
+    const code = await new Promise<number>((resolve) =>
+      execFile(
+        'npx',
+        [...args, '--dev', 'false', '--minify', 'false', '--bundle-output', bundle],
+        { cwd: root, env, maxBuffer: 16 * 1024 * 1024 },
+        (error) => resolve(error ? Number(error.code ?? 1) : 0),
+      ),
+    );
+    expect([code, existsSync(bundle)]).toEqual([0, true]);
+  }, 180_000);
+
   it.each([
     [
       'for a plain-http service',
