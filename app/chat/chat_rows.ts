@@ -16,13 +16,35 @@ export function differentDay(a: Date, b: Date): boolean {
   return a.getFullYear() !== b.getFullYear() || a.getMonth() !== b.getMonth() || a.getDate() !== b.getDate();
 }
 
-/** The date of the chip above `message`, when one is due. */
-export function chipDate(message: PelioMessage, previous: PelioMessage | undefined): Date | undefined {
-  const date = message.createdAt;
-  if (date === undefined) return undefined;
-  if (previous === undefined || previous.createdAt === undefined || differentDay(previous.createdAt, date))
-    return date;
-  return undefined;
+/** Six hours: no zone changes its offset twice within them. */
+const offsetSpan = 6 * 3_600_000;
+
+/**
+ * The local calendar day of an instant as one number (days since the epoch, local time), asking for
+ * the zone's offset sparingly: the phone's engine works out local time slowly, and a history's
+ * messages come in order, minutes apart. An offset holds from the instant it was read at to six
+ * hours later when it is the same there; otherwise it holds for that instant alone.
+ */
+export class LocalDays {
+  private from = NaN;
+  private to = NaN;
+  private offsetMs = 0;
+
+  /** `offsetAt`: the zone's offset at an instant, in minutes west of UTC (the device's zone by default). */
+  constructor(
+    private readonly offsetAt: (time: number) => number = (time) => new Date(time).getTimezoneOffset(),
+  ) {}
+
+  dayOf(date: Date): number {
+    const t = date.getTime();
+    if (!(t >= this.from && t <= this.to)) {
+      const offset = this.offsetAt(t);
+      this.from = t;
+      this.to = this.offsetAt(t + offsetSpan) === offset ? t + offsetSpan : t;
+      this.offsetMs = offset * 60_000;
+    }
+    return Math.floor((t - this.offsetMs) / 86_400_000);
+  }
 }
 
 /** True when `next` holds every record of `previous` in the same place, and maybe more after them. */
@@ -65,8 +87,18 @@ export class ChatRows {
   /** The live rows' records by id (−1 owner, −2 answer), kept while their text is the same. */
   private readonly liveRecords = new Map<number, PelioMessage>();
 
+  private readonly days = new LocalDays();
+
+  /** The date of the chip above `message`, when one is due: its day is not the one before it. */
+  private chipDate(message: PelioMessage, previous: PelioMessage | undefined): Date | undefined {
+    const date = message.createdAt;
+    if (date === undefined) return undefined;
+    if (previous === undefined || previous.createdAt === undefined) return date;
+    return this.days.dayOf(previous.createdAt) !== this.days.dayOf(date) ? date : undefined;
+  }
+
   private messageRow(message: PelioMessage, previous: PelioMessage | undefined): MessageRow {
-    const chip = chipDate(message, previous);
+    const chip = this.chipDate(message, previous);
     const known = this.messageRows.get(message);
     if (known !== undefined && known.chip === chip) return known;
     const row: MessageRow = { kind: 'message', key: `message-${message.id}`, message, chip };

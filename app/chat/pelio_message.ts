@@ -16,16 +16,34 @@ function textForm(value: JsonValue | undefined): string | undefined {
   return JSON.stringify(value);
 }
 
+/** The list of a message without that key: one shared, frozen list rather than one per message. */
+const noObjects = Object.freeze([]) as unknown as JsonObject[];
+
 function objectsOf(json: JsonObject, key: string): JsonObject[] {
   const value = json[key];
-  if (value === undefined || value === null) return [];
+  if (value === undefined || value === null) return noObjects;
   if (!Array.isArray(value)) throw new HistoryFormatError(`Message field "${key}" is not a list.`);
   return value.filter(isJsonObject).map((entry) => ({ ...entry }));
 }
 
+/**
+ * The service's own form, "2026-01-01T09:30:00Z" or with milliseconds (years from 1000), its
+ * fields within the same limits as the general pattern's below. The history holds one per message:
+ * a match and the engine's own date parser cost the phone's engine a fraction of the pattern's
+ * captures.
+ */
+const serviceForm =
+  /^[1-9]\d{3}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\d|3[01])T(?:[01]\d|2[0-4]):[0-5]\d:(?:[0-5]\d|60)(?:\.\d{3})?Z$/;
+
 /** Parses an ISO-8601 date-time; a value without a zone is local time. Undefined when unparseable. */
 export function parseLocalDateTime(value: string | undefined): Date | undefined {
   if (!value) return undefined;
+  // The engine's parser gives the instant the general pattern gives, or none at all for what it
+  // will not roll over (a 60th second, say), which the pattern then reads.
+  if (serviceForm.test(value)) {
+    const time = Date.parse(value);
+    if (!Number.isNaN(time)) return new Date(time);
+  }
   const match =
     /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i.exec(
       value.trim(),
