@@ -106,8 +106,18 @@ export interface HermesRun {
   seconds: number;
 }
 
-function step(name: string, command: string, args: string[]): { ok: boolean; output: string } {
-  const result = spawnSync(command, args, { cwd: root, encoding: 'utf8', maxBuffer: 64 << 20 });
+function step(
+  name: string,
+  command: string,
+  args: string[],
+  env: Record<string, string> = {},
+): { ok: boolean; output: string } {
+  const result = spawnSync(command, args, {
+    cwd: root,
+    encoding: 'utf8',
+    maxBuffer: 64 << 20,
+    env: { ...process.env, ...env },
+  });
   const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
   if (result.status !== 0) console.log(`${name} failed (exit ${result.status ?? result.signal}):\n${output}`);
   return { ok: result.status === 0, output };
@@ -117,22 +127,28 @@ function step(name: string, command: string, args: string[]): { ok: boolean; out
 export function hermesBytecode(file: string): string | undefined {
   mkdirSync(out, { recursive: true });
   const base = path.join(out, path.basename(file, '.ts'));
-  const bundled = step('metro', process.execPath, [
-    path.join(root, 'node_modules', 'expo', 'bin', 'cli'),
-    'export:embed',
-    '--entry-file',
-    file,
-    '--platform',
-    'android',
-    '--dev',
-    'false',
-    '--minify',
-    'false',
-    '--unstable-transform-profile',
-    'hermes',
-    '--bundle-output',
-    `${base}.metro.js`,
-  ]);
+  const bundled = step(
+    'metro',
+    process.execPath,
+    [
+      path.join(root, 'node_modules', 'expo', 'bin', 'cli'),
+      'export:embed',
+      '--entry-file',
+      file,
+      '--platform',
+      'android',
+      '--dev',
+      'false',
+      '--minify',
+      'false',
+      '--unstable-transform-profile',
+      'hermes',
+      '--bundle-output',
+      `${base}.metro.js`,
+    ],
+    // A release bundle must name the service; a bench calls none, so the local one does.
+    { EXPO_PUBLIC_TOVIK_SERVICE_URL: process.env.EXPO_PUBLIC_TOVIK_SERVICE_URL ?? 'http://127.0.0.1:8787' },
+  );
   if (!bundled.ok) return undefined;
   const lowered = transformSync(readFileSync(`${base}.metro.js`, 'utf8'), {
     babelrc: false,

@@ -1,22 +1,35 @@
 /**
  * The debrief picker's contact work against JSON.parse of the service's contacts answer (5,000
- * contacts): the merge with 5,000 phone-book entries (and the search texts made with it), and one
- * keystroke of the search over the merged 10,000 (the filter and the first screen of rows), under
- * the JIT and under --jitless (the stand-in for the phone's engine). Every round parses a fresh
+ * contacts), under the JIT, under --jitless and under Hermes (the phone's engine): the page's two
+ * merges (the service's contacts, then 5,000 phone-book entries added to that sorted list), the
+ * search texts made on the first query, one keystroke of the search over the merged list (the
+ * filter and the first screen of rows), and the picker's whole load. Every round parses a fresh
  * answer, reads a fresh phone book and types a different query; the merged list is checked
  * outside the clock, so a merge that skips work fails the run.
  *
- * The keystroke must stay under 1× the parse. The merge's target of 1× is not reached: the
- * engine's own primitives it needs per contact (a regular-expression pass over a number, a Map
- * entry, an object copy, a lower-cased key in a native sort, a lower-cased search text) each cost a
- * large share of the native parse of the answer, so its ratio is reported, and what fails the run
- * is growth beyond n log n (twice the contacts costing more than 3× as much), the mark of a
- * quadratic pass.
+ * The keystroke must stay under 1× the parse. The merges' target of 1× is not reached: the
+ * engine's own primitives they need per contact (a regular-expression pass over a number, a Map
+ * entry, an object copy, a lower-cased key in a native sort) each cost a large share of the native
+ * parse of the answer, so their ratio is reported, and what fails the run is growth beyond n log n
+ * (twice the contacts costing more than 3× as much), the mark of a quadratic pass. What the owner
+ * feels is held instead: on Hermes no task of the picker's load may run longer than a frame.
  */
-import { engine, exit, interpreted, median, now } from '@/lib/bench_kit';
+import { engine, exit, fresh, interpreted, median, now } from '@/lib/bench_kit';
 import type { PhoneContact } from '@/platform/contacts';
 import type { JsonObject } from '@/lib/json';
-import { filterContacts, mergeContacts, phoneEntries, pickerName, searchTextOf } from './debrief_contacts';
+import { runAtOnce } from '@/lib/slices';
+import type { SecureStore } from '@/platform/secure_store';
+import {
+  filterContacts,
+  mergeContacts,
+  phoneEntries,
+  phoneMergeSlices,
+  pickerName,
+  searchTextOf,
+  serviceMergeSlices,
+} from './debrief_contacts';
+import { DebriefContactPicker } from './debrief_picker_state';
+import type { DebriefRequests } from './debrief_requests';
 
 const keystrokeLimit = 1;
 const mergeTarget = 1;
@@ -82,13 +95,16 @@ function phoneBook(round: number, size = count): PhoneContact[] {
 
 const queries = ['m', 'jo', 'WEB', 'ra ', '+49', 'ossi', '1234', 'zoë', 'a', 'vogel, n', 'x'];
 
-/** The merge as the page does it: the merged list and its search texts. */
+/** The merges as the page does them: the service's contacts, then the phone book added. */
 function mergeOnce(body: string, entries: JsonObject[]) {
   const answer = JSON.parse(body) as { contacts: unknown[] };
   const t0 = now();
-  const contacts = mergeContacts(answer.contacts, entries);
+  const contacts = runAtOnce(phoneMergeSlices(runAtOnce(serviceMergeSlices(answer.contacts)), entries));
+  const ms = now() - t0;
+  // Made on the first query, not with the list.
+  const t1 = now();
   const texts = contacts.map(searchTextOf);
-  return { contacts, texts, ms: now() - t0 };
+  return { contacts, texts, ms, textsMs: now() - t1 };
 }
 
 /**
@@ -111,12 +127,108 @@ function checkMerged(contacts: JsonObject[], texts: string[], size: number): voi
   });
 }
 
+/** One frame: no task of the picker's load may run longer, on Hermes. */
+const frameMs = 16;
+
+/** An answer from the device or the network: it arrives in a task of its own, as on the phone. */
+const later = <T>(value: () => T) => new Promise<T>((resolve) => setTimeout(() => resolve(value()), 0));
+
+/**
+ * Opening the picker with a cache from the last visit, 5,000 service contacts and 5,000 phone-book
+ * entries: the answer and the cache parsed fresh, every answer in a task of its own. A probe task
+ * queued behind every other one measures the gaps between its runs, the longest being the longest
+ * task of the load. Checked outside the clock: the list drawn at once is the cache's, the list at
+ * the end is the merge of both sources, and the cache was written with it, once.
+ */
+async function pickerLoad(round: number): Promise<{ longest: number; cached: number; total: number }> {
+  const body = contactsBody(round);
+  const book = phoneBook(round);
+  const cache = JSON.stringify(
+    mergeContacts(
+      (JSON.parse(contactsBody(round + 1)) as { contacts: unknown[] }).contacts,
+      phoneEntries(phoneBook(round + 1)),
+    ),
+  );
+  // Fresh copies made before the clock starts: the store and the network hand over new text.
+  const cacheText = fresh(cache);
+  const bodyText = fresh(body);
+  const writes: string[] = [];
+  const store: SecureStore = {
+    getItem: () => later(() => cacheText),
+    setItem: (_key, value) => later(() => void writes.push(value)),
+    deleteItem: () => later(() => undefined),
+  };
+  const requests = {
+    request: () => later(() => JSON.parse(bodyText) as JsonObject),
+    photo: () => later(() => undefined),
+  } as unknown as DebriefRequests;
+  const picker = new DebriefContactPicker({
+    requests,
+    secureStore: store,
+    contacts: { requestPermission: () => later(() => true), readAll: () => later(() => book) },
+    contactsUnavailable: () => {
+      throw new Error('The contacts were available.');
+    },
+  });
+  let cachedAt = -1;
+  picker.mount();
+  picker.subscribe(() => {
+    if (cachedAt < 0 && picker.contacts.length > 0) cachedAt = now();
+  });
+  let longest = 0;
+  let running = true;
+  let last = now();
+  const probe = () => {
+    const at = now();
+    longest = Math.max(longest, at - last);
+    last = at;
+    if (running) setTimeout(probe, 0);
+  };
+  const started = now();
+  last = started;
+  setTimeout(probe, 0);
+  await picker.load();
+  // The cache write answers in a task of its own.
+  await later(() => undefined);
+  const total = now() - started;
+  running = false;
+  const shownFirst = cachedAt;
+  const expected = mergeContacts((JSON.parse(body) as { contacts: unknown[] }).contacts, phoneEntries(book));
+  if (JSON.stringify(picker.contacts) !== JSON.stringify(expected))
+    throw new Error('The picker does not show the merge of both sources.');
+  if (writes.length !== 1 || writes[0] !== JSON.stringify(expected))
+    throw new Error(`The cache was written ${writes.length} times, or not with the merged list.`);
+  if (shownFirst < 0) throw new Error('Nothing was drawn.');
+  picker.dispose();
+  return { longest, cached: shownFirst - started, total };
+}
+
+async function loads(): Promise<boolean> {
+  const longest: number[] = [];
+  const cached: number[] = [];
+  const total: number[] = [];
+  for (let round = 0; round < (interpreted ? 7 : 11); round += 1) {
+    const load = await pickerLoad(round);
+    longest.push(load.longest);
+    cached.push(load.cached);
+    total.push(load.total);
+  }
+  // The median round's longest task: a round the machine's other work slowed shows as the worst.
+  const worst = Math.max(...longest);
+  const held = engine !== 'hermes' || median(longest) <= frameMs;
+  console.log(
+    `  load      opening the picker: the cache drawn after ${median(cached).toFixed(1)} ms, all loaded after ${median(total).toFixed(1)} ms, longest task ${median(longest).toFixed(1)} ms (worst ${worst.toFixed(1)}; limit ${frameMs} ms on Hermes${engine === 'hermes' ? '' : ', reported here'})`,
+  );
+  return held;
+}
+
 function main(): void {
   const parse: number[] = [];
   const merge: number[] = [];
   const growth: number[] = [];
   const keystroke: number[] = [];
   const book: number[] = [];
+  const textsMs: number[] = [];
   let bodyBytes = 0;
   let merged = 0;
   let found = 0;
@@ -132,8 +244,9 @@ function main(): void {
     const t0 = now();
     JSON.parse(body);
     parse.push(now() - t0);
-    const { contacts, texts, ms } = mergeOnce(body, entries);
+    const { contacts, texts, ms, textsMs: made } = mergeOnce(body, entries);
     merge.push(ms);
+    textsMs.push(made);
     checkMerged(contacts, texts, count);
 
     const t1 = now();
@@ -163,7 +276,10 @@ function main(): void {
     `  keystroke filter and ${screenRows} rows (${Math.round(found / rounds)} found on average)  ${median(keystroke).toFixed(2)} ms  ratio ${keyRatio.toFixed(3)} (limit ${keystrokeLimit})`,
   );
   console.log(
-    `  merge     merge, sort and search texts  ${median(merge).toFixed(2)} ms  ratio ${mergeRatio.toFixed(2)} (target ${mergeTarget}: ${mergeRatio <= mergeTarget ? 'met' : 'not met'})`,
+    `  merges    the service's contacts, then the phone book added  ${median(merge).toFixed(2)} ms  ratio ${mergeRatio.toFixed(2)} (target ${mergeTarget}: ${mergeRatio <= mergeTarget ? 'met' : 'not met'})`,
+  );
+  console.log(
+    `  texts     the search texts, made on the first query  ${median(textsMs).toFixed(2)} ms  ratio ${median(textsMs.map((ms, i) => ms / parse[i])).toFixed(2)}`,
   );
   console.log(
     `  book      the phone book's entries, made once per reading  ${median(book).toFixed(2)} ms  ratio ${bookRatio.toFixed(2)} (not part of the merge)`,
@@ -171,10 +287,12 @@ function main(): void {
   console.log(
     `  growth    twice the contacts cost ${growthRatio.toFixed(2)} × as much (limit ${growthLimit})`,
   );
-  if (keyRatio > keystrokeLimit || growthRatio > growthLimit) {
-    console.error('  FAILED: above a limit');
-    exit(1);
-  }
+  void loads().then((held) => {
+    if (keyRatio > keystrokeLimit || growthRatio > growthLimit || !held) {
+      console.error('  FAILED: above a limit');
+      exit(1);
+    }
+  });
 }
 
 main();

@@ -1,11 +1,14 @@
 import type { JsonObject } from '@/lib/json';
+import { runAtOnce } from '@/lib/slices';
 import {
   filterContacts,
   headerName,
   mergeContacts,
   phoneEntries,
+  phoneMergeSlices,
   pickerName,
   searchTextOf,
+  serviceMergeSlices,
   uploadName,
 } from './debrief_contacts';
 
@@ -150,6 +153,58 @@ describe('mergeContacts', () => {
       { id: 'phone:491511230001', name: 'Mara', number: '+49 151 1230001', source: 'Phone' },
       { id: 'phone:0301234567', name: 'Mara', number: '030 1234567', source: 'Phone' },
     ]);
+  });
+});
+
+describe('the phone book added to the list drawn first', () => {
+  const sortCases: [string, string[], string[]][] = [
+    [
+      'a leading space first, accents after z',
+      ['zoe', 'Émile', ' Ada', 'bob', 'Ana', 'Ábel', ''],
+      ['', ' Ada', 'Ana', 'bob', 'zoe', 'Ábel', 'Émile'],
+    ],
+    ['a surrogate pair by its code units', ['Ｚed', '😀 smile', 'zed'], ['zed', '😀 smile', 'Ｚed']],
+    ['a final sigma as the name alone lower-cases it', ['οδυσ', 'ΟΔΥΣ'], ['ΟΔΥΣ', 'οδυσ']],
+    ['a name holding NUL after the name it begins', ['a\u0000', 'b', 'a'], ['a', 'a\u0000', 'b']],
+  ];
+  // Every other name comes from the phone book: the two sorted lists merged give the one order.
+  it.each(sortCases)('keeps the one order when the names come from both: %s', (_name, names, expected) => {
+    const service = names.flatMap((name, i) => (i % 2 === 0 ? [{ id: `${i}x@c.us`, name }] : []));
+    const book = names.flatMap((name, i) => (i % 2 === 1 ? phone(name, `0151 99900${i}0`) : []));
+    const first = runAtOnce(serviceMergeSlices(service));
+    expect(runAtOnce(phoneMergeSlices(first, book)).map((contact) => contact.name)).toEqual(expected);
+  });
+
+  it('puts equal names from the service first, then the phone book’s in its order', () => {
+    const service = ['Ana', 'ana'].map((name, i) => ({ id: `${i}x@c.us`, name }));
+    const book = [
+      ...phone('ANA', '0151 9990001'),
+      ...phone('aNa', '0151 9990002'),
+      ...phone('Ana', '0151 9990003'),
+    ];
+    const merged = runAtOnce(phoneMergeSlices(runAtOnce(serviceMergeSlices(service)), book));
+    expect(merged.map((contact) => contact.id)).toEqual([
+      '0x@c.us',
+      '1x@c.us',
+      'phone:01519990001',
+      'phone:01519990002',
+      'phone:01519990003',
+    ]);
+  });
+
+  it('leaves the list drawn as it was: a contact the book marks is a new object in its place', () => {
+    const jonas = { id: '491511230002@c.us', name: 'Jonas' };
+    const mara = { id: '491511230001@c.us', name: 'Mara' };
+    const first = runAtOnce(serviceMergeSlices([jonas, mara]));
+    const drawn = JSON.stringify(first.contacts);
+    const merged = runAtOnce(
+      phoneMergeSlices(first, [...phone('M.', '+49 151 1230001'), ...phone('Lea', '0151 1230005')]),
+    );
+    expect(JSON.stringify(first.contacts)).toBe(drawn);
+    expect(merged.map((contact) => contact.name)).toEqual(['Jonas', 'Lea', 'Mara']);
+    expect(merged[0]).toBe(first.contacts[0]);
+    expect(merged[2]).not.toBe(first.contacts[1]);
+    expect(merged[2]).toMatchObject({ phone_name: 'M.', source: 'WhatsApp · Phone' });
   });
 });
 

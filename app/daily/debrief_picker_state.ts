@@ -9,8 +9,15 @@ import { failureText } from '@/lib/service_failure';
 import { TextController } from '@/lib/text_controller';
 import type { Contacts } from '@/platform/contacts';
 import type { SecureStore } from '@/platform/secure_store';
+import { runInSlices } from '@/lib/slices';
 import { readContactCache, writeContactCache } from './debrief_contact_cache';
-import { filterContacts, mergeContacts, phoneEntries, searchTextOf } from './debrief_contacts';
+import {
+  filterContacts,
+  phoneEntrySlices,
+  phoneMergeSlices,
+  searchTextOf,
+  serviceMergeSlices,
+} from './debrief_contacts';
 import type { DebriefRequests } from './debrief_requests';
 
 /** One contact's photo: loaded at most once while the page is open; its avatar alone redraws. */
@@ -51,7 +58,10 @@ export class DebriefContactPicker extends Notifier {
   /** The picker's search field. */
   readonly search = new TextController();
   private readonly photoRequests = new Map<string, PhotoSlot>();
-  private searchTexts: string[] = [];
+  /** The merged list drawn last, while the load has not written it to the cache. */
+  private uncached: JsonObject[] | undefined;
+  /** Made on the first query of a list, not with every list drawn. */
+  private searchTexts: string[] | undefined;
   private filtered: { contacts: JsonObject[]; query: string; result: readonly JsonObject[] } | undefined;
 
   constructor(private readonly deps: PickerDeps) {
@@ -72,6 +82,7 @@ export class DebriefContactPicker extends Notifier {
   }
 
   override dispose(): void {
+    this.writeCache();
     for (const slot of this.photoRequests.values()) slot.dispose();
     this.photoRequests.clear();
     super.dispose();
@@ -80,7 +91,7 @@ export class DebriefContactPicker extends Notifier {
   private show(contacts: JsonObject[]): void {
     this.update(() => {
       this._contacts = contacts;
-      this.searchTexts = contacts.map(searchTextOf);
+      this.searchTexts = undefined;
       this._contactsLoading = false;
     });
   }
@@ -100,21 +111,41 @@ export class DebriefContactPicker extends Notifier {
       }
     }
     if (!this.mounted) return;
-    this.showMerged(mergeContacts(service, []));
+    // The merges run in slices, a frame drawn between them; the cache is written once, with the
+    // last list shown, even when the page closed before the phone book was added.
+    const slices = { cancelled: () => !this.mounted };
+    const first = await runInSlices(serviceMergeSlices(service), slices);
+    if (first === undefined) return;
+    this.show(first.contacts);
+    this.uncached = first.contacts;
     const phone = await this.loadPhoneContacts();
-    if (this.mounted) this.showMerged(mergeContacts(service, phone));
+    if (!this.mounted) return;
+    // The phone book is added to the sorted list drawn already, not merged with it again.
+    const merged =
+      phone.length === 0 ? first.contacts : await runInSlices(phoneMergeSlices(first, phone), slices);
+    if (merged === undefined) return;
+    this.show(merged);
+    this.uncached = merged;
+    this.writeCache();
   }
 
-  private showMerged(contacts: JsonObject[]): void {
-    this.show(contacts);
-    writeContactCache(this.deps.secureStore, contacts);
+  /**
+   * The load's one cache write: at its end, or when the page closes before it. Then, not later:
+   * the sign-out that closes the page deletes the cache after it, and a late write would leave one
+   * account's contacts to the next.
+   */
+  private writeCache(): void {
+    if (this.uncached !== undefined) writeContactCache(this.deps.secureStore, this.uncached);
+    this.uncached = undefined;
   }
 
   /** The phone book's entries; a refusal or a failed read gives none, and no message. */
   private async loadPhoneContacts(): Promise<JsonObject[]> {
     try {
       if (!(await this.deps.contacts.requestPermission())) return [];
-      return phoneEntries(await this.deps.contacts.readAll());
+      const book = await this.deps.contacts.readAll();
+      if (!this.mounted) return [];
+      return (await runInSlices(phoneEntrySlices(book), { cancelled: () => !this.mounted })) ?? [];
     } catch {
       return [];
     }
@@ -125,7 +156,9 @@ export class DebriefContactPicker extends Notifier {
     const query = this.search.text;
     const memo = this.filtered;
     if (memo && memo.contacts === this._contacts && memo.query === query) return memo.result;
-    const result = filterContacts(this._contacts, this.searchTexts, query);
+    const result = query.trim()
+      ? filterContacts(this._contacts, (this.searchTexts ??= this._contacts.map(searchTextOf)), query)
+      : this._contacts;
     this.filtered = { contacts: this._contacts, query, result };
     return result;
   }

@@ -12,7 +12,7 @@ const jonas = { id: '491511230002@c.us', name: 'Jonas Weber' };
 const mara = { id: '491511230001@c.us', name: 'Mara', number: '+49 151 1230001' };
 
 describe('loading the contacts', () => {
-  it('shows the cache at once, then the service’s list, then the merge with the phone book, caching each', async () => {
+  it('shows the cache at once, then the service’s list, then the merge with the phone book, caching the last once', async () => {
     const { page, platform, http } = debriefPage();
     platform.secureStore.values.set(
       debriefContactCacheKey,
@@ -37,7 +37,7 @@ describe('loading the contacts', () => {
       page.picker.contacts,
     );
     const writes = platform.secureStore.log.calls.filter((call) => call.method === 'setItem');
-    expect(writes).toHaveLength(2);
+    expect(writes).toHaveLength(1);
     const request = http.callsOf('request')[0].request;
     expect(request.headers).toEqual({ Authorization: 'Bearer tok-1', 'Content-Type': 'application/json' });
     expect(request.timeoutMs).toBeUndefined();
