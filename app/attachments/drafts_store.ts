@@ -200,7 +200,12 @@ export class DraftsStore extends Notifier {
       this.update(() => (this.attachmentBusy = false));
     }
     if (this.deps.session.stillCurrent(token)) {
-      if (staged.length > 0) this.setDrafts([...this.drafts, ...staged.map(({ draft }) => draft)]);
+      // The chips show them: the inline panel gives way to the composer, as after a pick.
+      if (staged.length > 0)
+        this.update(() => {
+          this.drafts = [...this.drafts, ...staged.map(({ draft }) => draft)];
+          this.attachmentsOpen = false;
+        });
       return { staged, refused };
     }
     await deleteDrafts(

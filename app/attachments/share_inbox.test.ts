@@ -121,12 +121,15 @@ describe('a share into Tovik', () => {
 
   it('while the app runs is staged at once, after what is typed', async () => {
     const { home, platform } = await started();
+    home.openAttachmentOptions();
     home.composerController.set('For Friday:');
     platform.shareTarget.share({ files: [shared(platform, 'plan.pdf', 3 * MB)], text: '' });
     platform.shareTarget.share({ text: 'Spring menu https://bakery.example/spring' });
     await settle();
     expect(names(home)).toEqual(['plan.pdf']);
     expect(home.composerController.text).toBe('For Friday:\nSpring menu https://bakery.example/spring');
+    // The inline panel gave way to the composer, whose chips show the file.
+    expect(home.drafts.attachmentsOpen).toBe(false);
     expect(sends(platform)).toEqual([]);
   });
 
@@ -137,6 +140,14 @@ describe('a share into Tovik', () => {
     ['ending in a new line', 'Look\n', 'https://a.example', 'Look\nhttps://a.example'],
   ])('text goes after a composer that is %s, never in place of it', (_case, typed, text, result) => {
     expect(appendShared(typed, text)).toBe(result);
+  });
+
+  it('of a text closes the inline panel, so the composer with the text shows', async () => {
+    const { home, platform } = await started();
+    home.openAttachmentOptions();
+    platform.shareTarget.share({ text: 'https://a.example' });
+    await settle();
+    expect([home.drafts.attachmentsOpen, home.composerController.text]).toEqual([false, 'https://a.example']);
   });
 
   it('does not add a text the composer already holds', async () => {

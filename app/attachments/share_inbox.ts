@@ -101,7 +101,11 @@ export class ShareInbox {
     const inUse = new Set(drafts.drafts.map((draft) => draft.uri));
     for (const file of share.files) if (!inUse.has(file.uri)) shareTarget.release(file);
     const text = share.text.trim();
-    if (text !== '' && !composer.text.includes(text)) composer.set(appendShared(composer.text, text));
+    if (text !== '' && !composer.text.includes(text)) {
+      composer.set(appendShared(composer.text, text));
+      // The composer holds it now: the inline panel, shown in its place, gives way.
+      drafts.closeAttachmentOptions();
+    }
     if (refused.length > 0) banner.show(refused[0]);
     return true;
   }
