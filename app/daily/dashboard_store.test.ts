@@ -31,4 +31,34 @@ describe('the dashboard store', () => {
     expect(next.dashboard).toBeUndefined();
     expect(next.mounted).toBe(true);
   });
+
+  it('keeps one panel while a session ends, and gives the next session its own', () => {
+    // The sessions as the service client sees them: doors of an ended one say so.
+    let current = 'ana';
+    let ending = false;
+    const store = new DashboardStore({
+      session: () => {
+        const own = current;
+        return {
+          get: async () => ({ ok: true }),
+          post: async () => ({ ok: true }),
+          get ended() {
+            return ending || current !== own;
+          },
+        };
+      },
+    });
+    store.mount();
+    const ana = store.panel;
+    ending = true;
+    // The view's selector reads the panel on every change: while nothing can replace it, it stays.
+    expect(store.panel).toBe(ana);
+    expect(store.panel).toBe(ana);
+    ending = false;
+    current = 'ben';
+    const ben = store.panel;
+    expect(ben).not.toBe(ana);
+    expect(ana.mounted).toBe(false);
+    expect(store.panel).toBe(ben);
+  });
 });

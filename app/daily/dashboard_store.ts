@@ -29,16 +29,24 @@ export class DashboardStore extends Notifier {
    */
   get panel(): DashboardPanelState {
     if (this.current && this.doors?.ended) {
-      this.current.dispose();
-      this.current = undefined;
+      // While a session ends there is none to bind to yet: the old panel stays (it sends nothing)
+      // and every read returns the same one, as the view's selector needs.
+      const next = this.inputs.session();
+      if (!next.ended) {
+        this.current.dispose();
+        this.current = undefined;
+        this.start(next);
+      }
     }
-    if (!this.current) {
-      const doors = this.inputs.session();
-      this.doors = doors;
-      this.current = new DashboardPanelState({ get: doors.get, post: doors.post });
-      if (this.mounted) this.current.mount();
-    }
-    return this.current;
+    return this.current ?? this.start(this.inputs.session());
+  }
+
+  private start(doors: Pick<ServiceDoors, 'get' | 'post' | 'ended'>): DashboardPanelState {
+    this.doors = doors;
+    const panel = new DashboardPanelState({ get: doors.get, post: doors.post });
+    this.current = panel;
+    if (this.mounted) panel.mount();
+    return panel;
   }
 
   override mount(): void {
