@@ -300,6 +300,33 @@ describe('a share into Tovik', () => {
     expect(names(home)).toEqual(['dog.jpg']);
   });
 
+  it('of a file a kept draft already is (same name and size) does not stage it again', async () => {
+    const { home, platform } = setUp();
+    opened.push(home);
+    const directory = `${platform.files.supportDirectory}/attachment-drafts/draft-kept`;
+    platform.files.put(`${directory}/original.jpg`, new Uint8Array(MB).fill(1));
+    platform.secureStore.values.set(
+      composerRecordKey,
+      JSON.stringify({
+        account: 'id:u1',
+        text: '',
+        drafts: [{ uri: `${directory}/original.jpg`, name: 'receipt.jpg', directory }],
+      }),
+    );
+    platform.shareTarget.share({
+      files: [
+        shared(platform, 'receipt.jpg', MB),
+        shared(platform, 'receipt.jpg', 2 * MB, 'content://other'),
+      ],
+    });
+    home.start();
+    await settle();
+    expect(home.drafts.drafts.map((draft) => [draft.name, draft.size])).toEqual([
+      ['receipt.jpg', MB],
+      ['receipt.jpg', 2 * MB],
+    ]);
+  });
+
   it('staged while the session ends leaves no copy and waits for the next session', async () => {
     const { home, platform } = await started();
     let release: () => void = () => {};

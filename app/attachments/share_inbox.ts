@@ -7,7 +7,7 @@
  */
 import type { Notifier } from '@/lib/notifier';
 import type { TextController } from '@/lib/text_controller';
-import type { IncomingShare, ShareTarget } from '@/platform/share_target';
+import type { IncomingShare, SharedFile, ShareTarget } from '@/platform/share_target';
 import type { DraftAttachment } from './draft_attachment';
 import type { DraftsStore } from './drafts_store';
 
@@ -84,9 +84,14 @@ export class ShareInbox {
     const { drafts, composer, banner, shareTarget } = this.deps;
     const present = new Set(drafts.drafts);
     const seen = new Set<string>();
+    // A draft of the same name and size is the same file too: one kept from before a restart, say,
+    // when Android hands the share that started the app over once more.
+    const sameFile = (file: SharedFile) =>
+      file.size !== null &&
+      drafts.drafts.some((draft) => draft.name === file.name && draft.size === file.size);
     const fresh = share.files.filter((file) => {
       const known = this.staged.get(file.source);
-      const again = seen.has(file.source) || (known !== undefined && present.has(known));
+      const again = seen.has(file.source) || (known !== undefined && present.has(known)) || sameFile(file);
       seen.add(file.source);
       return !again;
     });
