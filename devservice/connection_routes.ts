@@ -172,7 +172,7 @@ export const connectionRoutes: RouteModule = (context: DevContext) => {
     return { ok: true, emailed: true };
   });
 
-  // The live QR page that the link e-mail points to; it renews its code every 20 seconds.
+  // The live QR page that the link e-mail points to; each visit shows a new code.
   app.get<{ Params: { pageToken: string } }>('/whatsapp/link/:pageToken', async (request, reply) => {
     const id = qrPages.get(request.params.pageToken);
     const user = id === undefined ? undefined : store.userById(id);
@@ -205,8 +205,9 @@ export const connectionRoutes: RouteModule = (context: DevContext) => {
       200,
       'Link WhatsApp to Tovik',
       `<p>On your WhatsApp phone, open Settings → Linked devices → Link a device, then scan this code.</p>` +
-        `<img alt="WhatsApp link QR code" src="${image}"><p>The code refreshes automatically.</p>${scan}`,
-      20,
+        `<img alt="WhatsApp link QR code" src="${image}">` +
+        `<p>A code is good for a short while: <a href="/whatsapp/link/${encodeURIComponent(request.params.pageToken)}">` +
+        `show a new code</a>.</p>${scan}`,
     );
   });
 

@@ -36,14 +36,8 @@ export function postButton(
 }
 
 /** Sends a page; `body` is HTML the caller escaped, `title` is text. */
-export function sendPage(
-  reply: FastifyReply,
-  status: number,
-  title: string,
-  body: string,
-  refreshSeconds?: number,
-): FastifyReply {
-  const refresh = refreshSeconds ? `<meta http-equiv="refresh" content="${refreshSeconds}">` : '';
+export function sendPage(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
+  // No timed refresh: a page that reloads under the reader's eyes fails them (a link renews instead).
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
@@ -55,7 +49,7 @@ export function sendPage(
     )
     .send(
       `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
-        `<meta name="viewport" content="width=device-width, initial-scale=1">${refresh}` +
+        `<meta name="viewport" content="width=device-width, initial-scale=1">` +
         `<title>${escapeHtml(title)}</title><style>${style}</style></head>` +
         `<body><h1>${escapeHtml(title)}</h1>${body}</body></html>`,
     );

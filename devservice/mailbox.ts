@@ -64,6 +64,7 @@ export const mailboxRoutes: RouteModule = ({ app, store }) => {
           )
           .join('')
       : '<p>No e-mail for this address yet.</p>';
-    return sendPage(reply, 200, `Mailbox of ${address}`, `${ask}${list}`, 10);
+    const again = `<p><a href="/mailbox?address=${encodeURIComponent(address)}">Check for new mail</a></p>`;
+    return sendPage(reply, 200, `Mailbox of ${address}`, `${ask}${again}${list}`);
   });
 };

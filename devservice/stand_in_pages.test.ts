@@ -175,6 +175,10 @@ describe('the Pelio dashboard stand-in', () => {
     const query = `pairing_id=${encodeURIComponent(started.pairing_id)}`;
     expect((await api(`/api/wordpress/pair/status?${query}`, token)).status).toBe(status);
     expect((await api('/api/wordpress/connections', token)).connected).toBe(result === 'connected');
+    // The sites paired on the stand-in dashboard come with changes waiting for review.
+    expect((await api('/api/wordpress/previews', token)).previews).toHaveLength(
+      result === 'connected' ? 3 : 0,
+    );
   });
 
   it('refuses a code that ran out', async () => {

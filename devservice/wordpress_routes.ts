@@ -121,7 +121,8 @@ function stateOf(store: DevStore, user: DevUser, dashboard: string, odd: boolean
     return {
       status: demo ? 'connected' : 'disconnected',
       sites: demo ? seedSites.map((site) => ({ ...site })) : [],
-      previews: demo ? seedPreviews(dashboard, odd) : [],
+      // With the stand-in dashboard, the sites a new account pairs have changes waiting too.
+      previews: demo || !odd ? seedPreviews(dashboard, odd) : [],
       revokeStuck: false,
       pairings: 0,
     };

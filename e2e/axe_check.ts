@@ -53,8 +53,9 @@ function findingsScript(): string {
 /** Every violation axe finds on the page as it is now, the ignored rules left out. */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-  if ((await page.evaluate('typeof window.axe')) !== 'object')
-    await page.addScriptTag({ content: axeSource });
+  // Evaluated rather than added as a script tag: a page whose policy forbids inline scripts (the
+  // development service's stand-in pages) is checked too.
+  if ((await page.evaluate('typeof window.axe')) !== 'object') await page.evaluate(`${axeSource}\n;void 0`);
   return (await page.evaluate(findingsScript())) as AxeFinding[];
 }
 
