@@ -135,6 +135,7 @@ it('shows the day for the phone’s zone and acts on its rows', async () => {
   expect([dismissal.path, dismissal.status]).toEqual(['/api/notifications/task/task-notes/dismiss', 500]);
   await logged(refused, (entry) => entry.path.startsWith('/api/dashboard') && entry.status !== undefined);
   await page.getByTestId('dashboard.task.task-notes').waitFor();
+  await page.getByText('Could not dismiss this item: Request failed').waitFor();
   expect(await counter(page, 'todos')).toBe('2');
   await stack.shot('dashboard-06-swiped');
   await page.getByTestId('dashboard.section.todos').click();
@@ -175,6 +176,32 @@ it('shows the day for the phone’s zone and acts on its rows', async () => {
   await page.getByTestId('header.dashboard').click();
   await page.getByTestId('dashboard.scrim').waitFor();
   expect(stack.requests(closing).filter((entry) => entry.path.startsWith('/api/dashboard'))).toEqual([]);
+});
+
+it('dismisses a row swiped with a mouse without opening it', async () => {
+  const { page } = stack;
+  await page.getByTestId('dashboard.section.emails').click();
+  const mark = stack.mark();
+  await swipeAway(page, 'dashboard.email.mail-maintenance');
+  await page.getByTestId('dashboard.email.mail-maintenance').waitFor({ state: 'detached' });
+  await page.getByTestId('dashboard.section.interactions').click();
+  const card = page.locator('[data-testid^="dashboard.interaction."]').nth(1);
+  const cardID = (await card.getAttribute('data-testid'))!;
+  await card.scrollIntoViewIfNeeded();
+  await swipeAway(page, cardID);
+  await page.getByTestId(cardID).waitFor({ state: 'detached' });
+  await logged(mark, (entry) => entry.path.startsWith('/api/notifications/interaction/'));
+  // Whatever a press would open comes at once; give it the time it would take on a loaded machine.
+  await page.waitForTimeout(1000);
+  expect(await page.getByTestId('dashboard.email-sheet').count()).toBe(0);
+  expect(await page.getByTestId('journal.page').count()).toBe(0);
+  expect(
+    stack
+      .requests(mark)
+      .filter((entry) => entry.method === 'POST' || entry.path.startsWith('/api/memory/'))
+      .map((entry) => `${entry.method} ${entry.path.split('/').slice(0, 4).join('/')}`),
+  ).toEqual(['POST /api/notifications/email', 'POST /api/notifications/interaction']);
+  await stack.shot('dashboard-11-swiped-with-a-mouse');
 });
 
 it('sends the offset of a phone west of UTC, and shows the panel in Spanish', async () => {

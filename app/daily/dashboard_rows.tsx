@@ -1,6 +1,6 @@
 /** The dashboard panel's rows: counters, accordion rows, e-mail and agenda rows, and the cards. */
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { memo, useRef } from 'react';
+import React, { createContext, memo, useCallback, useContext, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { Button, Text, TouchableRipple } from 'react-native-paper';
@@ -96,6 +96,21 @@ function IconTile({
   );
 }
 
+/**
+ * Whether the row is being swiped, or was a moment ago. With a mouse (the web build) a swipe ends in
+ * a click on the row it dragged; that click is no tap. A phone's touch swipe cancels the press itself.
+ */
+const SwipeInProgress = createContext<() => boolean>(() => false);
+
+/** A row's press, dropped while its row is swiped. */
+export function useTap(action: (() => void) | undefined): (() => void) | undefined {
+  const swiping = useContext(SwipeInProgress);
+  return action && (() => (swiping() ? undefined : action()));
+}
+
+/** Time after a swipe's release in which the click it ends in is dropped. */
+const swipeClickWindowMs = 400;
+
 /** Only a swipe from the end edge toward the start dismisses; the row leaves the list at once. */
 export function SwipeAway({
   children,
@@ -107,6 +122,18 @@ export function SwipeAway({
   testID: string;
 }) {
   const swipeable = useRef<SwipeableMethods>(null);
+  const swiping = useRef(false);
+  const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(settle.current), []);
+  const begin = useCallback(() => {
+    clearTimeout(settle.current);
+    swiping.current = true;
+  }, []);
+  const released = useCallback(() => {
+    clearTimeout(settle.current);
+    settle.current = setTimeout(() => (swiping.current = false), swipeClickWindowMs);
+  }, []);
+  const isSwiping = useCallback(() => swiping.current, []);
   return (
     <ReanimatedSwipeable
       ref={swipeable}
@@ -119,11 +146,15 @@ export function SwipeAway({
           <MaterialIcons name="visibility-off" size={22} color={colors.blue} />
         </View>
       )}
+      onSwipeableOpenStartDrag={begin}
+      onSwipeableCloseStartDrag={begin}
+      onSwipeableWillOpen={released}
+      onSwipeableWillClose={released}
       onSwipeableOpen={(direction) => {
         if (direction === 'left') onDismiss();
       }}
     >
-      {children}
+      <SwipeInProgress.Provider value={isSwiping}>{children}</SwipeInProgress.Provider>
     </ReanimatedSwipeable>
   );
 }
@@ -140,10 +171,11 @@ export const EmailRow = memo(function EmailRow({
   const subject = value(email.subject);
   const reason = value(email.importance_reason);
   const received = when(email.received_at);
+  const open = useTap(onOpen);
   return (
     <TouchableRipple
       accessibilityRole="button"
-      onPress={onOpen}
+      onPress={open}
       style={styles.row}
       borderless
       testID={`dashboard.email.${value(email.id)}`}
@@ -235,6 +267,7 @@ export const TodoCard = memo(function TodoCard({
 }) {
   const detail = value(task.detail);
   const name = value(task.person_name);
+  const confirm = useTap(onConfirm);
   return (
     <Card style={styles.flush} testID={`dashboard.task.${value(task.id)}`}>
       <View style={styles.rowInner}>
@@ -257,7 +290,7 @@ export const TodoCard = memo(function TodoCard({
         <Button
           mode="contained"
           icon="calendar-check"
-          onPress={onConfirm}
+          onPress={confirm}
           disabled={confirming}
           loading={confirming}
           style={styles.confirm}
@@ -282,10 +315,11 @@ export const BriefCard = memo(function BriefCard({
   const person = value(item.person);
   const title = value(item.title);
   const photo = value(item.photo_url);
+  const open = useTap(onOpen);
   return (
     <TouchableRipple
       accessibilityRole="button"
-      onPress={onOpen}
+      onPress={open}
       style={styles.row}
       borderless
       testID={`dashboard.brief.${value(item.key)}`}
@@ -316,10 +350,11 @@ export const InteractionCard = memo(function InteractionCard({
   photoSource: PhotoSource | undefined;
   onOpen: () => void;
 }) {
+  const open = useTap(onOpen);
   return (
     <TouchableRipple
       accessibilityRole="button"
-      onPress={onOpen}
+      onPress={open}
       style={styles.row}
       borderless
       testID={`dashboard.interaction.${value(item.chat_id)}`}
