@@ -5,12 +5,12 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
-import type { PelioHomeState } from '@/shell/home_state';
 import { labelOr } from '@/ui/accessible_labels';
 import { imageButtonRole } from '@/ui/roles_impl';
 import { colors, radii } from '@/ui/theme';
 import { useStore } from '@/ui/use_screen_state';
 import type { DraftAttachment } from './draft_attachment';
+import type { DraftsStore } from './drafts_store';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -46,13 +46,13 @@ function ChipPicture({ uri, name }: { uri: string; name: string }) {
 
 /** One chip (the `index`th draft). */
 export function DraftAttachmentChip({
-  home,
+  drafts,
   index,
 }: {
-  home: PelioHomeState;
+  drafts: DraftsStore;
   index: number;
 }): React.JSX.Element | null {
-  const draft: DraftAttachment | undefined = home.drafts.drafts[index];
+  const draft: DraftAttachment | undefined = drafts.drafts[index];
   if (draft === undefined) return null;
   const path = draft.path;
   const picture = draft.isImage && path !== undefined;
@@ -62,7 +62,7 @@ export function DraftAttachmentChip({
       testID={`draft-chip.${index}`}
       {...imageButtonRole()}
       accessibilityLabel={name}
-      onPress={() => home.previewDraftPhoto(draft)}
+      onPress={() => drafts.previewDraftPhoto(draft)}
       style={styles.tile}
     >
       <ChipPicture uri={path} name={name} />
@@ -89,7 +89,7 @@ export function DraftAttachmentChip({
         accessibilityRole="button"
         accessibilityLabel={l10n('Remove')}
         hitSlop={6}
-        onPress={() => home.drafts.removeDraftAt(index)}
+        onPress={() => drafts.removeDraftAt(index)}
         style={styles.badge}
       >
         <MaterialIcons name="close" size={13} color={colors.white} />
@@ -99,9 +99,9 @@ export function DraftAttachmentChip({
 }
 
 /** The row of chips; nothing while there are no drafts. */
-export function DraftAttachmentChips({ home }: { home: PelioHomeState }): React.JSX.Element | null {
+export function DraftAttachmentChips({ drafts: store }: { drafts: DraftsStore }): React.JSX.Element | null {
   useAppLanguage();
-  const drafts = useStore(home.drafts, (s) => s.drafts);
+  const drafts = useStore(store, (s) => s.drafts);
   if (drafts.length === 0) return null;
   return (
     <ScrollView
@@ -113,7 +113,7 @@ export function DraftAttachmentChips({ home }: { home: PelioHomeState }): React.
       keyboardShouldPersistTaps="handled"
     >
       {drafts.map((draft, index) => (
-        <DraftAttachmentChip key={`${index}:${draft.uri}`} home={home} index={index} />
+        <DraftAttachmentChip key={`${index}:${draft.uri}`} drafts={store} index={index} />
       ))}
     </ScrollView>
   );

@@ -34,6 +34,8 @@ import { sendImport } from './import_send';
 
 export interface DraftsDeps extends UploadDeps {
   platform: Pick<Platform, 'files' | 'pickers' | 'http' | 'digest' | 'secureStore'>;
+  /** While a sign-out runs no picker opens and the panel stays as it is. */
+  session: UploadDeps['session'] & { readonly signingOut: boolean };
   /** Hold-to-talk is recording: no picker opens meanwhile. */
   recording(): boolean;
 }
@@ -112,7 +114,7 @@ export class DraftsStore extends Notifier {
 
   /** Toggles the inline panel, unless a send, a recording or an attachment action is under way. */
   openAttachmentOptions(): void {
-    if (this.blocked) return;
+    if (this.blocked || this.deps.session.signingOut) return;
     this.update(() => (this.attachmentsOpen = !this.attachmentsOpen));
   }
 
@@ -122,7 +124,7 @@ export class DraftsStore extends Notifier {
 
   /** Runs a picker action under `attachmentBusy`; closes the panel when it added drafts. */
   async runAttachmentAction(action: () => Promise<void>): Promise<void> {
-    if (this.blocked) return;
+    if (this.blocked || this.deps.session.signingOut) return;
     const token = this.deps.session.token;
     const before = this.drafts.length;
     this.update(() => (this.attachmentBusy = true));

@@ -114,7 +114,7 @@ describe('the draft chips', () => {
     ];
     render(
       <PaperProvider theme={tovikTheme}>
-        <DraftAttachmentChips home={home} />
+        <DraftAttachmentChips drafts={home.drafts} />
       </PaperProvider>,
     );
     expect(screen.getByRole('imagebutton', { name: 'a.jpg' })).toBeTruthy();

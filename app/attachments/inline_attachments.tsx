@@ -7,7 +7,7 @@ import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import type { Files } from '@/platform/files';
 import type { HostChannels } from '@/platform/host_channels';
-import type { PelioHomeState } from '@/shell/home_state';
+import type { Platform } from '@/platform/platform';
 import { colors } from '@/ui/theme';
 import { sameItems, useNotifier, useStore } from '@/ui/use_screen_state';
 import {
@@ -16,6 +16,7 @@ import {
   remainingSlots,
   type InlinePanelInputs,
 } from './embedded_picker';
+import type { DraftsStore } from './drafts_store';
 
 export type InlineAttachmentPanelViewProps = InlinePanelInputs & {
   host: HostChannels;
@@ -140,28 +141,30 @@ export function InlineAttachmentPanelView(props: InlineAttachmentPanelViewProps)
   );
 }
 
-/** The panel's inputs taken from the home state. */
-export function inlinePanelInputs(home: PelioHomeState): InlinePanelInputs {
+/** The panel's inputs taken from the drafts store. */
+export function inlinePanelInputs(drafts: DraftsStore): InlinePanelInputs {
   return {
-    close: () => home.drafts.closeAttachmentOptions(),
-    documents: () => home.runAttachmentAction(() => home.pickAttachments()),
-    photoLibrary: () => home.runAttachmentAction(() => home.pickLibraryPhotos()),
-    addPhotos: (photos) => home.addInlinePhotos(photos),
-    draftCount: home.drafts.drafts.length,
-    draftBytes: home.draftAttachmentBytes(),
-    enabled: !home.drafts.attachmentBusy,
+    close: () => drafts.closeAttachmentOptions(),
+    documents: () => drafts.runAttachmentAction(() => drafts.pickAttachments()),
+    photoLibrary: () => drafts.runAttachmentAction(() => drafts.pickLibraryPhotos()),
+    addPhotos: (photos) => drafts.addInlinePhotos(photos),
+    draftCount: drafts.drafts.length,
+    draftBytes: drafts.draftAttachmentBytes(),
+    enabled: !drafts.attachmentBusy,
   };
 }
 
 /** The panel as the chat face shows it while `attachmentsOpen`. */
-export function InlineAttachmentPanel({ home }: { home: PelioHomeState }): React.JSX.Element {
-  useStore(home.drafts, (s) => [s.drafts, s.attachmentBusy], sameItems);
+export function InlineAttachmentPanel({
+  drafts,
+  platform,
+}: {
+  drafts: DraftsStore;
+  platform: Pick<Platform, 'host' | 'files'>;
+}): React.JSX.Element {
+  useStore(drafts, (s) => [s.drafts, s.attachmentBusy], sameItems);
   return (
-    <InlineAttachmentPanelView
-      {...inlinePanelInputs(home)}
-      host={home.platform.host}
-      files={home.platform.files}
-    />
+    <InlineAttachmentPanelView {...inlinePanelInputs(drafts)} host={platform.host} files={platform.files} />
   );
 }
 

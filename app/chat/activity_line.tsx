@@ -4,9 +4,9 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
-import type { PelioHomeState } from '@/shell/home_state';
 import { colors } from '@/ui/theme';
 import { sameItems, useStore } from '@/ui/use_screen_state';
+import type { TurnStore } from './turn_store';
 
 /** The line under the timeline while the assistant works. */
 export function activityLine(activity: string, label: string): string {
@@ -17,9 +17,9 @@ export function activityLine(activity: string, label: string): string {
 }
 
 /** Redraws for activity events and upload percentages, and nothing else does. */
-export function ActivityLine({ home }: { home: PelioHomeState }): React.JSX.Element {
+export function ActivityLine({ turn }: { turn: TurnStore }): React.JSX.Element {
   useAppLanguage();
-  const [activity, label] = useStore(home.turn, (s) => [s.activity, s.activityLabel], sameItems);
+  const [activity, label] = useStore(turn, (s) => [s.activity, s.activityLabel], sameItems);
   // The live region stays in place while empty, so a screen reader is told of each new line.
   return (
     <View

@@ -7,20 +7,41 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { decodeBase64 } from '@/lib/base64';
 import { text, type JsonObject } from '@/lib/json';
-import type { PelioHomeState } from '@/shell/home_state';
+import type { MediaSource } from '@/service/service_requests';
 import { labelOr } from '@/ui/accessible_labels';
 import { colors, radii } from '@/ui/theme';
+import type { DecisionsStore } from './decisions';
+import type { InlinePictures } from './inline_pictures';
+import type { MessageSpans } from './message_spans';
+
+/**
+ * What a bubble draws with and what its taps start: the timeline's caches of formatted texts and
+ * decoded pictures, the client's image sources (the token only for the service's own origin), the
+ * decisions store, and the steps of the message audio, the photo page, the asset opener and the QR
+ * dialog. The chat face builds it once from the deps's stores.
+ */
+export interface BubbleDeps {
+  readonly spans: MessageSpans;
+  readonly pictures: InlinePictures;
+  readonly decisions: DecisionsStore;
+  source(address: string): MediaSource;
+  openUrl(href: string): Promise<void>;
+  playAudio(audioId: string): void;
+  previewPhoto(bytes: Uint8Array, name: string): void;
+  openAsset(asset: JsonObject): Promise<void>;
+  showQr(qr: JsonObject): void;
+}
 
 /** Bar i of the fixed waveform is 8 + (7 × i mod 17) pixels high. */
 export const waveformHeights: readonly number[] = Array.from({ length: 12 }, (_v, i) => 8 + ((7 * i) % 17));
 
 export function VoiceNote({
-  home,
+  deps,
   audioId,
   owner,
   playing,
 }: {
-  home: PelioHomeState;
+  deps: BubbleDeps;
   audioId: string;
   owner: boolean;
   playing: boolean;
@@ -29,7 +50,7 @@ export function VoiceNote({
   return (
     <Pressable
       style={styles.voice}
-      onPress={() => void home.playAudio(audioId)}
+      onPress={() => void deps.playAudio(audioId)}
       accessibilityRole="button"
       // The name holds the visible speaker, so speech input can name the button by what it shows.
       accessibilityLabel={l10n(`${playing ? 'Stop' : 'Play'} · ${owner ? 'You' : 'Tovik'}`)}
@@ -57,23 +78,23 @@ function FileIcon({ mime, size }: { mime: unknown; size: number }) {
 }
 
 function AttachmentTile({
-  home,
+  deps,
   item,
   index,
   owner,
 }: {
-  home: PelioHomeState;
+  deps: BubbleDeps;
   item: JsonObject;
   index: number;
   owner: boolean;
 }) {
-  const picture = home.timeline.pictures.of(item);
+  const picture = deps.pictures.of(item);
   const [broken, setBroken] = useState(false);
   const name = text(item.filename);
   const open = () => {
     if (!picture) return;
     const bytes = decodeBase64(picture.base64);
-    if (bytes) void home.previewPhoto(bytes, name || l10n('Photo'));
+    if (bytes) void deps.previewPhoto(bytes, name || l10n('Photo'));
   };
   return (
     <View style={styles.attachment} testID={`attachment.${index}`}>
@@ -109,29 +130,29 @@ function AttachmentTile({
 }
 
 export function AttachmentTiles({
-  home,
+  deps,
   items,
   owner,
 }: {
-  home: PelioHomeState;
+  deps: BubbleDeps;
   items: readonly JsonObject[];
   owner: boolean;
 }) {
   return (
     <View style={styles.tiles}>
       {items.map((item, i) => (
-        <AttachmentTile key={i} home={home} item={item} index={i} owner={owner} />
+        <AttachmentTile key={i} deps={deps} item={item} index={i} owner={owner} />
       ))}
     </View>
   );
 }
 
 function AssetTile({
-  home,
+  deps,
   item,
   index,
 }: {
-  home: PelioHomeState;
+  deps: BubbleDeps;
   item: JsonObject;
   token: string | undefined;
   index: number;
@@ -140,13 +161,13 @@ function AssetTile({
   const [opening, setOpening] = useState(false);
   const mime = text(item.mime_type);
   // The token travels only to the service's own origin (the client's rule); a new token redraws the tile.
-  const source = home.service.source(text(item.asset_url));
+  const source = deps.source(text(item.asset_url));
   const name = text(item.filename) || l10n('Generated file');
   const open = async () => {
     if (opening) return;
     setOpening(true);
     try {
-      await home.openAsset(item);
+      await deps.openAsset(item);
     } finally {
       setOpening(false);
     }
@@ -197,31 +218,31 @@ function AssetTile({
 }
 
 export function AssetTiles({
-  home,
+  deps,
   items,
   token,
 }: {
-  home: PelioHomeState;
+  deps: BubbleDeps;
   items: readonly JsonObject[];
   token: string | undefined;
 }) {
   return (
     <View style={styles.tiles}>
       {items.map((item, i) => (
-        <AssetTile key={i} home={home} item={item} token={token} index={i} />
+        <AssetTile key={i} deps={deps} item={item} token={token} index={i} />
       ))}
     </View>
   );
 }
 
-export function QrCard({ home, qr, index }: { home: PelioHomeState; qr: JsonObject; index: number }) {
-  const picture = home.timeline.pictures.of(qr);
+export function QrCard({ deps, qr, index }: { deps: BubbleDeps; qr: JsonObject; index: number }) {
+  const picture = deps.pictures.of(qr);
   const [broken, setBroken] = useState(false);
   return (
     <Pressable
       accessibilityRole="button"
       style={styles.qr}
-      onPress={() => void home.showQr(qr)}
+      onPress={() => void deps.showQr(qr)}
       testID={`qr.${index}`}
     >
       <View style={styles.qrImage}>

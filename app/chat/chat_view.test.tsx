@@ -80,7 +80,7 @@ function setUp(messages: JsonValue[]) {
       // As in development: every effect runs, is cleaned up and runs again.
       <StrictMode>
         <PaperProvider theme={tovikTheme}>
-          <ChatView home={home} onMenu={() => {}} />
+          <ChatView face={home} onMenu={() => {}} />
         </PaperProvider>
       </StrictMode>,
     );

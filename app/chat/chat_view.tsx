@@ -12,24 +12,79 @@ import { TovikMarkTile } from '@/brand/tovik_brand';
 import { DashboardPanel } from '@/daily/dashboard_panel';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
-import type { AccountMenuValue } from './account_menu';
-import { ChatHeader } from './chat_header';
-import type { PelioHomeState } from '@/shell/home_state';
 import { wholeNumber, type JsonObject } from '@/lib/json';
+import type { TextController } from '@/lib/text_controller';
+import type { Platform } from '@/platform/platform';
+import type { BannerStore } from '@/service/banner_store';
+import type { HomeScreenHooks } from '@/service/home_hooks';
+import type { ServiceClient } from '@/service/service_requests';
+import type { SessionStore } from '@/service/session_store';
 import { colors, radii, textStyles } from '@/ui/theme';
 import { sameItems, useStore } from '@/ui/use_screen_state';
+import type { MessageAudioStore } from '@/voice/message_audio';
+import type { VoiceStore } from '@/voice/voice_store';
+import type { DraftsStore } from '@/attachments/drafts_store';
+import type { ImportsStore } from '@/attachments/imports_store';
+import type { DashboardStore } from '@/daily/dashboard_store';
+import type { AccountMenuValue } from './account_menu';
+import type { BubbleDeps } from './bubble_parts';
+import { ChatHeader } from './chat_header';
 import { ActivityLine } from './activity_line';
 import { BottomChat } from './bottom_chat';
 import type { ChatRow } from './chat_rows';
 import { ChatScroll } from './chat_scroll';
 import { ComposerBar } from './composer_bar';
 import { DashboardSlot } from './dashboard_slot';
-import { busyKeysOf } from './decisions';
+import { busyKeysOf, type DecisionsStore } from './decisions';
 import { MessageBubble } from './message_bubble';
+import type { TimelineStore } from './timeline_store';
 import { DateChip, PendingBubble } from './timeline_rows';
+import type { TurnStore } from './turn_store';
 
-function ImportBanner({ home }: { home: PelioHomeState }) {
-  const imports = useStore(home.imports, (s) => s.imports);
+/**
+ * What the home screen gives the chat face: the stores it draws, the adapters and the client its
+ * rows use, and the home's steps that span stores (the composer's send, the photo page, an asset,
+ * a QR code). The views below the face get only the stores they draw.
+ */
+export interface ChatFace {
+  readonly session: SessionStore;
+  readonly banner: BannerStore;
+  readonly timeline: TimelineStore;
+  readonly turn: TurnStore;
+  readonly decisions: DecisionsStore;
+  readonly audio: MessageAudioStore;
+  readonly voice: VoiceStore;
+  readonly drafts: DraftsStore;
+  readonly imports: ImportsStore;
+  readonly dashboard: DashboardStore;
+  readonly composerController: TextController;
+  readonly service: ServiceClient;
+  readonly platform: Platform;
+  readonly hooks: HomeScreenHooks;
+  setHooks(hooks: Partial<HomeScreenHooks>): void;
+  sendText(): Promise<void>;
+  previewPhoto(bytes: Uint8Array, name: string): void;
+  openAsset(asset: JsonObject): Promise<void>;
+  showQr(qr: JsonObject): void;
+}
+
+/** The bubbles' dependencies, made once per face so that the memoised bubbles keep theirs. */
+function bubbleDepsOf(face: ChatFace): BubbleDeps {
+  return {
+    spans: face.timeline.spans,
+    pictures: face.timeline.pictures,
+    decisions: face.decisions,
+    source: (address) => face.service.source(address),
+    openUrl: (href) => face.platform.links.openUrl(href),
+    playAudio: (audioId) => void face.audio.playAudio(audioId),
+    previewPhoto: (bytes, name) => face.previewPhoto(bytes, name),
+    openAsset: (asset) => face.openAsset(asset),
+    showQr: (qr) => face.showQr(qr),
+  };
+}
+
+function ImportBanner({ face }: { face: ChatFace }) {
+  const imports = useStore(face.imports, (s) => s.imports);
   const active = imports.filter((job) => activeImportStatuses.has(String(job.status)));
   if (active.length === 0) return null;
   const processed = active.reduce((sum, job) => sum + wholeNumber(job.processed_count), 0);
@@ -37,7 +92,7 @@ function ImportBanner({ home }: { home: PelioHomeState }) {
     <TouchableRipple
       accessibilityRole="button"
       testID="chat.import-banner"
-      onPress={() => void home.hooks.openPage('imports')}
+      onPress={() => void face.hooks.openPage('imports')}
       style={styles.importBanner}
     >
       <View style={styles.bannerRow}>
@@ -53,8 +108,8 @@ function ImportBanner({ home }: { home: PelioHomeState }) {
   );
 }
 
-function ErrorBanner({ home }: { home: PelioHomeState }) {
-  const errorText = useStore(home.banner, (s) => s.errorText);
+function ErrorBanner({ face }: { face: ChatFace }) {
+  const errorText = useStore(face.banner, (s) => s.errorText);
   if (!errorText) return null;
   return (
     <View style={styles.errorBanner} role="alert" aria-live="assertive" testID="chat.error">
@@ -64,7 +119,7 @@ function ErrorBanner({ home }: { home: PelioHomeState }) {
         accessibilityLabel={l10n('Close')}
         icon={({ size }) => <MaterialIcons name="close" size={size} color={colors.darkRed} />}
         size={18}
-        onPress={() => home.banner.clear()}
+        onPress={() => face.banner.clear()}
       />
     </View>
   );
@@ -81,36 +136,32 @@ function EmptyChat() {
 }
 
 /** What the timeline's rows are made of: the history and the pending and live texts of the turn. */
-const rowInputs = (s: PelioHomeState['turn']) => [
-  s.pendingText,
-  s.pendingAttachments,
-  s.liveOwnerText,
-  s.liveAnswerText,
-];
+const rowInputs = (s: TurnStore) => [s.pendingText, s.pendingAttachments, s.liveOwnerText, s.liveAnswerText];
 
-function Timeline({ home, scroll }: { home: PelioHomeState; scroll: ChatScroll }) {
+function Timeline({ face, scroll }: { face: ChatFace; scroll: ChatScroll }) {
   const [refreshing, setRefreshing] = useState(false);
   const onRefresh = useCallback(() => {
     setRefreshing(true);
-    void home.refresh().finally(() => setRefreshing(false));
-  }, [home]);
-  useStore(home.timeline, (s) => s.messages);
-  useStore(home.turn, rowInputs, sameItems);
-  const playingAudioId = useStore(home.audio, (s) => s.playingAudioId);
+    void face.timeline.refresh().finally(() => setRefreshing(false));
+  }, [face]);
+  useStore(face.timeline, (s) => s.messages);
+  useStore(face.turn, rowInputs, sameItems);
+  const playingAudioId = useStore(face.audio, (s) => s.playingAudioId);
   // The set changes in place: its joined keys are what the drawn rows depend on.
-  const deciding = useStore(home.decisions, (s) => [...s.deciding].join('|'));
-  const token = useStore(home.session, (s) => s.token);
-  const { deciding: decidingKeys } = home.decisions;
-  const rows = home.timeline.chatRows();
+  const deciding = useStore(face.decisions, (s) => [...s.deciding].join('|'));
+  const token = useStore(face.session, (s) => s.token);
+  const { deciding: decidingKeys } = face.decisions;
+  const rows = face.timeline.chatRows();
+  const bubbleDeps = useMemo(() => bubbleDepsOf(face), [face]);
   const renderRow = (row: ChatRow): React.ReactNode => {
     if (row.kind === 'pending')
-      return <PendingBubble home={home} text={row.text} attachments={row.attachments} />;
+      return <PendingBubble drafts={face.drafts} text={row.text} attachments={row.attachments} />;
     const message = row.message;
     return (
       <>
         {row.kind === 'message' && row.chip !== undefined ? <DateChip date={row.chip} /> : null}
         <MessageBubble
-          home={home}
+          deps={bubbleDeps}
           message={message}
           playing={message.audioId !== undefined && playingAudioId === message.audioId}
           busyKeys={busyKeysOf(message, decidingKeys)}
@@ -132,20 +183,20 @@ function Timeline({ home, scroll }: { home: PelioHomeState; scroll: ChatScroll }
 }
 
 /** The timeline, or the empty state while there is nothing to show. */
-function TimelineArea({ home, scroll }: { home: PelioHomeState; scroll: ChatScroll }) {
-  useStore(home.timeline, (s) => s.messages.length > 0);
-  useStore(home.turn, rowInputs, sameItems);
+function TimelineArea({ face, scroll }: { face: ChatFace; scroll: ChatScroll }) {
+  useStore(face.timeline, (s) => s.messages.length > 0);
+  useStore(face.turn, rowInputs, sameItems);
   return (
     <View style={styles.timeline}>
-      {home.timeline.hasTimeline ? <Timeline home={home} scroll={scroll} /> : <EmptyChat />}
+      {face.timeline.hasTimeline ? <Timeline face={face} scroll={scroll} /> : <EmptyChat />}
     </View>
   );
 }
 
-function Header({ home, onMenu }: { home: PelioHomeState; onMenu: (value: AccountMenuValue) => void }) {
-  const userName = useStore(home.session, (s) => s.userName);
-  const dashboardOpen = useStore(home.dashboard, (s) => s.open);
-  const openDashboard = useCallback(() => home.dashboard.setOpen(true), [home]);
+function Header({ face, onMenu }: { face: ChatFace; onMenu: (value: AccountMenuValue) => void }) {
+  const userName = useStore(face.session, (s) => s.userName);
+  const dashboardOpen = useStore(face.dashboard, (s) => s.open);
+  const openDashboard = useCallback(() => face.dashboard.setOpen(true), [face]);
   return (
     <ChatHeader
       userName={userName}
@@ -156,24 +207,24 @@ function Header({ home, onMenu }: { home: PelioHomeState; onMenu: (value: Accoun
   );
 }
 
-function Dashboard({ home }: { home: PelioHomeState }) {
-  const open = useStore(home.dashboard, (s) => s.open);
+function Dashboard({ face }: { face: ChatFace }) {
+  const open = useStore(face.dashboard, (s) => s.open);
   // A new panel after a sign-out: the store hands out the session's own.
-  const panel = useStore(home.dashboard, (s) => s.panel);
-  const token = useStore(home.session, (s) => s.token);
+  const panel = useStore(face.dashboard, (s) => s.panel);
+  const token = useStore(face.session, (s) => s.token);
   // The session's own doors: a photo drawn after the session ended carries no token.
   const photoSource = useMemo(
-    () => (token === undefined ? undefined : home.service.session().source),
-    [home, token],
+    () => (token === undefined ? undefined : face.service.session().source),
+    [face, token],
   );
-  const closeDashboard = useCallback(() => home.dashboard.setOpen(false), [home]);
+  const closeDashboard = useCallback(() => face.dashboard.setOpen(false), [face]);
   const openBriefItem = useCallback(
-    (item: JsonObject) => void home.hooks.openPage('brief-evidence', { item }),
-    [home],
+    (item: JsonObject) => void face.hooks.openPage('brief-evidence', { item }),
+    [face],
   );
   const openJournal = useCallback(
-    (chatId: string, name: string) => void home.hooks.openPage('journal', { contact_id: chatId, name }),
-    [home],
+    (chatId: string, name: string) => void face.hooks.openPage('journal', { contact_id: chatId, name }),
+    [face],
   );
   return (
     <DashboardSlot open={open} onClose={closeDashboard}>
@@ -188,37 +239,47 @@ function Dashboard({ home }: { home: PelioHomeState }) {
   );
 }
 
-function Composer({ home }: { home: PelioHomeState }) {
-  const open = useStore(home.drafts, (s) => s.attachmentsOpen);
-  return open ? <InlineAttachmentPanel home={home} /> : <ComposerBar home={home} />;
+function Composer({ face }: { face: ChatFace }) {
+  const open = useStore(face.drafts, (s) => s.attachmentsOpen);
+  return open ? (
+    <InlineAttachmentPanel drafts={face.drafts} platform={face.platform} />
+  ) : (
+    <ComposerBar
+      composer={face.composerController}
+      turn={face.turn}
+      voice={face.voice}
+      drafts={face.drafts}
+      onSend={() => face.sendText()}
+    />
+  );
 }
 
 export function ChatView({
-  home,
+  face,
   onMenu,
 }: {
-  home: PelioHomeState;
+  face: ChatFace;
   onMenu: (value: AccountMenuValue) => void;
 }): React.JSX.Element {
   useAppLanguage();
   const [scroll] = useState(() => new ChatScroll());
   useEffect(() => {
     scroll.revive();
-    home.setHooks({ scrollToBottom: (force) => scroll.scrollToBottom(force) });
+    face.setHooks({ scrollToBottom: (force) => scroll.scrollToBottom(force) });
     return () => {
-      home.setHooks({ scrollToBottom: () => {} });
+      face.setHooks({ scrollToBottom: () => {} });
       scroll.dispose();
     };
-  }, [home, scroll]);
+  }, [face, scroll]);
   return (
     <View style={styles.face} testID="chat.face">
-      <Header home={home} onMenu={onMenu} />
-      <ImportBanner home={home} />
-      <ErrorBanner home={home} />
-      <TimelineArea home={home} scroll={scroll} />
-      <ActivityLine home={home} />
-      <Composer home={home} />
-      <Dashboard home={home} />
+      <Header face={face} onMenu={onMenu} />
+      <ImportBanner face={face} />
+      <ErrorBanner face={face} />
+      <TimelineArea face={face} scroll={scroll} />
+      <ActivityLine turn={face.turn} />
+      <Composer face={face} />
+      <Dashboard face={face} />
     </View>
   );
 }

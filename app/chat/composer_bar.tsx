@@ -7,35 +7,50 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { DraftAttachmentChips } from '@/attachments/draft_chips';
+import type { DraftsStore } from '@/attachments/drafts_store';
 import { l10n } from '@/language/app_language';
+import type { TextController } from '@/lib/text_controller';
 import { useAppLanguage } from '@/language/app_language_view';
-import type { PelioHomeState } from '@/shell/home_state';
 import { motionMs } from '@/ui/motion';
 import { holdButtonState } from '@/ui/roles_impl';
 import { colors, radii } from '@/ui/theme';
 import { sameItems, useNotifier, useStore } from '@/ui/use_screen_state';
 import { micHoldHandlers, MicButton } from '@/voice/mic_button';
 import { RecordingPanel } from '@/voice/recording_panel';
+import type { VoiceStore } from '@/voice/voice_store';
+import type { TurnStore } from './turn_store';
 
 const lineHeight = 21;
 
+/**
+ * What the composer draws and starts: the text field's controller, the turn, the voice store and the
+ * drafts it shows, and the home's send (the drafts with the text when there are any, else the text).
+ */
+export type ComposerProps = {
+  composer: TextController;
+  turn: TurnStore;
+  voice: VoiceStore;
+  drafts: DraftsStore;
+  onSend: () => Promise<void>;
+};
+
 /** The bar has content when the trimmed text is not empty or drafts are staged. */
-export function composerHasContent(home: PelioHomeState): boolean {
-  return home.composerController.text.trim() !== '' || home.drafts.drafts.length > 0;
+function composerHasContent({ composer, drafts }: ComposerProps): boolean {
+  return composer.text.trim() !== '' || drafts.drafts.length > 0;
 }
 
-export function mainButtonLabel(home: PelioHomeState, content: boolean): string {
-  if (home.voice.recording) return 'Release to send voice note';
+function mainButtonLabel({ voice }: ComposerProps, content: boolean): string {
+  if (voice.recording) return 'Release to send voice note';
   return content ? 'Send message' : 'Hold to speak to Tovik';
 }
 
 function MainButton({
-  home,
+  stores,
   content,
   sending,
   recording,
 }: {
-  home: PelioHomeState;
+  stores: ComposerProps;
   content: boolean;
   sending: boolean;
   recording: boolean;
@@ -57,7 +72,7 @@ function MainButton({
     inputRange: [0, 1, 2],
     outputRange: [colors.blue, colors.recording, colors.sendingBlue],
   });
-  const label = l10n(mainButtonLabel(home, content));
+  const label = l10n(mainButtonLabel(stores, content));
   const face = (
     <Animated.View testID="composer.send-face" style={[styles.main, { backgroundColor }]}>
       {sending ? (
@@ -84,7 +99,7 @@ function MainButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={() => {
-        if (!home.turn.sending && !home.drafts.attachmentBusy) void home.sendText();
+        if (!stores.turn.sending && !stores.drafts.attachmentBusy) void stores.onSend();
       }}
     />
   ) : (
@@ -95,7 +110,7 @@ function MainButton({
       {...holdButtonState(recording)}
       aria-disabled={sending}
       accessibilityLabel={label}
-      {...micHoldHandlers(home, { slideToCancel: true, enabled: !sending })}
+      {...micHoldHandlers(stores.voice, { slideToCancel: true, enabled: !sending })}
     />
   );
   return (
@@ -106,22 +121,23 @@ function MainButton({
   );
 }
 
-export function ComposerBar({ home }: { home: PelioHomeState }): React.JSX.Element {
+export function ComposerBar(props: ComposerProps): React.JSX.Element {
+  const { composer, turn, voice, drafts: draftsStore, onSend } = props;
   useAppLanguage();
-  useNotifier(home.composerController);
+  useNotifier(composer);
   // The recording clock and the activity line redraw their own parts: the bar reads only these.
-  const sending = useStore(home.turn, (s) => s.sending);
-  const recording = useStore(home.voice, (s) => s.recording);
-  const [drafts, attachmentBusy] = useStore(home.drafts, (s) => [s.drafts, s.attachmentBusy], sameItems);
-  const content = composerHasContent(home);
+  const sending = useStore(turn, (s) => s.sending);
+  const recording = useStore(voice, (s) => s.recording);
+  const [drafts, attachmentBusy] = useStore(draftsStore, (s) => [s.drafts, s.attachmentBusy], sameItems);
+  const content = composerHasContent(props);
   const attachDisabled = sending || attachmentBusy;
   return (
     <View style={styles.bar} testID="composer">
       {recording ? (
-        <RecordingPanel home={home} />
+        <RecordingPanel voice={voice} />
       ) : (
         <View style={styles.box}>
-          {drafts.length > 0 ? <DraftAttachmentChips home={home} /> : null}
+          {drafts.length > 0 ? <DraftAttachmentChips drafts={draftsStore} /> : null}
           <View style={styles.row}>
             <IconButton
               testID="composer.attach"
@@ -131,7 +147,7 @@ export function ComposerBar({ home }: { home: PelioHomeState }): React.JSX.Eleme
               size={20}
               style={styles.iconButton}
               disabled={attachDisabled}
-              onPress={() => void home.openAttachmentOptions()}
+              onPress={() => draftsStore.openAttachmentOptions()}
             />
             <IconButton
               testID="composer.pictures"
@@ -141,13 +157,13 @@ export function ComposerBar({ home }: { home: PelioHomeState }): React.JSX.Eleme
               size={20}
               style={styles.iconButton}
               disabled={attachDisabled}
-              onPress={() => void home.openAttachmentOptions()}
+              onPress={() => draftsStore.openAttachmentOptions()}
             />
             <TextInput
               testID="composer.field"
               style={styles.field}
-              value={home.composerController.text}
-              onChangeText={(value) => home.composerController.set(value)}
+              value={composer.text}
+              onChangeText={(value) => composer.set(value)}
               placeholder={l10n('Message Tovik…')}
               accessibilityLabel={l10n('Message Tovik…')}
               placeholderTextColor={colors.grey}
@@ -157,14 +173,14 @@ export function ComposerBar({ home }: { home: PelioHomeState }): React.JSX.Eleme
               returnKeyType="send"
               submitBehavior="submit"
               blurOnSubmit
-              onSubmitEditing={() => void home.sendText()}
+              onSubmitEditing={() => void onSend()}
               editable={!sending}
             />
           </View>
         </View>
       )}
-      {content ? <MicButton home={home} /> : null}
-      <MainButton home={home} content={content} sending={sending} recording={recording} />
+      {content ? <MicButton voice={voice} /> : null}
+      <MainButton stores={props} content={content} sending={sending} recording={recording} />
     </View>
   );
 }

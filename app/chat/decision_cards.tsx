@@ -5,9 +5,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, ProgressBar, Text } from 'react-native-paper';
 import { AppLanguage, l10n } from '@/language/app_language';
 import { text, type JsonObject } from '@/lib/json';
-import type { PelioHomeState } from '@/shell/home_state';
 import { colors, radii } from '@/ui/theme';
-import { intakeKey, previewKey } from './decisions';
+import { intakeKey, previewKey, type DecisionsStore } from './decisions';
 import { parseLocalDateTime } from './pelio_message';
 
 function mediumDate(date: Date): string {
@@ -36,12 +35,12 @@ export function intakeDateLine(item: JsonObject, history: boolean): string {
 }
 
 export function IntakeCard({
-  home,
+  decisions,
   item,
   history,
   busy,
 }: {
-  home: PelioHomeState;
+  decisions: DecisionsStore;
   item: JsonObject;
   history: boolean;
   busy: boolean;
@@ -83,7 +82,7 @@ export function IntakeCard({
             compact
             disabled={busy}
             testID={`card.intake.${id}.yes`}
-            onPress={() => void home.decideIntake(id, 'approve', history)}
+            onPress={() => void decisions.decideIntake(id, 'approve', history)}
           >
             {l10n('Yes')}
           </Button>
@@ -92,7 +91,7 @@ export function IntakeCard({
             compact
             disabled={busy}
             testID={`card.intake.${id}.no`}
-            onPress={() => void home.decideIntake(id, 'deny', history)}
+            onPress={() => void decisions.decideIntake(id, 'deny', history)}
           >
             {l10n('No')}
           </Button>
@@ -153,11 +152,11 @@ function YesNo({
 }
 
 export function PreviewCard({
-  home,
+  decisions,
   preview,
   busy,
 }: {
-  home: PelioHomeState;
+  decisions: DecisionsStore;
   preview: JsonObject;
   busy: boolean;
 }) {
@@ -170,7 +169,7 @@ export function PreviewCard({
     <Pressable
       style={styles.preview}
       testID={`card.preview.${id}`}
-      onPress={() => void home.openWordPressPreview(preview)}
+      onPress={() => void decisions.openWordPressPreview(preview)}
     >
       <View style={styles.row}>
         <MaterialCommunityIcons name="eye-outline" size={18} color={colors.blue} />
@@ -192,7 +191,7 @@ export function PreviewCard({
         <YesNo
           testID={`card.preview.${id}`}
           busy={busy}
-          onDecide={(decision) => void home.decidePreview(preview, decision)}
+          onDecide={(decision) => void decisions.decidePreview(preview, decision)}
         />
       ) : null}
     </Pressable>
@@ -200,11 +199,11 @@ export function PreviewCard({
 }
 
 export function ApprovalCard({
-  home,
+  decisions,
   approval,
   busy,
 }: {
-  home: PelioHomeState;
+  decisions: DecisionsStore;
   approval: JsonObject;
   busy: boolean;
 }) {
@@ -229,7 +228,7 @@ export function ApprovalCard({
         <YesNo
           testID={`card.approval.${id}`}
           busy={busy}
-          onDecide={(decision) => void home.decideApproval(id, decision)}
+          onDecide={(decision) => void decisions.decideApproval(id, decision)}
         />
       ) : null}
     </View>

@@ -11,9 +11,8 @@ import { Text } from 'react-native-paper';
 import { AppLanguage, l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import { text } from '@/lib/json';
-import type { PelioHomeState } from '@/shell/home_state';
 import { colors, radii } from '@/ui/theme';
-import { AssetTiles, AttachmentTiles, QrCard, VoiceNote } from './bubble_parts';
+import { AssetTiles, AttachmentTiles, QrCard, VoiceNote, type BubbleDeps } from './bubble_parts';
 import { ApprovalCard, IntakeCard, isBusy, PreviewCard } from './decision_cards';
 import { intakeKey, previewKey, standaloneApprovals } from './decisions';
 import { FormattedText } from './formatted_text';
@@ -21,7 +20,7 @@ import type { PelioMessage } from './pelio_message';
 import { draftKind } from './text_format';
 
 export type MessageBubbleProps = {
-  home: PelioHomeState;
+  deps: BubbleDeps;
   message: PelioMessage;
   /** This message's audio is the one playing. */
   playing: boolean;
@@ -36,7 +35,7 @@ export function timeLabel(date: Date): string {
   );
 }
 
-function BubbleContent({ home, message, playing, busyKeys, token }: MessageBubbleProps) {
+function BubbleContent({ deps, message, playing, busyKeys, token }: MessageBubbleProps) {
   const owner = message.role === 'user';
   const draft = draftKind(message.text, owner);
   return (
@@ -52,12 +51,12 @@ function BubbleContent({ home, message, playing, busyKeys, token }: MessageBubbl
         </View>
       ) : null}
       {message.audioId !== undefined ? (
-        <VoiceNote home={home} audioId={message.audioId} owner={owner} playing={playing} />
+        <VoiceNote deps={deps} audioId={message.audioId} owner={owner} playing={playing} />
       ) : null}
       {message.historyApprovals.map((item, i) => (
         <IntakeCard
           key={`h${i}`}
-          home={home}
+          decisions={deps.decisions}
           item={item}
           history
           busy={isBusy(busyKeys, intakeKey(text(item.id)))}
@@ -66,39 +65,39 @@ function BubbleContent({ home, message, playing, busyKeys, token }: MessageBubbl
       {message.photoEvents.map((item, i) => (
         <IntakeCard
           key={`p${i}`}
-          home={home}
+          decisions={deps.decisions}
           item={item}
           history={false}
           busy={isBusy(busyKeys, intakeKey(text(item.id)))}
         />
       ))}
       {message.attachments.length > 0 ? (
-        <AttachmentTiles home={home} items={message.attachments} owner={owner} />
+        <AttachmentTiles deps={deps} items={message.attachments} owner={owner} />
       ) : null}
-      {message.assets.length > 0 ? <AssetTiles home={home} items={message.assets} token={token} /> : null}
+      {message.assets.length > 0 ? <AssetTiles deps={deps} items={message.assets} token={token} /> : null}
       {message.text !== '' ? (
         <FormattedText
-          spans={home.timeline.spans.of(message)}
+          spans={deps.spans.of(message)}
           owner={owner}
           // A refused address opens nothing; the link's text stays readable.
-          onLink={(href) => void home.platform.links.openUrl(href).catch(() => {})}
+          onLink={(href) => void deps.openUrl(href).catch(() => {})}
         />
       ) : null}
       {message.previews.map((preview, i) => (
         <PreviewCard
           key={`v${i}`}
-          home={home}
+          decisions={deps.decisions}
           preview={preview}
           busy={isBusy(busyKeys, previewKey(preview))}
         />
       ))}
       {message.qrs.map((qr, i) => (
-        <QrCard key={`q${i}`} home={home} qr={qr} index={i} />
+        <QrCard key={`q${i}`} deps={deps} qr={qr} index={i} />
       ))}
       {standaloneApprovals(message).map((approval, i) => (
         <ApprovalCard
           key={`a${i}`}
-          home={home}
+          decisions={deps.decisions}
           approval={approval}
           busy={isBusy(busyKeys, text(approval.id))}
         />

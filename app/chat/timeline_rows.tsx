@@ -4,9 +4,9 @@ import React, { memo, useState } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { DraftAttachment } from '@/attachments/draft_attachment';
+import type { DraftsStore } from '@/attachments/drafts_store';
 import { AppLanguage, l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
-import type { PelioHomeState } from '@/shell/home_state';
 import { labelOr } from '@/ui/accessible_labels';
 import { colors, radii } from '@/ui/theme';
 import { differentDay } from './chat_rows';
@@ -32,14 +32,14 @@ export const DateChip = memo(function DateChip({ date }: { date: Date }) {
   );
 });
 
-function PendingThumb({ home, draft }: { home: PelioHomeState; draft: DraftAttachment }) {
+function PendingThumb({ drafts, draft }: { drafts: DraftsStore; draft: DraftAttachment }) {
   const [broken, setBroken] = useState(false);
   const path = draft.path;
   return (
     <Pressable
       accessibilityRole="button"
       style={styles.thumb}
-      onPress={() => home.previewDraftPhoto(draft)}
+      onPress={() => drafts.previewDraftPhoto(draft)}
       accessibilityLabel={labelOr(draft.name, 'Photo')}
     >
       {broken || path === undefined ? (
@@ -57,11 +57,12 @@ function PendingThumb({ home, draft }: { home: PelioHomeState; draft: DraftAttac
 }
 
 export function PendingBubble({
-  home,
+  drafts,
   text,
   attachments,
 }: {
-  home: PelioHomeState;
+  /** The drafts store opens a staged photo on its page. */
+  drafts: DraftsStore;
   text: string;
   attachments: readonly DraftAttachment[];
 }) {
@@ -74,7 +75,7 @@ export function PendingBubble({
           <View style={styles.pendingFiles}>
             {attachments.map((draft, i) =>
               draft.isImage && draft.path !== undefined ? (
-                <PendingThumb key={i} home={home} draft={draft} />
+                <PendingThumb key={i} drafts={drafts} draft={draft} />
               ) : (
                 <View key={i} style={styles.fileChip}>
                   <MaterialCommunityIcons

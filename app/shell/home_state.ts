@@ -375,12 +375,8 @@ export class PelioHomeState extends Notifier {
 
   // Attachments ------------------------------------------------------------------------------
 
-  openAttachmentOptions = () => {
-    if (!this.session.signingOut) this.drafts.openAttachmentOptions();
-  };
-  runAttachmentAction = async (action: () => Promise<void>) => {
-    if (!this.session.signingOut) await this.drafts.runAttachmentAction(action);
-  };
+  openAttachmentOptions = () => this.drafts.openAttachmentOptions();
+  runAttachmentAction = (action: () => Promise<void>) => this.drafts.runAttachmentAction(action);
   pickAttachments = () => this.drafts.pickAttachments();
   pickLibraryPhotos = () => this.drafts.pickLibraryPhotos();
   addInlinePhotos = (photos: readonly PickedFile[]) => this.drafts.addInlinePhotos(photos);
@@ -392,9 +388,7 @@ export class PelioHomeState extends Notifier {
 
   // Hold-to-talk ----------------------------------------------------------------------------
 
-  beginMicHold = (x: number | undefined) => {
-    if (!this.session.signingOut) this.voice.beginMicHold(x);
-  };
+  beginMicHold = (x: number | undefined) => this.voice.beginMicHold(x);
   startMicHold = () => this.voice.startMicHold();
   releaseMicHold = () => this.voice.releaseMicHold();
   cancelRecording = () => this.voice.cancelRecording();

@@ -74,7 +74,7 @@ export function PelioHome({ home }: { home: PelioHomeState }): React.JSX.Element
   } else if (token === undefined) {
     face = <LoginView home={home} />;
   } else if (onboardingStep === 'complete') {
-    face = <ChatView home={home} onMenu={onMenu} />;
+    face = <ChatView face={home} onMenu={onMenu} />;
   } else {
     face = (
       <OnboardingPage

@@ -35,7 +35,7 @@ describe('the mic button', () => {
     const { home } = signedInHome();
     let clock = 0;
     home.voice.now = () => (clock += 1000);
-    render(<MicButton home={home} />);
+    render(<MicButton voice={home.voice} />);
     const button = screen.getByRole('button', { name: 'Hold to add a voice note', selected: false });
     await act(async () => {
       fireEvent(button, 'responderGrant', at(40));
@@ -55,7 +55,7 @@ describe('the mic button', () => {
     spanish.language = 'es';
     AppLanguage.active = spanish;
     const { home } = signedInHome();
-    render(<MicButton home={home} />);
+    render(<MicButton voice={home.voice} />);
     expect(screen.getByRole('button', { name: 'Mantén pulsado para añadir una nota de voz' })).toBeTruthy();
     home.dispose();
   });
@@ -131,7 +131,7 @@ describe('chips', () => {
     ];
     render(
       <PaperProvider theme={tovikTheme}>
-        <DraftAttachmentChips home={home} />
+        <DraftAttachmentChips drafts={home.drafts} />
       </PaperProvider>,
     );
     expect(screen.getByRole('imagebutton', { name: 'Harbour.jpg' })).toBeTruthy();

@@ -8,10 +8,10 @@ import React from 'react';
 import { StyleSheet, View, type GestureResponderEvent, type GestureResponderHandlers } from 'react-native';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
-import type { PelioHomeState } from '@/shell/home_state';
 import { useStore } from '@/ui/use_screen_state';
 import { holdButtonState } from '@/ui/roles_impl';
 import { colors } from '@/ui/theme';
+import type { VoiceStore } from './voice_store';
 
 function pointerX(event: GestureResponderEvent): number | undefined {
   const x = event.nativeEvent?.pageX;
@@ -23,7 +23,7 @@ function pointerX(event: GestureResponderEvent): number | undefined {
  * `enabled` false lets presses through untouched (the main button while it sends text instead).
  */
 export function micHoldHandlers(
-  home: PelioHomeState,
+  voice: VoiceStore,
   { slideToCancel = false, enabled = true }: { slideToCancel?: boolean; enabled?: boolean } = {},
 ): GestureResponderHandlers {
   return {
@@ -35,26 +35,20 @@ export function micHoldHandlers(
       // In the browser a press would focus the button, and any later focus change on the page
       // (a menu handing focus back to its anchor, say) would end the press as a blur: keep focus put.
       event.preventDefault?.();
-      home.beginMicHold(pointerX(event));
+      voice.beginMicHold(pointerX(event));
     },
     onResponderMove: (event) => {
-      if (slideToCancel) home.moveMicHold(pointerX(event));
+      if (slideToCancel) voice.moveMicHold(pointerX(event));
     },
-    onResponderRelease: () => void home.releaseMicHold(),
-    onResponderTerminate: () => void home.cancelRecording(),
+    onResponderRelease: () => void voice.releaseMicHold(),
+    onResponderTerminate: () => void voice.cancelRecording(),
   };
 }
 
 /** The small mic button beside the main button while text or attachments are staged. */
-export function MicButton({
-  home,
-  slideToCancel = false,
-}: {
-  home: PelioHomeState;
-  slideToCancel?: boolean;
-}) {
+export function MicButton({ voice, slideToCancel = false }: { voice: VoiceStore; slideToCancel?: boolean }) {
   useAppLanguage();
-  const recording = useStore(home.voice, (s) => s.recording);
+  const recording = useStore(voice, (s) => s.recording);
   return (
     <View
       testID="composer.mic"
@@ -62,7 +56,7 @@ export function MicButton({
       {...holdButtonState(recording)}
       accessibilityLabel={l10n('Hold to add a voice note')}
       style={[styles.button, recording && styles.held]}
-      {...micHoldHandlers(home, { slideToCancel })}
+      {...micHoldHandlers(voice, { slideToCancel })}
     >
       <MaterialIcons name="mic" size={20} color={recording ? colors.white : colors.blue} />
     </View>

@@ -5,15 +5,15 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
-import type { PelioHomeState } from '@/shell/home_state';
 import { colors, radii } from '@/ui/theme';
 import { useStore } from '@/ui/use_screen_state';
 import { recordingText } from './hold_to_talk';
+import type { VoiceStore } from './voice_store';
 
-export function RecordingPanel({ home }: { home: PelioHomeState }) {
+export function RecordingPanel({ voice }: { voice: VoiceStore }) {
   useAppLanguage();
   // The clock ticks every second: this strip alone redraws for it.
-  const seconds = useStore(home.voice, (s) => s.recordDuration);
+  const seconds = useStore(voice, (s) => s.recordDuration);
   return (
     <View style={styles.strip} testID="composer.recording">
       <View style={styles.dot} />
@@ -29,7 +29,7 @@ export function RecordingPanel({ home }: { home: PelioHomeState }) {
         icon={({ size }) => <MaterialIcons name="close" size={size} color={colors.recording} />}
         size={18}
         style={styles.close}
-        onPress={() => void home.cancelRecording()}
+        onPress={() => void voice.cancelRecording()}
       />
     </View>
   );

@@ -36,7 +36,12 @@ export interface VoiceDeps {
   platform: Platform;
   /** The service client: the live socket's address and sign-in, the staging upload. */
   service: ServiceDoors;
-  session: { readonly token: string | undefined; stillCurrent(token: string | undefined): boolean };
+  /** While a sign-out runs no hold starts. */
+  session: {
+    readonly token: string | undefined;
+    readonly signingOut: boolean;
+    stillCurrent(token: string | undefined): boolean;
+  };
   banner: BannerStore;
   hooks: HomeScreenHooks;
   composer: TextController;
@@ -143,7 +148,8 @@ export class VoiceStore extends Notifier {
       turn.sending ||
       this.micHeld ||
       this.micFinishing ||
-      session.token === undefined
+      session.token === undefined ||
+      session.signingOut
     )
       return;
     if (drafts.drafts.some((draft) => draft.needsImport)) {

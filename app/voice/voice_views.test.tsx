@@ -30,7 +30,7 @@ describe('RecordingPanel', () => {
     const { home, platform } = setUp();
     render(
       <PaperProvider theme={tovikTheme}>
-        <RecordingPanel home={home} />
+        <RecordingPanel voice={home.voice} />
       </PaperProvider>,
     );
     expect(screen.getByTestId('composer.recording-clock')).toHaveTextContent(
@@ -60,7 +60,7 @@ describe('MicButton', () => {
     // The release comes a second after the press: a hold, not a tap.
     let clock = 0;
     home.voice.now = () => (clock += 1000);
-    render(<MicButton home={home} />);
+    render(<MicButton voice={home.voice} />);
     const button = screen.getByLabelText('Hold to add a voice note');
     await act(async () => {
       fireEvent(button, 'responderGrant', at(40));
@@ -85,7 +85,7 @@ describe('MicButton', () => {
     [true, 'cancels on a slide of more than 100 pixels', false],
   ])('with slideToCancel %p it %s', async (slideToCancel, _, stillRecording) => {
     const { home } = setUp();
-    render(<MicButton home={home} slideToCancel={slideToCancel} />);
+    render(<MicButton voice={home.voice} slideToCancel={slideToCancel} />);
     const button = screen.getByTestId('composer.mic');
     await act(async () => {
       fireEvent(button, 'responderGrant', at(300));
@@ -99,7 +99,7 @@ describe('MicButton', () => {
 
   it('a pointer taken away discards the turn', async () => {
     const { home, platform } = setUp();
-    render(<MicButton home={home} />);
+    render(<MicButton voice={home.voice} />);
     const button = screen.getByTestId('composer.mic');
     await act(async () => {
       fireEvent(button, 'responderGrant', at(10));
@@ -146,7 +146,13 @@ describe('the main button after a held turn', () => {
     );
     render(
       <PaperProvider theme={tovikTheme}>
-        <ComposerBar home={home} />
+        <ComposerBar
+          composer={home.composerController}
+          turn={home.turn}
+          voice={home.voice}
+          drafts={home.drafts}
+          onSend={home.sendText}
+        />
       </PaperProvider>,
     );
     const mic = screen.getByTestId('composer.mic');
