@@ -1,4 +1,4 @@
-import { debriefBoard, debriefsOf } from './debrief_store';
+import { debriefBoard, debriefsOf, seedDemoDebriefs } from './debrief_store';
 import { startDevService, type DevService } from './server';
 import type { DevUser } from './store';
 
@@ -16,6 +16,8 @@ let accounts = 0;
 function freshAccount(): { user: DevUser; token: string } {
   accounts += 1;
   const user = service.store.addUser({ email: `debrief${accounts}@tovik.test`, password: 'unused' });
+  // A new account starts with no notes: these tests start from the demo's, one in every state.
+  seedDemoDebriefs(service.store, user);
   return { user, token: service.store.issueToken(user) };
 }
 

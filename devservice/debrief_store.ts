@@ -4,6 +4,7 @@
  * /__dev/debriefs. It cannot understand audio: a note's transcript says so, and the proposal is made
  * from the contact's name.
  */
+import { demoEmail } from './seed';
 import type { DevStore, DevUser } from './store';
 
 export type JsonRecord = Record<string, unknown>;
@@ -168,8 +169,18 @@ function seededList(board: DebriefBoard): DebriefList {
   };
 }
 
+/** A user's debriefs: the demo account starts with four notes in every state; any other with none. */
 export function debriefsOf(store: DevStore, user: DevUser): DebriefList {
-  return store.slot(user, 'debriefs', () => seededList(debriefBoard(store)));
+  return store.slot(user, 'debriefs', () =>
+    user.email === demoEmail ? seededList(debriefBoard(store)) : { nextId: 1, debriefs: [] },
+  );
+}
+
+/** Gives an account the demo's notes, for tests that need a list in every state on an account of their own. */
+export function seedDemoDebriefs(store: DevStore, user: DevUser): DebriefList {
+  const list = seededList(debriefBoard(store));
+  user.extra.debriefs = list;
+  return list;
 }
 
 /** Starts the steps of a note with the outcome chosen for the next one. */

@@ -4,6 +4,7 @@
  */
 import { open, rm } from 'node:fs/promises';
 import { fail, type DevContext } from './envelope';
+import { demoEmail } from './seed';
 import type { Json } from './source_library';
 import { chunkMatches, chunkText, excerptOf, extensionOf, extractText, searchTerms } from './source_text';
 import { multipartPost, multipartScope, type MultipartLimits } from './upload_routes';
@@ -59,9 +60,10 @@ function seededGraph(): Pick<Foundation, 'entities' | 'claims'> {
   return { entities, claims };
 }
 
+/** A user's knowledge graph: the demo account's seeded one (when seeding); a new account's is empty. */
 function foundationOf(store: DevStore, user: DevUser, seed: boolean): Foundation {
   return store.slot(user, 'foundation', () => ({
-    ...(seed ? seededGraph() : { entities: [], claims: [] }),
+    ...(seed && user.email === demoEmail ? seededGraph() : { entities: [], claims: [] }),
     runs: [],
     corpus: [],
     imports: [],

@@ -4,6 +4,7 @@
  */
 import { createHash } from 'node:crypto';
 import { textPdf } from './pdf';
+import { demoEmail } from './seed';
 import { chunkText } from './source_text';
 import type { DevStore, DevUser } from './store';
 
@@ -109,7 +110,7 @@ export function addSource(library: SourceLibrary, fields: Partial<DevSource> & {
   return makeSource(library, fields);
 }
 
-/** What a new account holds: roadmap notes, an uploaded PDF, a scan with no text, an older import. */
+/** What the demo account holds: roadmap notes, an uploaded PDF, a scan with no text, an older import. */
 function seedLibrary(library: SourceLibrary): void {
   makeSource(library, {
     title: 'Imported meeting notes',
@@ -151,10 +152,11 @@ function seedLibrary(library: SourceLibrary): void {
   });
 }
 
+/** A user's sources: the demo account's seeded ones (when seeding), nothing for any other account. */
 export function libraryOf(store: DevStore, user: DevUser, seed: boolean): SourceLibrary {
   return store.slot(user, 'sources', () => {
     const library: SourceLibrary = { sources: [], reviews: new Map(), nextId: 1 };
-    if (seed) seedLibrary(library);
+    if (seed && user.email === demoEmail) seedLibrary(library);
     return library;
   });
 }
