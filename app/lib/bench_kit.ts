@@ -42,13 +42,15 @@ const hasPerformance =
 let spinsPerMs = 0;
 let waited = 0;
 
+/** Spins of the very loop a reading waits in, per millisecond, over 40 whole milliseconds. */
 function calibrate(): number {
-  let edge = Date.now();
-  while (Date.now() === edge);
-  edge += 1;
+  const aligned = Date.now();
+  while (Date.now() === aligned);
   let spins = 0;
-  const until = edge + 40;
-  while (Date.now() < until) spins += 1;
+  for (let ms = 0; ms < 40; ms += 1) {
+    const start = Date.now();
+    while (Date.now() === start) spins += 1;
+  }
   return spins / 40;
 }
 
