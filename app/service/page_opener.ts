@@ -14,6 +14,7 @@
 import { createNavigationContainerRef, StackActions, type ParamListBase } from '@react-navigation/native';
 import { useEffect } from 'react';
 import type { JsonObject } from '@/lib/json';
+import type { PageStack } from '@/platform/system_back';
 
 /** What every pushed route carries: its page id, the opener's JSON params, and the opener's page id. */
 export type PageParams = { pageId: number; params?: JsonObject; openerId?: number };
@@ -43,6 +44,15 @@ export function pushPage(route: string, params?: JsonObject, openerId?: number):
 export function closeAllPages(): void {
   if (navigation.isReady() && navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
 }
+
+/** The stack as the system's back control sees it: the pages above the home screen. */
+export const pageStack: PageStack = {
+  depth: () => (navigation.isReady() ? Math.max(0, (navigation.getRootState()?.routes.length ?? 1) - 1) : 0),
+  close: (count) => {
+    if (navigation.isReady() && count > 0) navigation.dispatch(StackActions.pop(count));
+  },
+  onChange: (listener) => navigation.addListener('state', listener),
+};
 
 /** True while a route with this page id is on the stack. */
 function onStack(pageId: number): boolean {

@@ -72,10 +72,12 @@ import {
   closeAllPages,
   navigation,
   openerOf,
+  pageStack,
   pushPage,
   usePageClosing,
   type PageParams,
 } from '@/service/page_opener';
+import { useSystemBack } from '@/platform/system_back_impl';
 import { PelioHome } from './pelio_home';
 import type { ServiceDoors, ServiceGet, ServicePost, ServicePostBodiless } from '@/service/service_requests';
 
@@ -416,6 +418,8 @@ export function AppNavigator({
   useEffect(() => {
     home.setHooks({ openPage: (name, params) => routing.openPage(home, name, params) });
   }, [home, routing]);
+  // In a browser the back button closes the page on top instead of leaving the app.
+  useSystemBack(pageStack);
   // A page shows the account it was opened for: when the session ends (a sign-out, a token the
   // service refused), every page closes and the sign-in face is what remains.
   useEffect(() => {
