@@ -24,18 +24,22 @@ function setUp({ signedIn = true, step = 'complete' } = {}) {
   const home = new PelioHomeState(platform, base) as Home;
   /** The onboarding step the service answers now. */
   const access = { step };
+  /** The account the service signs in now. */
+  const account = { id: 'u1' };
   platform.http
-    .on({ kind: 'request', url: '/api/me' }, jsonAnswer({ ok: true, user: { id: 'u1', name: 'Dana' } }))
+    .on({ kind: 'request', url: '/api/me' }, () =>
+      jsonAnswer({ ok: true, user: { id: account.id, name: 'Dana' } }),
+    )
     .on({ kind: 'request', url: '/api/onboarding' }, () =>
       jsonAnswer({ ok: true, access: { onboarding_step: access.step, whatsapp_mode: 'none' } }),
     )
     .on({ kind: 'request', url: '/api/pelio/messages' }, jsonAnswer({ ok: true, messages: [] }))
     .on({ kind: 'request', url: '/api/imports' }, jsonAnswer({ ok: true, imports: [] }))
-    .on(
-      { kind: 'request', url: '/api/auth/login' },
-      jsonAnswer({ ok: true, token: 'tok-2', user: { id: 'u1', name: 'Dana' } }),
-    );
-  return { home, platform, access };
+    .on({ kind: 'request', url: '/api/auth/login' }, () =>
+      jsonAnswer({ ok: true, token: 'tok-2', user: { id: account.id, name: 'Dana' } }),
+    )
+    .on({ kind: 'request', url: '/api/auth/logout' }, jsonAnswer({ ok: true }));
+  return { home, platform, access, account };
 }
 
 /** A file another app shares: its bytes at a content address, as Android hands them over. */
@@ -338,7 +342,6 @@ describe('a share into Tovik', () => {
     };
     platform.shareTarget.share({ files: [shared(platform, 'a.jpg', MB)] });
     await settle();
-    platform.http.on({ kind: 'request', url: '/api/auth/logout' }, jsonAnswer({ ok: true }));
     const signingOut = home.signOut();
     release();
     await signingOut;
@@ -347,4 +350,50 @@ describe('a share into Tovik', () => {
     expect(platform.files.filesWithin(`${platform.files.supportDirectory}/attachment-drafts`)).toEqual([]);
     expect(home.shares.waitingShares).toBe(1);
   });
+
+  it.each([
+    ['waiting behind a recording', 'the same account', 'u1', ['a.jpg'], 'From the gallery'],
+    ['waiting behind a recording', 'another account', 'u2', [], ''],
+    ['whose copying the sign-out cut short', 'the same account', 'u1', ['a.jpg'], 'From the gallery'],
+    ['whose copying the sign-out cut short', 'another account', 'u2', [], ''],
+  ])(
+    'is staged only for the account it came under: %s as that account signed out, then %s signs in',
+    async (left, _next, nextAccount, drafts, text) => {
+      const { home, platform, account } = await started();
+      let release: () => void = () => {};
+      if (left === 'waiting behind a recording') {
+        home.voice.recording = true;
+      } else {
+        const copying = new Promise<void>((resolve) => (release = resolve));
+        const copyFile = platform.files.copyFile.bind(platform.files);
+        platform.files.copyFile = async (source, target) => {
+          await copying;
+          return copyFile(source, target);
+        };
+      }
+      const photo = shared(platform, 'a.jpg', MB);
+      platform.shareTarget.share({ files: [photo], text: 'From the gallery' });
+      await settle();
+      const signingOut = home.signOut();
+      release();
+      await signingOut;
+      await settle();
+      home.voice.recording = false;
+
+      account.id = nextAccount;
+      home.session.emailController.set('next@tovik.test');
+      home.session.passwordController.set('pass');
+      await home.signIn();
+      await settle();
+      expect([names(home), home.composerController.text, home.shares.waitingShares]).toEqual([
+        drafts,
+        text,
+        0,
+      ]);
+      // What another account does not get leaves no copy behind.
+      const copies = platform.files.filesWithin(`${platform.files.supportDirectory}/attachment-drafts`);
+      expect(copies).toHaveLength(drafts.length);
+      if (drafts.length === 0) expect(platform.shareTarget.released).toEqual([photo]);
+    },
+  );
 });

@@ -18,6 +18,8 @@ export interface ShareInboxDeps {
   banner: { show(text: string | undefined): void };
   /** The owner can take a share now: see above. */
   ready(): boolean;
+  /** The account signed in now, if any. */
+  account(): string | undefined;
   /** The stores whose changes can make the owner ready. */
   watched: readonly Notifier[];
 }
@@ -28,9 +30,15 @@ export function appendShared(typed: string, text: string): string {
   return /\s$/.test(typed) ? `${typed}${text}` : `${typed}\n${text}`;
 }
 
+/** A share not staged yet, with the account signed in when it came (none while signed out). */
+type WaitingShare = IncomingShare & { account: string | undefined };
+
 export class ShareInbox {
-  /** Shares not staged yet, oldest first; kept across a sign-out, never written down. */
-  private waiting: IncomingShare[] = [];
+  /**
+   * Shares not staged yet, oldest first; kept across a sign-out, never written down. One that came
+   * while an account was signed in is that account's: another account's session drops it.
+   */
+  private waiting: WaitingShare[] = [];
   private delivering = false;
   /** The draft each shared file became, by the file's source, so a file shared again is not staged twice. */
   private readonly staged = new Map<string, DraftAttachment>();
@@ -59,7 +67,7 @@ export class ShareInbox {
 
   private receive(share: IncomingShare): void {
     if (share.files.length === 0 && share.text.trim() === '') return;
-    this.waiting.push(share);
+    this.waiting.push({ ...share, account: this.deps.account() });
     void this.deliver();
   }
 
@@ -70,6 +78,11 @@ export class ShareInbox {
     try {
       while (this.waiting.length > 0 && this.deps.ready()) {
         const share = this.waiting[0];
+        if (share.account !== undefined && share.account !== this.deps.account()) {
+          this.waiting.shift();
+          for (const file of share.files) this.deps.shareTarget.release(file);
+          continue;
+        }
         const done = await this.stage(share);
         if (!done) break;
         this.waiting.shift();

@@ -201,6 +201,7 @@ export class PelioHomeState extends Notifier {
       composer,
       banner,
       ready: () => this.readyForShares(),
+      account: () => (this.session.token === undefined ? undefined : this.session.accountId),
       watched: [this.session, this.access, this.turn, this.voice, this.drafts],
     });
   }
