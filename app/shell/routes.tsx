@@ -5,7 +5,7 @@
  *
  * How a page helper adds a page (this entry is the only edit outside the page's own folder):
  *   1. Write the page as a component whose props are exactly the inputs its behaviour needs
- *      (get, post, token, an id …) plus `onBack`; it creates its own state class from them.
+ *      (get, post, the service doors, an id …) plus `onBack`; it creates its own state class from them.
  *   2. Add one entry to `routeTable`, in the group of its folder:
  *
  *        route('memory', MemoryPage, ({ home, params, pageId, close, open }) => ({
@@ -20,8 +20,9 @@
  *      - name: the route the app opens (`home.hooks.openPage('memory', params)`); unique, lower
  *        case with hyphens. Opening a name that is not in the table fails loudly, never silently.
  *      - inputs: take from `home` only what the page needs: `get`, `post`, `postBodiless`,
- *        `requestJson` (another time-out, or `noTimeLimit`), `token`, `baseUrl`, `platform`. Never
- *        reach into the home's stores or state.
+ *        `requestJson` (another time-out, or `noTimeLimit`), `service` (the doors for uploads,
+ *        downloads and image sources, bound to the page's session), `platform`. Never reach into
+ *        the home's stores or state.
  *      - params: the JSON object the opener passed; read it with the readers of '@/lib/json'
  *        (`text`, `objectOf` …), since it is unchecked. Params stay serialisable: ids and JSON
  *        objects, never functions.
@@ -93,8 +94,6 @@ export interface PageHome {
     body?: JsonObject,
     timeoutSeconds?: number | null,
   ) => Promise<JsonObject>;
-  /** The session token as the page is drawn. */
-  readonly token: string | undefined;
   /**
    * The service client's doors of the session the page was opened in: every request of the page
    * carries that session's token, and none goes out once it has ended.
@@ -145,9 +144,6 @@ function pageHomeOf(home: PelioHomeState): PageHome {
     post: service.post,
     postBodiless: service.postBodiless,
     requestJson: service.requestJson,
-    get token() {
-      return home.token;
-    },
     service,
     platform: home.platform,
     debriefUploads: home.debriefUploads,

@@ -4,7 +4,13 @@ import { pcmChannelName } from '@/platform/host_channels';
 import { FakeWebSocketConnector, type FakeSocket } from '@/platform/fakes/web_socket_fake';
 import { encodeBase64 } from '@/lib/base64';
 import type { JsonObject } from '@/lib/json';
-import { liveSilenceLimitMs, TovikLiveVoice, voiceStreamUrl, type LiveTextReceipt } from './tovik_live_voice';
+import { socketAddressOf } from '@/service/service_requests';
+import {
+  liveSilenceLimitMs,
+  TovikLiveVoice,
+  voiceStreamPath,
+  type LiveTextReceipt,
+} from './tovik_live_voice';
 
 const url = 'ws://127.0.0.1:9/api/pelio/stream';
 
@@ -33,13 +39,13 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 const chunk = (bytes: number[]) => ({ type: 'audio_chunk', pcm: encodeBase64(Uint8Array.from(bytes)) });
 
-describe('voiceStreamUrl', () => {
+describe('the voice stream’s address', () => {
   it.each([
     ['https://tovik.example', 'wss://tovik.example/api/pelio/stream'],
     ['http://127.0.0.1:4000/', 'ws://127.0.0.1:4000/api/pelio/stream'],
     ['HTTPS://Host:8443', 'wss://Host:8443/api/pelio/stream'],
   ])('%s → %s', (base, expected) => {
-    expect(voiceStreamUrl(base)).toBe(expected);
+    expect(socketAddressOf(base, voiceStreamPath)).toBe(expected);
   });
 });
 

@@ -7,7 +7,7 @@
 import type { AudioAdapter, PcmRecorder } from '@/platform/audio';
 import type { HostChannels, PcmChannel } from '@/platform/host_channels';
 import { socketOpen, type TovikSocket } from '@/platform/web_socket';
-import { socketAddressOf, type ServiceDoors } from '@/service/service_requests';
+import type { ServiceDoors } from '@/service/service_requests';
 import { decodeBase64 } from '@/lib/base64';
 import { isJsonObject, type JsonObject } from '@/lib/json';
 import { failureText, ServiceFailure } from '@/lib/service_failure';
@@ -55,11 +55,7 @@ interface TextTurn {
   settle(outcome: LiveTextOutcome): void;
 }
 
-/** The voice stream's address: the service's base URL with the ws/wss scheme. */
-export function voiceStreamUrl(baseUrl: string): string {
-  return socketAddressOf(baseUrl, voiceStreamPath);
-}
-
+/** The voice stream's path on the service's host (the client makes it a ws or wss address). */
 export const voiceStreamPath = '/api/pelio/stream';
 
 /** The socket door of the session's live voice: the service client's, which signs the handshake in. */
