@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import type { JsonObject } from '@/lib/json';
 import { ServiceFailure } from '@/lib/service_failure';
 import { tovikTheme } from '@/ui/theme';
 import { EventMemoryPage } from './event_memory_page';
@@ -35,6 +36,18 @@ describe('category page', () => {
       category: { id: 'launch', title: 'Launch planning' },
     });
     expect(screen.queryByText('No memories saved in this category yet.')).toBeNull();
+  });
+
+  it('draws only the first screenfuls of a category of a thousand records', async () => {
+    const records = Array.from({ length: 1000 }, (_, index) => ({
+      id: `r${index}`,
+      title: `Record ${index}`,
+    }));
+    const service = new ScriptedService().always('GET', path, { nodes: [], records });
+    shown(<MemoryTreePage get={service.get} category={category} open={jest.fn()} />);
+    expect(await screen.findByText('Record 0')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^memory-tree\.record\.\d+$/).length).toBeLessThan(100);
+    expect(screen.queryByText('Record 999')).toBeNull();
   });
 
   it('says an answered category without children or records is empty', async () => {
@@ -159,6 +172,21 @@ describe('person page', () => {
     await act(async () => fireEvent.press(screen.getByText('Español')));
     expect(service.calls.find((call) => call.method === 'POST')?.body).toEqual({ language: 'es' });
     expect(service.paths('GET')).toEqual([personPath, personPath]);
+  });
+
+  it('draws only the first screenfuls of a thousand memories and journal entries', async () => {
+    const many = (make: (index: number) => JsonObject) =>
+      Array.from({ length: 1000 }, (_, index) => make(index));
+    const service = new ScriptedService().always('GET', personPath, {
+      ...answer,
+      memories: many((index) => ({ id: `m${index}`, title: `Memory ${index}` })),
+      interactions: many((index) => ({ excerpt: `Entry ${index}` })),
+    });
+    shown(<PersonMemoryPage get={service.get} post={service.post} contactId="c1" edit={jest.fn()} />);
+    expect(await screen.findByText('Memory 0')).toBeTruthy();
+    const drawn = screen.queryAllByTestId(/^person\.(memory|interaction)\.\d+$/);
+    expect(drawn.length).toBeLessThan(100);
+    expect(screen.queryByText('Entry 999')).toBeNull();
   });
 
   it('edits a memory through the memory page and reads the person once the dialog has closed', async () => {

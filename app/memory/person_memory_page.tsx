@@ -3,8 +3,8 @@
  * page's dialog), follow-ups and the journal, with a search limited to the person.
  */
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import React, { useCallback, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -97,16 +97,103 @@ function LanguageDialog({ state }: { state: PersonMemoryPageState }) {
   );
 }
 
-function Interactions({ list }: { list: JsonObject[] }) {
-  return list.map((entry, index) => (
-    <TextCard
-      key={index}
-      title={value(entry.excerpt)}
-      lines={[value(entry.detail)]}
-      foot={when(entry.occurred_at)}
-      testID={`person.interaction.${index}`}
-    />
-  ));
+/** One row of the page's list below the profile and the search field. */
+type PersonRow =
+  | { kind: 'title'; key: string; title: string }
+  | { kind: 'empty'; key: string; message: string }
+  | {
+      kind: 'related' | 'memory' | 'task' | 'interaction' | 'message';
+      key: string;
+      item: JsonObject;
+      index: number;
+    };
+
+/** The sections as rows, so that a long history is drawn a screenful at a time. */
+function personRows(
+  answer: JsonObject | undefined,
+  searchResult: JsonObject | undefined,
+  searching: boolean,
+) {
+  const source = searching ? searchResult : answer;
+  const list: PersonRow[] = [];
+  const items = (kind: Exclude<PersonRow['kind'], 'title' | 'empty'>, entries: JsonObject[]) =>
+    entries.forEach((item, index) => list.push({ kind, key: `${kind}.${index}`, item, index }));
+  const related = rows(answer?.related);
+  if (related.length > 0) {
+    list.push({ kind: 'title', key: 'related', title: 'Related people' });
+    items('related', related);
+  }
+  const memories = rows(source?.memories);
+  list.push({ kind: 'title', key: 'memories', title: 'What Tovik remembers' });
+  if (memories.length === 0)
+    list.push({ kind: 'empty', key: 'memories.empty', message: 'No saved facts for this person yet.' });
+  items('memory', memories);
+  const tasks = searching ? [] : rows(answer?.tasks);
+  if (tasks.length > 0) {
+    list.push({ kind: 'title', key: 'tasks', title: 'Follow-ups' });
+    items('task', tasks);
+  }
+  const interactions = rows(source?.interactions);
+  list.push({ kind: 'title', key: 'interactions', title: 'Interaction journal' });
+  if (interactions.length === 0)
+    list.push({
+      kind: 'empty',
+      key: 'interactions.empty',
+      message: 'Meaningful actions with this person will appear here.',
+    });
+  items('interaction', interactions);
+  const messages = searching ? rows(searchResult?.messages) : [];
+  if (messages.length > 0) {
+    list.push({ kind: 'title', key: 'messages', title: 'Conversation matches' });
+    items('message', messages);
+  }
+  return list;
+}
+
+function PersonListRow({ row, state }: { row: PersonRow; state: PersonMemoryPageState }) {
+  switch (row.kind) {
+    case 'title':
+      return <SectionTitle title={row.title} />;
+    case 'empty':
+      return <Empty message={row.message} />;
+    case 'related':
+      return (
+        <TextCard
+          title={`${value(row.item.display_name)} · ${value(row.item.relationship)}`}
+          lines={[]}
+          testID={`person.related.${row.index}`}
+        />
+      );
+    case 'memory':
+      return (
+        <TouchableRipple
+          accessibilityRole="button"
+          onPress={() => void state.openMemory(row.item)}
+          borderless
+          style={styles.tap}
+          testID={`person.memory.${row.index}`}
+        >
+          <MemoryCard item={row.item} />
+        </TouchableRipple>
+      );
+    case 'task':
+      return <TextCard title={value(row.item.title)} lines={[]} testID={`person.task.${row.index}`} />;
+    case 'interaction':
+      return (
+        <TextCard
+          title={value(row.item.excerpt)}
+          lines={[value(row.item.detail)]}
+          foot={when(row.item.occurred_at)}
+          testID={`person.interaction.${row.index}`}
+        />
+      );
+    case 'message':
+      return (
+        <Card testID={`person.message.${row.index}`}>
+          <Text style={styles.message}>{value(row.item.body)}</Text>
+        </Card>
+      );
+  }
 }
 
 export function PersonMemoryPage({
@@ -121,12 +208,15 @@ export function PersonMemoryPage({
   const state = useScreenState(() => new PersonMemoryPageState(get, post, contactId, edit, notice));
   const answer = state.answer;
   const searching = state.searching;
-  const source = searching ? state.searchResult : answer;
-  const related = rows(answer?.related);
-  const memories = rows(source?.memories);
-  const tasks = searching ? [] : rows(answer?.tasks);
-  const interactions = rows(source?.interactions);
-  const messages = searching ? rows(state.searchResult?.messages) : [];
+  const searchResult = state.searchResult;
+  const listRows = useMemo(
+    () => personRows(answer, searchResult, searching),
+    [answer, searchResult, searching],
+  );
+  const renderRow = useCallback(
+    ({ item: row }: { item: PersonRow }) => <PersonListRow row={row} state={state} />,
+    [state],
+  );
   const title = state.title;
   return (
     <View style={memoryStyles.page} testID="person.page">
@@ -135,86 +225,45 @@ export function PersonMemoryPage({
         onBack={onBack}
         titleTestID="person.title"
       />
-      <ScrollView
+      <FlatList
+        data={listRows}
+        keyExtractor={(row) => row.key}
+        renderItem={renderRow}
+        ListHeaderComponent={
+          <>
+            <ErrorLine text={state.error} testID="person.error" />
+            {answer === undefined ? (
+              <ActivityIndicator
+                accessibilityLabel={l10n('Loading…')}
+                style={styles.spinner}
+                testID="person.spinner"
+              />
+            ) : null}
+            {answer !== undefined ? <Profile state={state} /> : null}
+            <TextInput
+              {...textFieldProps(styles.search)}
+              value={state.searchText}
+              onChangeText={(text) => state.setSearchText(text)}
+              placeholder={l10n('Search this person’s history…')}
+              accessibilityLabel={l10n('Search this person’s history…')}
+              left={
+                <TextInput.Icon
+                  icon={({ size, color }) => <MaterialIcons name="search" size={size} color={color} />}
+                />
+              }
+              testID="person.search"
+            />
+            <ErrorLine text={state.searchError} testID="person.search-error" />
+          </>
+        }
+        // A long acquaintance holds thousands of memories and journal entries: draw what is near.
+        initialNumToRender={12}
+        windowSize={7}
         contentContainerStyle={styles.list}
         keyboardShouldPersistTaps="handled"
         refreshControl={pullToRefresh(state.refreshing, () => state.pullToRefresh())}
         testID="person.list"
-      >
-        <ErrorLine text={state.error} testID="person.error" />
-        {answer === undefined ? (
-          <ActivityIndicator
-            accessibilityLabel={l10n('Loading…')}
-            style={styles.spinner}
-            testID="person.spinner"
-          />
-        ) : null}
-        {answer !== undefined ? <Profile state={state} /> : null}
-        <TextInput
-          {...textFieldProps(styles.search)}
-          value={state.searchText}
-          onChangeText={(text) => state.setSearchText(text)}
-          placeholder={l10n('Search this person’s history…')}
-          accessibilityLabel={l10n('Search this person’s history…')}
-          left={
-            <TextInput.Icon
-              icon={({ size, color }) => <MaterialIcons name="search" size={size} color={color} />}
-            />
-          }
-          testID="person.search"
-        />
-        <ErrorLine text={state.searchError} testID="person.search-error" />
-        {related.length > 0 ? (
-          <>
-            <SectionTitle title="Related people" />
-            {related.map((person, index) => (
-              <TextCard
-                key={index}
-                title={`${value(person.display_name)} · ${value(person.relationship)}`}
-                lines={[]}
-                testID={`person.related.${index}`}
-              />
-            ))}
-          </>
-        ) : null}
-        <SectionTitle title="What Tovik remembers" />
-        {memories.length === 0 ? <Empty message="No saved facts for this person yet." /> : null}
-        {memories.map((memory, index) => (
-          <TouchableRipple
-            accessibilityRole="button"
-            key={index}
-            onPress={() => void state.openMemory(memory)}
-            borderless
-            style={styles.tap}
-            testID={`person.memory.${index}`}
-          >
-            <MemoryCard item={memory} />
-          </TouchableRipple>
-        ))}
-        {tasks.length > 0 ? (
-          <>
-            <SectionTitle title="Follow-ups" />
-            {tasks.map((task, index) => (
-              <TextCard key={index} title={value(task.title)} lines={[]} testID={`person.task.${index}`} />
-            ))}
-          </>
-        ) : null}
-        <SectionTitle title="Interaction journal" />
-        {interactions.length === 0 ? (
-          <Empty message="Meaningful actions with this person will appear here." />
-        ) : null}
-        <Interactions list={interactions} />
-        {messages.length > 0 ? (
-          <>
-            <SectionTitle title="Conversation matches" />
-            {messages.map((message, index) => (
-              <Card key={index} testID={`person.message.${index}`}>
-                <Text style={styles.message}>{value(message.body)}</Text>
-              </Card>
-            ))}
-          </>
-        ) : null}
-      </ScrollView>
+      />
       <LanguageDialog state={state} />
       <PageSnackbar notice={notice} testID="person.notice" />
     </View>
