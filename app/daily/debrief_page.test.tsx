@@ -27,7 +27,11 @@ function shown(answers: (platform: FakePlatform) => void = () => {}, serviceCont
   );
   platform.http.on({ kind: 'bytes' }, bytesAnswer(new Uint8Array([137, 80, 78, 71])));
   answers(platform);
-  const uploads = new DebriefUploads({ secureStore: platform.secureStore, files: platform.files });
+  const uploads = new DebriefUploads({
+    secureStore: platform.secureStore,
+    files: platform.files,
+    randomBytes: (count) => platform.digest.randomBytes(count),
+  });
   const view = render(
     <React.StrictMode>
       <PaperProvider theme={tovikTheme}>

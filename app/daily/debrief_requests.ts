@@ -22,6 +22,8 @@ export type VoiceNote = {
   fileName: string;
   /** The file's content type: audio/mp4 from the phone's recorder. */
   type: string;
+  /** The upload's Idempotency-Key, when this is a try again of an upload that got no answer. */
+  requestKey?: string;
 };
 
 export class DebriefRequests {
@@ -37,7 +39,7 @@ export class DebriefRequests {
     return this.service.requestJson(path, body === undefined ? 'GET' : 'POST', body, noTimeLimit);
   }
 
-  /** Uploads the note; a success without a debrief id is a failed upload too. */
+  /** Uploads the note; a success without a debrief id is a failed upload too. A failure the service answered carries its status. */
   async uploadVoice(note: VoiceNote): Promise<JsonObject> {
     const answer = await this.service.postMultipart('/api/debriefs/voice', {
       fields: [
@@ -46,13 +48,19 @@ export class DebriefRequests {
       ],
       files: [{ field: 'audio', uri: note.uri, name: note.fileName, type: note.type }],
       bodyTimeoutMs: uploadBodyTimeoutMs,
+      idempotencyKey: note.requestKey,
     });
     const json = jsonObjectOf(answer.body);
+    const failed = (message: string) => {
+      const failure = new ServiceFailure(message);
+      failure.status = answer.status;
+      return failure;
+    };
     if (answer.status >= 400 || json.ok !== true) {
       const error = json.error;
-      throw new ServiceFailure(error === undefined || error === null ? uploadFailedText : text(error));
+      throw failed(error === undefined || error === null ? uploadFailedText : text(error));
     }
-    if (text(json.debrief_id) === '') throw new ServiceFailure(uploadFailedText);
+    if (text(json.debrief_id) === '') throw failed(uploadFailedText);
     return json;
   }
 

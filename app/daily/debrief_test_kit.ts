@@ -27,7 +27,12 @@ export function debriefPage(
 ) {
   const platform: FakePlatform = options.platform ?? createFakePlatform<Record<never, never>>();
   const unsent =
-    options.unsent ?? new DebriefUploads({ secureStore: platform.secureStore, files: platform.files });
+    options.unsent ??
+    new DebriefUploads({
+      secureStore: platform.secureStore,
+      files: platform.files,
+      randomBytes: (count) => platform.digest.randomBytes(count),
+    });
   const { http } = platform;
   if (options.contacts !== undefined) {
     http.on(

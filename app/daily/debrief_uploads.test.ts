@@ -1,5 +1,5 @@
 import { jsonAnswer } from '@/platform/fakes/http_fake';
-import type { HttpTextResponse } from '@/platform/http';
+import { HttpFailure, HttpTimeoutError, type HttpTextResponse } from '@/platform/http';
 import { createFakePlatform } from '@/platform/fakes/fake_platform';
 import { DebriefUploads, unsentRecordingsKey } from './debrief_uploads';
 import { debriefPage, disposePages, later, ok, recordedAt } from './debrief_test_kit';
@@ -15,7 +15,11 @@ const seconds = (count: number) => jest.advanceTimersByTimeAsync(count * 1000);
 /** A page that recorded 11 seconds about Jonas; the voice upload waits for the test's answer. */
 async function recorded() {
   const platform = createFakePlatform();
-  const unsent = new DebriefUploads({ secureStore: platform.secureStore, files: platform.files });
+  const unsent = new DebriefUploads({
+    secureStore: platform.secureStore,
+    files: platform.files,
+    randomBytes: (count) => platform.digest.randomBytes(count),
+  });
   const kit = debriefPage({ contacts: [], platform, unsent });
   const answers: { resolve: (answer: HttpTextResponse) => void }[] = [];
   kit.http.on({ kind: 'multipart', url: '/api/debriefs/voice', times: 1 }, () => {
@@ -99,7 +103,11 @@ describe('an upload that outlives the page', () => {
       unsentRecordingsKey,
       JSON.stringify([...stored, { ...stored[0], key: 'x', uri: 'fake:/temporary/gone.m4a' }]),
     );
-    const restarted = new DebriefUploads({ secureStore: platform.secureStore, files: platform.files });
+    const restarted = new DebriefUploads({
+      secureStore: platform.secureStore,
+      files: platform.files,
+      randomBytes: (count) => platform.digest.randomBytes(count),
+    });
     await restarted.load();
     expect(restarted.failed.map((recording) => [recording.contactId, recording.uri])).toEqual([
       [jonas.id, recordingUri],
@@ -115,5 +123,40 @@ describe('an upload that outlives the page', () => {
     expect(unsent.recordings).toEqual([]);
     expect(platform.secureStore.values.has(unsentRecordingsKey)).toBe(false);
     expect(deleted()).toEqual([]);
+  });
+});
+
+describe('the Idempotency-Key of a try again', () => {
+  const repeats = 'repeats its key';
+  const renews = 'has a key of its own';
+  it.each([
+    ['the connection was lost', repeats, new HttpFailure('Connection lost')],
+    ['no answer came in time', repeats, new HttpTimeoutError(360_000)],
+    ['the service was failing', repeats, jsonAnswer({ ok: false, error: 'Service asleep' }, 503)],
+    ['the service refused it', renews, jsonAnswer({ ok: false, error: 'Choose a contact first.' }, 400)],
+    ['the answer named no debrief', renews, jsonAnswer({ ok: true })],
+  ])('after a try where %s, the try again %s', async (_case, outcome, firstAnswer) => {
+    const platform = createFakePlatform();
+    const unsent = new DebriefUploads({
+      secureStore: platform.secureStore,
+      files: platform.files,
+      randomBytes: (count) => platform.digest.randomBytes(count),
+    });
+    const { page, http, uploads } = debriefPage({ platform, unsent });
+    http
+      .on({ kind: 'multipart', url: '/api/debriefs/voice', times: 1 }, firstAnswer)
+      .on({ kind: 'multipart', url: '/api/debriefs/voice' }, ok({ debrief_id: 3 }));
+    const note = {
+      contactId: jonas.id,
+      contactName: 'Jonas Weber',
+      uri: recordingUri,
+      fileName: 'tovik_debrief.m4a',
+      type: 'audio/mp4',
+    };
+    expect((await unsent.send(note, 'Jonas Weber', page.requests)).ok).toBe(false);
+    expect((await unsent.retry(unsent.failed[0].key, page.requests))?.ok).toBe(true);
+    const [first, second] = uploads().map((call) => call.request.headers?.['Idempotency-Key']);
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(second === first).toBe(outcome === repeats);
   });
 });

@@ -3,6 +3,11 @@
  * (the owner may leave once it began); one that failed stays here with its contact until it is
  * tried again, also after the app restarted; a recording file is deleted only once the service
  * holds the debrief. The list belongs to one session: it is forgotten when the session ends.
+ *
+ * A try again after a try that got no answer (the connection died after the service took it, the
+ * app ended) repeats that try's Idempotency-Key, kept with the recording: a service that stored the
+ * debrief answers with it instead of storing a second. Once the service has answered a try, the
+ * next one is a new request with a key of its own.
  */
 import { isJsonObject, text, type JsonObject } from '@/lib/json';
 import { Notifier } from '@/lib/notifier';
@@ -39,6 +44,7 @@ function readStored(raw: string | null): UnsentRecording[] {
       uri: text(entry.uri),
       fileName: text(entry.fileName),
       type: text(entry.type) || 'audio/mp4',
+      requestKey: text(entry.requestKey) || undefined,
       // An upload under way when the app ended did not reach its end: it is offered again.
       state: 'failed' as const,
     }));
@@ -59,8 +65,20 @@ export class DebriefUploads extends Notifier {
   private session = 0;
   private nextKey = 1;
 
-  constructor(private readonly deps: { secureStore: SecureStore; files: Files; now?: () => number }) {
+  constructor(
+    private readonly deps: {
+      secureStore: SecureStore;
+      files: Files;
+      /** The platform's secure random source, for the uploads' Idempotency-Keys. */
+      randomBytes: (count: number) => Uint8Array;
+      now?: () => number;
+    },
+  ) {
     super();
+  }
+
+  private newRequestKey(): string {
+    return Array.from(this.deps.randomBytes(16), (byte) => byte.toString(16).padStart(2, '0')).join('');
   }
 
   get recordings(): readonly UnsentRecording[] {
@@ -94,15 +112,18 @@ export class DebriefUploads extends Notifier {
 
   private change(recordings: UnsentRecording[]): void {
     this.update(() => (this._recordings = recordings));
-    const stored = recordings.map(({ key, contactId, contactName, shownName, uri, fileName, type }) => ({
-      key,
-      contactId,
-      contactName,
-      shownName,
-      uri,
-      fileName,
-      type,
-    }));
+    const stored = recordings.map(
+      ({ key, contactId, contactName, shownName, uri, fileName, type, requestKey }) => ({
+        key,
+        contactId,
+        contactName,
+        shownName,
+        uri,
+        fileName,
+        type,
+        requestKey,
+      }),
+    );
     const write =
       stored.length === 0
         ? this.deps.secureStore.deleteItem(unsentRecordingsKey)
@@ -114,7 +135,13 @@ export class DebriefUploads extends Notifier {
   async send(note: VoiceNote, shownName: string, requests: DebriefRequests): Promise<UploadResult> {
     await this.load();
     const key = `${this.deps.now?.() ?? Date.now()}-${this.nextKey++}`;
-    const recording: UnsentRecording = { ...note, key, shownName, state: 'sending' };
+    const recording: UnsentRecording = {
+      ...note,
+      key,
+      shownName,
+      state: 'sending',
+      requestKey: this.newRequestKey(),
+    };
     this.change([...this._recordings, recording]);
     return this.upload(recording, requests);
   }
@@ -123,7 +150,12 @@ export class DebriefUploads extends Notifier {
   async retry(key: string, requests: DebriefRequests): Promise<UploadResult | undefined> {
     const recording = this._recordings.find((entry) => entry.key === key);
     if (!recording || recording.state !== 'failed') return undefined;
-    const again: UnsentRecording = { ...recording, state: 'sending', error: undefined };
+    const again: UnsentRecording = {
+      ...recording,
+      state: 'sending',
+      error: undefined,
+      requestKey: recording.requestKey ?? this.newRequestKey(),
+    };
     this.change(this._recordings.map((entry) => (entry === recording ? again : entry)));
     return this.upload(again, requests);
   }
@@ -141,7 +173,16 @@ export class DebriefUploads extends Notifier {
       return { ok: true, answer };
     } catch (error) {
       if (session === this.session) {
-        const failed: UnsentRecording = { ...recording, state: 'failed', error: failureText(error) };
+        // An answer of the service (below 500: one it keeps for the key) spends the key; without
+        // one, or from a failing service, the next try repeats this one.
+        const status = (error as { status?: unknown } | null)?.status;
+        const answered = typeof status === 'number' && status < 500;
+        const failed: UnsentRecording = {
+          ...recording,
+          state: 'failed',
+          error: failureText(error),
+          requestKey: answered ? undefined : recording.requestKey,
+        };
         this.change(this._recordings.map((entry) => (entry.key === key ? failed : entry)));
       }
       return { ok: false, error };

@@ -172,6 +172,8 @@ export interface MultipartForm {
   files: readonly MultipartFile[];
   answerTimeoutMs?: number;
   bodyTimeoutMs?: number;
+  /** The key of the action this form repeats (a try again of the same thing); a fresh one when absent. */
+  idempotencyKey?: string;
 }
 
 /** The raw streamed import upload: the caller's headers carry its own request keys. */
@@ -204,7 +206,7 @@ export interface ServiceDoors {
   readonly getIfChanged: (path: string, etag: string | undefined) => Promise<ConditionalAnswer>;
   /** A GET of a path whose answer the caller reads itself, any status. */
   getText(path: string, timeoutMs?: number): Promise<HttpTextResponse>;
-  /** A multipart POST to a path; it creates something, so it carries a fresh `Idempotency-Key`. */
+  /** A multipart POST to a path; it creates something, so it carries an `Idempotency-Key` (see the form). */
   postMultipart(path: string, form: MultipartForm): Promise<HttpTextResponse>;
   /** The raw streamed upload to a path, redirects never followed. */
   uploadFile(path: string, upload: RawUpload): Promise<HttpTextResponse>;
@@ -341,12 +343,14 @@ class Doors implements ServiceDoors {
     );
   }
 
-  postMultipart(path: string, form: MultipartForm): Promise<HttpTextResponse> {
+  postMultipart(path: string, { idempotencyKey, ...form }: MultipartForm): Promise<HttpTextResponse> {
     const url = this.wire.baseUrl + path;
+    const key =
+      idempotencyKey === undefined ? this.wire.idempotencyKey() : { 'Idempotency-Key': idempotencyKey };
     return this.exchange((token) =>
       this.wire.http.postMultipart({
         url,
-        headers: { ...this.wire.headersFor(url, token), ...this.wire.idempotencyKey() },
+        headers: { ...this.wire.headersFor(url, token), ...key },
         ...form,
       }),
     );

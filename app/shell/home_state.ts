@@ -87,7 +87,11 @@ export class PelioHomeState extends Notifier {
     );
     const { get, requestJson } = this.service;
     this.dashboard = new DashboardStore({ session: () => this.service.session() });
-    this.debriefUploads = new DebriefUploads({ secureStore: platform.secureStore, files: platform.files });
+    this.debriefUploads = new DebriefUploads({
+      secureStore: platform.secureStore,
+      files: platform.files,
+      randomBytes: (count) => platform.digest.randomBytes(count),
+    });
     const history = {
       beginSend: () => this.timeline.beginSend(),
       refresh: () => this.timeline.refresh(),
