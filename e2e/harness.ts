@@ -72,11 +72,42 @@ export interface Stack {
 }
 
 /**
+ * Waits until no element's opacity is changing: a dialog or a sheet fading in is drawn with blended
+ * colours that no owner looks at for long, and a contrast check taken mid-fade measures those. A
+ * loaded machine stretches the fade, so a fixed pause is not enough. Spinners and progress bars
+ * move without fading and do not hold this up. Gives up after `timeout` and lets the check run.
+ */
+export async function fadesSettled(page: Page, timeout = 5000): Promise<void> {
+  const script = `new Promise(function (resolve) {
+    var started = Date.now(), last = '', steady = 0;
+    function signature() {
+      var parts = [];
+      var all = document.body.getElementsByTagName('*');
+      for (var i = 0; i < all.length; i++) {
+        var o = all[i].style.opacity;
+        if (o !== '') parts.push(i + ':' + o);
+      }
+      return parts.join(',');
+    }
+    function sample() {
+      var now = signature();
+      steady = now === last ? steady + 1 : 0;
+      last = now;
+      if (steady >= 3 || Date.now() - started > ${timeout}) resolve(undefined);
+      else setTimeout(sample, 60);
+    }
+    sample();
+  })`;
+  await page.evaluate(script);
+}
+
+/**
  * Screenshot into e2e/artifacts/NAME.png, then axe-core on the same face: its findings go to
  * NAME.axe.json beside the picture, and a critical or serious one fails the scenario.
  */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(artifacts, { recursive: true });
+  await fadesSettled(page);
   const file = path.join(artifacts, `${name}.png`);
   await page.screenshot({ path: file });
   const findings = await axeFindings(page);

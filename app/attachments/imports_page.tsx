@@ -8,6 +8,7 @@ import { keepUnitsTogether } from '@/lib/units';
 import { useAppLanguage } from '@/language/app_language_view';
 import type { JsonObject } from '@/lib/json';
 import type { ServiceGet } from '@/service/service_requests';
+import { useEscapeKey } from '@/platform/escape_key_impl';
 import { colors, radii, textStyles } from '@/ui/theme';
 import { useScreenState } from '@/ui/use_screen_state';
 import { PageBar, pullToRefresh } from '@/ui/page_bar';
@@ -53,14 +54,11 @@ function JobCard({ job, index, onPress }: { job: JsonObject; index: number; onPr
 
 function DetailDialog({ state }: { state: ImportsPageState }) {
   const detail = state.detail;
+  const close = React.useCallback(() => state.closeDetail(), [state]);
+  useEscapeKey(detail !== undefined, close);
   return (
     <Portal>
-      <Dialog
-        visible={detail !== undefined}
-        onDismiss={() => state.closeDetail()}
-        style={styles.dialog}
-        testID="imports.detail"
-      >
+      <Dialog visible={detail !== undefined} onDismiss={close} style={styles.dialog} testID="imports.detail">
         {detail ? (
           <>
             <Dialog.Title numberOfLines={2}>{jobTitle(detail.job)}</Dialog.Title>

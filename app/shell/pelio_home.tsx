@@ -8,6 +8,7 @@ import { OnboardingPage } from '@/connections/onboarding_page';
 import { shareQrImage } from '@/connections/access_store';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage, useShowAppLanguagePicker } from '@/language/app_language_view';
+import { useEscapeKey } from '@/platform/escape_key_impl';
 import { labelOr } from '@/ui/accessible_labels';
 import { colors, radii, textStyles } from '@/ui/theme';
 import { sameItems, useStore } from '@/ui/use_screen_state';
@@ -39,6 +40,8 @@ export function PelioHome({ home }: { home: PelioHomeState }): React.JSX.Element
   const showPicker = useShowAppLanguagePicker();
   const [notice, setNotice] = useState('');
   const [qr, setQr] = useState<QrShown | undefined>();
+  const closeQr = useCallback(() => setQr(undefined), []);
+  useEscapeKey(qr !== undefined, closeQr);
 
   useEffect(() => {
     home.setHooks({ showNotice: setNotice, showQrDialog: setQr });
@@ -116,7 +119,7 @@ export function PelioHome({ home }: { home: PelioHomeState }): React.JSX.Element
         {notice}
       </Snackbar>
       <Portal>
-        <Dialog visible={qr !== undefined} onDismiss={() => setQr(undefined)} testID="qr.dialog">
+        <Dialog visible={qr !== undefined} onDismiss={closeQr} testID="qr.dialog">
           <Dialog.Title>{qr?.title || l10n('QR code')}</Dialog.Title>
           <Dialog.ScrollArea>
             <ScrollView contentContainerStyle={styles.qrContent}>
@@ -132,7 +135,7 @@ export function PelioHome({ home }: { home: PelioHomeState }): React.JSX.Element
           </Dialog.ScrollArea>
           <Dialog.Actions>
             <Button onPress={() => qr && shareQr(qr)}>{l10n('Share / download')}</Button>
-            <Button onPress={() => setQr(undefined)}>{l10n('Close')}</Button>
+            <Button onPress={closeQr}>{l10n('Close')}</Button>
           </Dialog.Actions>
         </Dialog>
       </Portal>
@@ -168,5 +171,5 @@ const styles = StyleSheet.create({
   signingOutText: { ...textStyles.body, color: colors.navy },
   qrContent: { alignItems: 'center', paddingVertical: 12, gap: 10 },
   qrImage: { width: 250, height: 250 },
-  qrText: { color: colors.grey },
+  qrText: { color: colors.greyOnTint },
 });

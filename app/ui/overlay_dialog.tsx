@@ -14,6 +14,7 @@
 import React from 'react';
 import { Dialog } from 'react-native-paper';
 import { ScopedPortal } from '@/language/app_language_view';
+import { useEscapeKey } from '@/platform/escape_key_impl';
 
 export function OverlayDialog({
   visible,
@@ -29,6 +30,8 @@ export function OverlayDialog({
   testID?: string;
   children: React.ReactNode;
 }): React.JSX.Element {
+  // Escape in a browser does what Android's back button does (the dialog handles that one itself).
+  useEscapeKey(visible && dismissable, onDismiss);
   return (
     <ScopedPortal>
       <Dialog
