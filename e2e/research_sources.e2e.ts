@@ -298,7 +298,7 @@ it('shows the three pages in Spanish', async () => {
   await sourceCard(page, 'Atlas roadmap notes').click();
   await page.getByText('Autor indicado: Jonas Weber').waitFor();
   await page.getByTestId('source.review').click();
-  await page.getByText('Revisar el conocimiento de la fuente').waitFor();
+  await page.getByText('Revisar la fuente', { exact: true }).waitFor();
   await shot('review-05-es');
   await back(page, 'Atrás');
   await back(page, 'Atrás');

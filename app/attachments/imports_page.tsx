@@ -44,7 +44,7 @@ function JobCard({ job, index, onPress }: { job: JsonObject; index: number; onPr
           <Text style={styles.cardTitle} numberOfLines={2}>
             {jobTitle(job)}
           </Text>
-          <Text style={textStyles.caption}>{l10n(jobSubtitle(job))}</Text>
+          <Text style={textStyles.caption}>{l10n(jobSubtitle(job, l10n))}</Text>
         </View>
         <MaterialIcons name="chevron-right" size={22} color={colors.grey} />
       </View>

@@ -16,9 +16,16 @@ export function jobTitle(job: JsonObject): string {
   return text(job.filename);
 }
 
-/** "processing · 12 entries · 30 searchable parts" (any status shown as it came). */
-export function jobSubtitle(job: JsonObject): string {
-  return `${text(job.status)} · ${wholeNumber(job.processed_count)} entries · ${wholeNumber(job.source_count)} searchable parts`;
+/**
+ * "processing · 12 entries · 30 searchable parts"; a status the catalog knows goes through
+ * `translate` first, another is shown as it came.
+ */
+export function jobSubtitle(
+  job: JsonObject,
+  translate: (english: string) => string = (english) => english,
+): string {
+  const status = text(job.status);
+  return `${status === '' ? '' : translate(status)} · ${wholeNumber(job.processed_count)} entries · ${wholeNumber(job.source_count)} searchable parts`;
 }
 
 /** The dialog's first paragraph. */

@@ -175,7 +175,7 @@ describe('drawing the timeline', () => {
     dashboardAnswers({ ok: true, tasks: [{ id: 't1', title: 'Call Mara' }] });
     await act(() => home.refresh());
     await view();
-    expect(screen.getByText('1 open items', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('1 open item', { includeHiddenElements: true })).toBeTruthy();
     const dashboardReads = () =>
       platform.http.calls.filter((call) => call.url.includes('/api/dashboard')).length;
     expect(dashboardReads()).toBe(1);

@@ -100,7 +100,11 @@ function ImportBanner({ face }: { face: ChatFace }) {
         <View>
           <Text style={styles.bannerTitle}>{l10n('Importing your files')}</Text>
           <Text style={textStyles.caption}>
-            {l10n(`${processed} entries processed. You can return later.`)}
+            {l10n(
+              String(processed) === '1'
+                ? '1 entry processed. You can return later.'
+                : `${processed} entries processed. You can return later.`,
+            )}
           </Text>
         </View>
       </View>

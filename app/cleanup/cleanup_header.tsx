@@ -14,6 +14,7 @@ import {
   checkedLine,
   pickerEntry,
   planLine,
+  protectedLine,
   retryLabel,
   runCount,
   statusLine,
@@ -129,9 +130,18 @@ export type HeaderProps = {
   loading: boolean;
   error: string | undefined;
   busy: boolean;
+  protectedCount: number;
 };
 
-export function CleanupHeader({ state, run, runs, loading, error, busy }: HeaderProps): React.JSX.Element {
+export function CleanupHeader({
+  state,
+  run,
+  runs,
+  loading,
+  error,
+  busy,
+  protectedCount,
+}: HeaderProps): React.JSX.Element {
   useAppLanguage();
   const trash = runCount(run, 'trash');
   const organize = runCount(run, 'organize');
@@ -197,6 +207,11 @@ export function CleanupHeader({ state, run, runs, loading, error, busy }: Header
             <View style={styles.plan} testID="cleanup.plan">
               <Text style={styles.planTitle}>{l10n('Ready to apply the whole plan')}</Text>
               <Text style={textStyles.body}>{l10n(planLine(run))}</Text>
+              {protectedCount > 0 ? (
+                <Text style={textStyles.body} testID="cleanup.protected">
+                  {l10n(protectedLine(protectedCount))}
+                </Text>
+              ) : null}
               <Button
                 mode="contained"
                 testID="cleanup.approve-all"
@@ -204,7 +219,7 @@ export function CleanupHeader({ state, run, runs, loading, error, busy }: Header
                 onPress={() => void state.approveAll()}
                 style={styles.wide}
               >
-                {l10n(approveAllLabel(run))}
+                {l10n(approveAllLabel(run, protectedCount))}
               </Button>
             </View>
           ) : null}

@@ -345,6 +345,30 @@ describe('run actions', () => {
     expect(state.notice?.text).toBe('Applying 0 approved email changes.');
   });
 
+  it('approveAll says how many protected messages of the loaded groups stay untouched', async () => {
+    const service = new FakeCleanupService(
+      world({
+        groups: {
+          'run-1': {
+            trash: [group('Deals', 12, { blocked_count: 2 }), group('Alerts', 1, { blocked_count: 4 })],
+            label: [group('Clients', 3)],
+            keep: [group('Family', 5, { blocked_count: 5 })],
+          },
+        },
+      }),
+    );
+    service.answers.set('/api/gmail/cleanup/approve-all', [{ ok: true, approved: 13 }]);
+    const state = open(service);
+    await settle();
+    // A group's protected count never exceeds its size; kept groups are not part of the plan.
+    expect(state.review.protectedCount()).toBe(3);
+    await state.approveAll();
+    expect([state.notice?.text, state.notice?.then]).toEqual([
+      'Applying 13 approved email changes.',
+      '3 protected messages stay untouched.',
+    ]);
+  });
+
   it('approveAll does nothing unless the run is in review', async () => {
     const service = new FakeCleanupService(world({ runs: [run('run-1', 'applying')] }));
     const state = open(service);

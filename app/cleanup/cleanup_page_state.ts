@@ -9,12 +9,19 @@ import { cleanError } from '@/lib/service_failure';
 import type { ServiceGet, ServicePost } from '@/service/service_requests';
 import { Notifier } from '@/lib/notifier';
 import { CleanupReview, keepUnchanged, type ReviewHost } from './cleanup_review';
-import { approvedNotice, cleanupKinds, polledStatuses, runCount, type Confirmation } from './cleanup_texts';
+import {
+  approvedNotice,
+  cleanupKinds,
+  polledStatuses,
+  protectedLine,
+  runCount,
+  type Confirmation,
+} from './cleanup_texts';
 
 export const cleanupPollMs = 5000;
 
 /** A transient notice in English; a new serial for each one, so a repeated text shows again. */
-export type CleanupNotice = { text: string; serial: number };
+export type CleanupNotice = { text: string; serial: number; then?: string };
 export type OpenConfirmation = Confirmation & { answer: (yes: boolean) => void };
 
 export class GmailCleanupPageState extends Notifier implements ReviewHost {
@@ -162,10 +169,15 @@ export class GmailCleanupPageState extends Notifier implements ReviewHost {
   async approveAll(): Promise<void> {
     if (this.busyAction !== undefined || this.status !== 'review') return;
     const runId = this.runId;
+    const protectedCount = this.review.protectedCount();
     await this.act(
       'approve_all',
       () => this.post('/api/gmail/cleanup/approve-all', { run_id: runId }),
-      (answer) => this.showNotice(approvedNotice(answer.approved)),
+      (answer) =>
+        this.showNotice(
+          approvedNotice(answer.approved),
+          protectedCount > 0 ? protectedLine(protectedCount) : undefined,
+        ),
     );
   }
 
@@ -176,8 +188,9 @@ export class GmailCleanupPageState extends Notifier implements ReviewHost {
     void this.refresh();
   }
 
-  showNotice(english: string): void {
-    this.update(() => (this.notice = { text: english, serial: (this.notice?.serial ?? 0) + 1 }));
+  /** `then`: a second sentence, translated on its own. */
+  showNotice(english: string, then?: string): void {
+    this.update(() => (this.notice = { text: english, then, serial: (this.notice?.serial ?? 0) + 1 }));
   }
 
   confirm(question: Confirmation): Promise<boolean> {

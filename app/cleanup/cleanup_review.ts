@@ -72,6 +72,18 @@ export class CleanupReview {
     return this.groupsByKind[kind] ?? [];
   }
 
+  /**
+   * Protected messages in the loaded groups that approving the whole plan would reach: the service
+   * leaves them untouched, so the plan's count does not include them.
+   */
+  protectedCount(): number {
+    let count = 0;
+    for (const kind of ['trash', 'label'] as const)
+      for (const group of this.groups(kind))
+        count += Math.min(integerPart(group.blocked_count), integerPart(group.count));
+    return count;
+  }
+
   /** The folder tree of a kind's loaded groups, built again only when the list changed. */
   folders(kind: CleanupKind): FilingFolder[] {
     const groups = this.groups(kind);

@@ -16,7 +16,7 @@ import { materialIcon } from '@/ui/paper_icon';
 import { CleanupFooter, CleanupHeader } from './cleanup_header';
 import type { GmailCleanupPageState } from './cleanup_page_state';
 import type { CardEdge, CleanupRow } from './cleanup_rows';
-import { approveLabel, blockedText, groupSubtitle } from './cleanup_texts';
+import { approveLabel, blockedText, groupSubtitle, keepAllLabel, loadedLine } from './cleanup_texts';
 
 type RowOf<T extends CleanupRow['type']> = Extract<CleanupRow, { type: T }>;
 type Props<T extends CleanupRow['type']> = { state: GmailCleanupPageState; row: RowOf<T> };
@@ -66,7 +66,7 @@ function Folder({ state, row }: Props<'folder'>) {
           <Text style={styles.bold} numberOfLines={1}>
             {row.name}
           </Text>
-          <Text style={textStyles.caption}>{l10n(`${row.count} loaded recommendations`)}</Text>
+          <Text style={textStyles.caption}>{l10n(loadedLine(row.count))}</Text>
         </View>
         <MaterialIcons name={row.expanded ? 'expand-less' : 'expand-more'} size={22} color={colors.grey} />
       </View>
@@ -121,7 +121,7 @@ function KeepAll({ state, row }: Props<'keepAll'>) {
         onPress={() => void state.review.decide(row.kind, row.name, 'keep')}
         style={styles.start}
       >
-        {l10n(`Keep all ${row.count} in this group`)}
+        {l10n(keepAllLabel(row.count))}
       </BusyButton>
     </View>
   );
@@ -221,6 +221,7 @@ export function CleanupRowBody({ state, row }: { state: GmailCleanupPageState; r
           loading={row.loading}
           error={row.error}
           busy={row.busy}
+          protectedCount={row.protectedCount}
         />
       );
     case 'section':

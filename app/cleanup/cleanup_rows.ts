@@ -24,6 +24,8 @@ export type CleanupRow =
       loading: boolean;
       error: string | undefined;
       busy: boolean;
+      /** Protected messages in the plan's loaded groups, which approving all leaves untouched. */
+      protectedCount: number;
     }
   | { type: 'section'; key: string; kind: CleanupKind; title: string }
   | { type: 'empty'; key: string; text: string }
@@ -140,6 +142,7 @@ export function cleanupRows(state: GmailCleanupPageState): CleanupRow[] {
       loading: state.loading,
       error: state.error,
       busy,
+      protectedCount: state.review.protectedCount(),
     },
   ];
   const run = state.run;

@@ -4,6 +4,7 @@
  * first, through the `translate` given.
  */
 import { integerPart, objectOf, text, type JsonObject } from '@/lib/json';
+import { counted } from '@/lib/units';
 import { value } from '@/ui/screen_helpers';
 
 export const cleanupKinds = ['trash', 'label', 'keep'] as const;
@@ -33,30 +34,43 @@ export function statusLine(run: JsonObject): string {
 }
 
 export function checkedLine(run: JsonObject): string {
-  return `${integerPart(run.scanned_count)} messages checked`;
+  return counted(integerPart(run.scanned_count), 'message checked', 'messages checked');
 }
 
-/** One entry of the past-run picker: kind, date, messages checked and status. */
+/**
+ * One entry of the past-run picker: kind, date, messages checked and status. A status the
+ * catalog knows is translated; another is shown as the service gave it.
+ */
 export function pickerEntry(run: JsonObject, translate: (english: string) => string): string {
   const kind = translate(text(run.mode) === 'contacts' ? 'Contacts' : 'Inbox');
   const date = text(run.created_at).slice(0, 10);
-  return `${kind} · ${date} · ${value(run.scanned_count)} checked · ${value(run.status)}`;
+  const status = value(run.status);
+  return `${kind} · ${date} · ${value(run.scanned_count)} checked · ${status === '' ? '' : translate(status)}`;
 }
 
 export function planLine(run: JsonObject): string {
   return `${runCount(run, 'trash')} to Trash · ${runCount(run, 'organize')} to label and archive · ${runCount(run, 'keep')} kept`;
 }
 
-export function approveAllLabel(run: JsonObject): string {
-  return `Approve all ${runCount(run, 'trash') + runCount(run, 'organize')} changes`;
+/** What approving the whole plan changes: protected messages are left out by the service. */
+export function approveAllLabel(run: JsonObject, protectedCount = 0): string {
+  const count = Math.max(0, runCount(run, 'trash') + runCount(run, 'organize') - protectedCount);
+  return count === 1 ? 'Approve 1 change' : `Approve all ${count} changes`;
+}
+
+/** Said beside the plan and after approving it, when protected messages are part of it. */
+export function protectedLine(protectedCount: number): string {
+  return counted(protectedCount, 'protected message stays untouched.', 'protected messages stay untouched.');
 }
 
 export function retryLabel(run: JsonObject): string {
-  return `Retry ${runCount(run, 'failed')} failed changes`;
+  const count = runCount(run, 'failed');
+  return count === 1 ? 'Retry 1 failed change' : `Retry ${count} failed changes`;
 }
 
 export function approvedNotice(approved: unknown): string {
-  return `Applying ${integerPart(approved)} approved email changes.`;
+  const count = integerPart(approved);
+  return count === 1 ? 'Applying 1 approved email change.' : `Applying ${count} approved email changes.`;
 }
 
 export function sectionTitle(kind: CleanupKind, mode: string): string {
@@ -71,11 +85,15 @@ export function emptySectionText(kind: CleanupKind): string {
 
 export function groupSubtitle(group: JsonObject): string {
   const sender = text(group.sender_email);
-  return `${integerPart(group.count)} messages · ${sender !== '' ? sender : text(group.example)}`;
+  const count = integerPart(group.count);
+  const from = sender !== '' ? sender : text(group.example);
+  return count === 1 ? `1 message · ${from}` : `${count} messages · ${from}`;
 }
 
 export function blockedText(blocked: number): string {
-  return `${blocked} protected records need review. Keep them or inspect the messages before changing anything.`;
+  return blocked === 1
+    ? '1 protected record needs review. Keep it or inspect the messages before changing anything.'
+    : `${blocked} protected records need review. Keep them or inspect the messages before changing anything.`;
 }
 
 export function approveLabel(kind: CleanupKind, count: number): string {
@@ -100,4 +118,12 @@ export function confirmationText(
   return kind === 'trash'
     ? `Move ${count} message${plural} from ${name} to Gmail Trash? You can restore them in Gmail.`
     : `Apply the Tovik/${name} label to ${count} message${plural} and remove them from Inbox?`;
+}
+
+export function keepAllLabel(count: number): string {
+  return count === 1 ? 'Keep it in this group' : `Keep all ${count} in this group`;
+}
+
+export function loadedLine(count: number): string {
+  return counted(count, 'loaded recommendation', 'loaded recommendations');
 }

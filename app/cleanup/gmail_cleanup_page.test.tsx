@@ -165,7 +165,7 @@ describe('the page', () => {
     );
     await press('cleanup.confirm.cancel');
     await press('cleanup.picker');
-    expect(screen.getAllByText('Bandeja de entrada ·  · 40 revisados · review')).toHaveLength(2);
+    expect(screen.getAllByText('Bandeja de entrada ·  · 40 revisados · en revisión')).toHaveLength(2);
   });
 });
 

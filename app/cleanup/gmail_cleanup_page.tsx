@@ -59,7 +59,9 @@ function useNotice(state: GmailCleanupPageState): PageNotice {
   const [notice] = useState(() => new PageNotice());
   const serial = state.notice?.serial;
   useEffect(() => {
-    if (state.notice !== undefined) notice.show(l10n(state.notice.text));
+    const shown = state.notice;
+    if (shown !== undefined)
+      notice.show(shown.then === undefined ? l10n(shown.text) : `${l10n(shown.text)} ${l10n(shown.then)}`);
     // Each serial is shown once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [serial, notice]);

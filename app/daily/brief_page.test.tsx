@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { AppLanguage } from '@/language/app_language';
 import type { JsonObject } from '@/lib/json';
 import { FakeTimePicker } from '@/platform/fakes/time_picker_fake';
 import { BriefEvidencePage } from './brief_evidence_page';
@@ -102,6 +103,22 @@ describe('the brief page', () => {
     expect(drawn.length).toBeLessThan(100);
     expect(screen.queryByTestId('brief.today.999')).toBeNull();
     expect(screen.getByTestId('brief.tile.today')).toHaveTextContent(/^1000/);
+  });
+
+  it.each([
+    ['en', { title: 'Report time', ok: 'OK', cancel: 'Cancel' }],
+    ['es', { title: 'Hora del informe', ok: 'Aceptar', cancel: 'Cancelar' }],
+  ] as const)('opens the time picker with its words in %s', async (code, texts) => {
+    const language = new AppLanguage();
+    language.language = code;
+    AppLanguage.active = language;
+    try {
+      const { picker } = await showBrief([]);
+      await act(async () => fireEvent.press(screen.getByTestId('brief.time')));
+      expect(picker.texts).toEqual([texts]);
+    } finally {
+      AppLanguage.active = new AppLanguage();
+    }
   });
 
   it('opens the item page from a candidate', async () => {

@@ -50,7 +50,11 @@ export function BriefPage({ get, post, timePicker, openItem, onBack }: BriefPage
   const counts = chartCounts(state.today);
   const chosen = deliveryChoices.find((choice) => choice.value === state.delivery) ?? deliveryChoices[0];
   const pickTime = async () => {
-    const picked = await timePicker.pickTime(state.reportTime);
+    const picked = await timePicker.pickTime(state.reportTime, {
+      title: l10n('Report time'),
+      ok: l10n('OK'),
+      cancel: l10n('Cancel'),
+    });
     if (picked && state.mounted) state.setReportTime(picked);
   };
   const listRows = useMemo(() => briefRows(state.today, state.exceptions), [state.today, state.exceptions]);

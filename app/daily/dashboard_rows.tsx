@@ -9,6 +9,7 @@ import type { JsonObject } from '@/lib/json';
 import { Card, ContactAvatar, type PhotoSource } from '@/ui/screen_pieces';
 import { value, when } from '@/ui/screen_helpers';
 import { colors } from '@/ui/theme';
+import { summaryLine } from './dashboard_state';
 
 const dashboardColors = {
   amberTile: '#FFF1D6',
@@ -48,7 +49,7 @@ export function AccordionRow({
   testID,
 }: {
   title: string;
-  summary: string;
+  summary: readonly string[];
   open: boolean;
   onToggle: () => void;
   testID: string;
@@ -66,7 +67,7 @@ export function AccordionRow({
         <View style={styles.accordionRow}>
           <Text style={styles.accordionTitle}>{l10n(title)}</Text>
           <Text style={styles.accordionSummary} numberOfLines={1}>
-            {summary}
+            {summaryLine(summary, l10n)}
           </Text>
           <MaterialIcons name={open ? 'expand-less' : 'expand-more'} size={24} color={colors.navy} />
         </View>

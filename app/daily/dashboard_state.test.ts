@@ -1,6 +1,13 @@
 import type { JsonObject } from '@/lib/json';
 import { ServiceFailure } from '@/lib/service_failure';
-import { canConfirm, currentOffsetMinutes, DashboardPanelState, dashboardView } from './dashboard_state';
+import { spanishUi } from '@/language/language_catalog';
+import {
+  canConfirm,
+  currentOffsetMinutes,
+  DashboardPanelState,
+  dashboardView,
+  summaryLine,
+} from './dashboard_state';
 
 type Answer = JsonObject | Error | Promise<JsonObject>;
 
@@ -166,12 +173,56 @@ describe('what the panel draws', () => {
     expect(view.normal.map((mail) => mail.id)).toEqual(['b', 'c']);
     expect(view.counters).toEqual({ todos: 2, people: 1, today: 2 });
     expect(view.summaries).toEqual({
-      emails: '2 important · 2 normal',
-      today: '2 scheduled items',
-      todos: '2 open items',
-      brief: '0 items needing attention',
-      interactions: '1 people',
+      emails: ['2 important', '2 normal'],
+      today: ['2 scheduled items'],
+      todos: ['2 open items'],
+      brief: ['0 items needing attention'],
+      interactions: ['1 person'],
     });
+  });
+
+  const many = (n: number, item: JsonObject) =>
+    Array.from({ length: n }, (_, i) => ({ ...item, id: `x${i}` }));
+  it.each<[string, JsonObject, string, string]>([
+    [
+      'one of each',
+      {
+        emails: [{ importance: 'important' }, { importance: 'normal' }],
+        calendar_events: [{ title: 'Call' }],
+        tasks: [{ id: 't' }],
+        exception_items: [{ key: 'k' }],
+        interactions: [{ chat_id: 'c' }],
+      },
+      '1 important · 1 normal|1 scheduled item|1 open item|1 item needing attention|1 person',
+      '1 importante · 1 normal|1 elemento programado|1 elemento abierto|1 elemento que requiere atención|1 persona',
+    ],
+    [
+      'one beside several',
+      {
+        emails: [{ importance: 'important' }, ...many(3, { importance: 'normal' })],
+        calendar_events: many(1, {}),
+        reminders: many(2, {}),
+        tasks: many(3, {}),
+        exception_items: many(2, {}),
+        interactions: many(4, {}),
+      },
+      '1 important · 3 normal|3 scheduled items|3 open items|2 items needing attention|4 people',
+      '1 importante · 3 normales|3 elementos programados|3 elementos abiertos|2 elementos que requieren atención|4 personas',
+    ],
+    [
+      'none',
+      {},
+      '0 important · 0 normal|0 scheduled items|0 open items|0 items needing attention|0 people',
+      '0 importantes · 0 normales|0 elementos programados|0 elementos abiertos|0 elementos que requieren atención|0 personas',
+    ],
+  ])('summarises %s in English and in Spanish', (_case, dashboard, english, spanish) => {
+    const { summaries } = dashboardView(dashboard);
+    const lines = (translate: (text: string) => string) =>
+      (['emails', 'today', 'todos', 'brief', 'interactions'] as const)
+        .map((section) => summaryLine(summaries[section], translate))
+        .join('|');
+    expect(lines((text) => text)).toBe(english);
+    expect(lines(spanishUi)).toBe(spanish);
   });
 
   it.each([undefined, { emails: 'x', tasks: {}, calendar_events: 3, interactions: null }])(
@@ -179,7 +230,7 @@ describe('what the panel draws', () => {
     (dashboard) => {
       const view = dashboardView(dashboard as JsonObject | undefined);
       expect(view.counters).toEqual({ todos: 0, people: 0, today: 0 });
-      expect(view.summaries.emails).toBe('0 important · 0 normal');
+      expect(summaryLine(view.summaries.emails, (english) => english)).toBe('0 important · 0 normal');
     },
   );
 

@@ -9,6 +9,7 @@ import { cleanError } from '@/lib/service_failure';
 import type { ServiceGet, ServicePost } from '@/service/service_requests';
 import { l10n } from '@/language/app_language';
 import { Notifier } from '@/lib/notifier';
+import { counted } from '@/lib/units';
 import { PageNotice } from '@/ui/page_notice_state';
 import { value } from '@/ui/screen_helpers';
 
@@ -41,8 +42,14 @@ export type DashboardView = {
   exceptions: JsonObject[];
   interactions: JsonObject[];
   counters: { todos: number; people: number; today: number };
-  summaries: Record<DashboardSection, string>;
+  /** Each section's summary as whole English texts, one per count, joined by " · " when shown. */
+  summaries: Record<DashboardSection, readonly string[]>;
 };
+
+/** A summary as shown: each counted text translated whole, then joined. */
+export function summaryLine(parts: readonly string[], translate: (english: string) => string): string {
+  return parts.map(translate).join(' · ');
+}
 
 export function dashboardView(dashboard: JsonObject | undefined): DashboardView {
   const emails = rows(dashboard?.emails);
@@ -56,7 +63,6 @@ export function dashboardView(dashboard: JsonObject | undefined): DashboardView 
   const exceptions = rows(dashboard?.exception_items);
   const interactions = rows(dashboard?.interactions);
   const today = events.length + reminders.length;
-  // Built from counts and fixed words; these summaries are not translated.
   return {
     important,
     normal,
@@ -67,11 +73,12 @@ export function dashboardView(dashboard: JsonObject | undefined): DashboardView 
     interactions,
     counters: { todos: tasks.length, people: interactions.length, today },
     summaries: {
-      emails: `${important.length} important · ${normal.length} normal`,
-      today: `${today} scheduled items`,
-      todos: `${tasks.length} open items`,
-      brief: `${exceptions.length} items needing attention`,
-      interactions: `${interactions.length} people`,
+      // Counted one by one: Spanish makes "important" and "normal" agree with each count.
+      emails: [`${important.length} important`, `${normal.length} normal`],
+      today: [counted(today, 'scheduled item', 'scheduled items')],
+      todos: [counted(tasks.length, 'open item', 'open items')],
+      brief: [counted(exceptions.length, 'item needing attention', 'items needing attention')],
+      interactions: [counted(interactions.length, 'person', 'people')],
     },
   };
 }

@@ -324,7 +324,7 @@ describe('the processing poll', () => {
     await page.review.review(true);
     expect(page.errorText).toBeUndefined();
     expect(sent()).toContainEqual(expect.stringMatching(/^POST \/api\/debriefs\/1\/accept /));
-    expect(page.review.noticeText).toBe('Saved 3 relationship notes and 1 follow-ups.');
+    expect(page.review.noticeText).toBe('Saved 3 relationship notes and 1 follow-up.');
   });
 
   it.each([

@@ -34,6 +34,12 @@ describe('saving and discarding', () => {
       'Saved 3 relationship notes and 2 follow-ups.',
     ],
     ['zero for what the answer leaves out', ok(), 'Saved 0 relationship notes and 0 follow-ups.'],
+    ['one of each', ok({ claim_count: 1, task_ids: ['t1'] }), 'Saved 1 relationship note and 1 follow-up.'],
+    [
+      'one note beside several follow-ups',
+      ok({ claim_count: 1, task_ids: ['t1', 't2'] }),
+      'Saved 1 relationship note and 2 follow-ups.',
+    ],
   ])('Save reviewed notes sends the edited proposal and gives %s', async (_name, answer, notice) => {
     const { page, http, bodyOf } = await reviewing();
     http.on({ kind: 'request', url: '/api/debriefs/7/accept' }, answer);

@@ -7,6 +7,7 @@ import { Notifier } from '@/lib/notifier';
 import { failureText } from '@/lib/service_failure';
 import { TextController } from '@/lib/text_controller';
 import { value } from '@/ui/screen_helpers';
+import { counted } from '@/lib/units';
 import type { DebriefFlow, ProcessingInput, ReviewInput } from './debrief_flow';
 import { DebriefRequests } from './debrief_requests';
 import { isReviewedStatus, noteStatus } from './debrief_saved_notes';
@@ -251,7 +252,7 @@ export class DebriefReview extends Notifier implements ReviewInput {
       this.update(() => {
         this._reviewed = true;
         this._noticeText = accept
-          ? `Saved ${claims} relationship notes and ${tasks} follow-ups.`
+          ? `Saved ${counted(claims, 'relationship note', 'relationship notes')} and ${counted(tasks, 'follow-up', 'follow-ups')}.`
           : 'Debrief discarded.';
       });
     } catch (error) {

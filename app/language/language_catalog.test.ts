@@ -13,6 +13,8 @@ const templateKeys = [
   'The import could not finish: {0}. Open Imported files for details.',
   'Knowledge graph refreshed · {0} people · {1} memories · {2} tasks',
   '{0} to Trash · {1} to label and archive · {2} kept',
+  'Saved 1 relationship note and {0} follow-ups.',
+  'Saved {0} relationship notes and 1 follow-up.',
   'Status: {0}\n{1} searchable source parts.\n{2}',
   '{0} entries processed. You can return later.',
   'Saved {0} relationship notes and {1} follow-ups.',
@@ -20,9 +22,13 @@ const templateKeys = [
   'I’m saving your conversation with {0} now.',
   'Recording  {0}:{1} · slide left to cancel',
   '{0} · {1} entries · {2} searchable parts',
+  'Saved {0} entities and {1} cited claims.',
   'Reviewed chunks: {0} · Next: {1} of {2}',
+  '{0} protected messages stay untouched.',
   'The import upload was rejected ({0}).',
+  'Saved {0} entities and 1 cited claim.',
   'Applying {0} approved email changes.',
+  'Saved 1 entity and {0} cited claims.',
   'WhatsApp contacts unavailable: {0}',
   'We sent a six-digit PIN to {0}.',
   '{0} · {1} · {2} checked · {3}',
@@ -57,6 +63,8 @@ const templateKeys = [
   'Move {0} to Trash',
   'Report time · {0}',
   'Disconnect {0}?',
+  '{0} · chunk {1}',
+  '1 message · {0}',
   'Attendees: {0}',
   'Source ID: {0}',
   'Uploading {0}%',
@@ -65,14 +73,17 @@ const templateKeys = [
   'Last run: {0}',
   'Location: {0}',
   'Source: “{0}”',
+  '{0} important',
   'Based on {0}',
   '{0} memories',
   'Sign out{0}',
   'Source: {0}',
   '{0} people',
+  '{0} normal',
   'From: {0}',
   'Next: {0}',
   'Type: {0}',
+  '{0} tasks',
   'Edit {0}',
   'Add {0}',
   'To: {0}',
@@ -120,10 +131,10 @@ describe('the catalog table', () => {
     expect(new Set(englishKeys).size).toBe(englishKeys.length);
   });
 
-  it('holds exactly the 69 keys with placeholders', () => {
+  it('holds exactly the 80 keys with placeholders', () => {
     const withPlaceholders = englishKeys.filter((key) => numbersOf(key).length > 0);
     expect([...withPlaceholders].sort()).toEqual([...templateKeys].sort());
-    expect(new Set(templateKeys).size).toBe(69);
+    expect(new Set(templateKeys).size).toBe(80);
   });
 
   it.each(templateKeys)('numbers the placeholders of %j from 0 and keeps them in the Spanish text', (key) => {
@@ -166,6 +177,7 @@ describe('the catalog table', () => {
       ['(No subject)', '(no subject)'],
       ['DRAFT', 'Draft', 'draft'],
       ['TODAY', 'Today'],
+      ['Title', 'title'],
     ]);
   });
 
@@ -216,6 +228,26 @@ describe('spanishUi', () => {
     ['typographic quotes that are no template', 'Source: "a quote"', 'Fuente: "a quote"'],
     ['templates are case-sensitive', 'add 3', 'add 3'],
     ['templates are anchored', 'Please Add 3', 'Please Add 3'],
+    [
+      'one follow-up beside several notes',
+      'Saved 4 relationship notes and 1 follow-up.',
+      'Se guardaron 4 notas de la relación y 1 seguimiento.',
+    ],
+    [
+      'one note beside several follow-ups',
+      'Saved 1 relationship note and 4 follow-ups.',
+      'Se guardó 1 nota de la relación y 4 seguimientos.',
+    ],
+    [
+      'one of each',
+      'Saved 1 relationship note and 1 follow-up.',
+      'Se guardó 1 nota de la relación y 1 seguimiento.',
+    ],
+    ['a singular beside a name', '1 message · news@acme.test', '1 mensaje · news@acme.test'],
+    ['the plural beside a name', '3 messages · news@acme.test', '3 mensajes · news@acme.test'],
+    ['a status word the app knows', 'unreadable', 'ilegible'],
+    ['a status word it does not know', 'archived', 'archived'],
+    ['a citation’s chunk', 'Atlas roadmap notes · chunk 12', 'Atlas roadmap notes · fragmento 12'],
     ['the empty text', '', ''],
     ['an unknown text', 'Lunch with Marta moved to Friday', 'Lunch with Marta moved to Friday'],
   ])('%s: %j', (_, english, spanish) => {

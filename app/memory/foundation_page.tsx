@@ -140,7 +140,7 @@ export function FoundationPage({
         ) : null}
         <Section title="Memory maintenance">
           <Text style={textStyles.body} testID="foundation.lastRun">
-            {l10n(state.lastRunLine)}
+            {l10n(state.lastRunLine(l10n))}
           </Text>
           <Text style={textStyles.caption}>
             {l10n(
@@ -204,7 +204,7 @@ export function FoundationPage({
                 <Text style={textStyles.body} numberOfLines={4} ellipsizeMode="tail">
                   {value(result.excerpt)}
                 </Text>
-                <Text style={styles.citation}>{value(result.citation)}</Text>
+                <Text style={styles.citation}>{l10n(value(result.citation))}</Text>
               </View>
             ))}
           </View>

@@ -1,3 +1,4 @@
+import { spanishUi } from '@/language/language_catalog';
 import type { JsonObject } from '@/lib/json';
 import { ServiceFailure } from '@/lib/service_failure';
 import { createFakePlatform } from '@/platform/fakes/fake_platform';
@@ -69,7 +70,8 @@ describe('refreshing', () => {
     expect(state.shownEntities.map((entity) => entity.name)).toEqual(
       Array.from({ length: 20 }, (_, i) => `E${i}`),
     );
-    expect([state.lastRunLine, state.loading]).toEqual(['Last run: completed', false]);
+    expect([state.lastRunLine(), state.loading]).toEqual(['Last run: completed', false]);
+    expect(spanishUi(state.lastRunLine(spanishUi))).toBe('Última ejecución: completado');
   });
 
   it('sends the three reads at once', async () => {

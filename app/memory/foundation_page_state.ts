@@ -83,9 +83,11 @@ export class FoundationPageState extends Notifier {
     ];
   }
 
-  get lastRunLine(): string {
+  /** The newest run's status word goes through `translate` first; one the catalog lacks stays as given. */
+  lastRunLine(translate: (english: string) => string = (english) => english): string {
     const [run] = rows(this.maintenance?.runs);
-    return run ? `Last run: ${value(run.status)}` : 'No maintenance run yet.';
+    const status = run ? value(run.status) : '';
+    return run ? `Last run: ${status === '' ? '' : translate(status)}` : 'No maintenance run yet.';
   }
 
   get corpusReady(): boolean {

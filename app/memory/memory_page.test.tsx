@@ -142,7 +142,7 @@ describe('memory page', () => {
     await screen.findByText('Coffee order');
     await act(async () => fireEvent.press(screen.getByLabelText('Sync knowledge graph')));
     expect(
-      await screen.findByText('Knowledge graph refreshed · 4 people · 6 memories · 1 tasks'),
+      await screen.findByText('Knowledge graph refreshed · 4 people · 6 memories · 1 task'),
     ).toBeTruthy();
   });
 

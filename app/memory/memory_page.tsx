@@ -162,7 +162,9 @@ function Row({ row, state, photoSource, open }: RowProps): React.JSX.Element | n
       );
     }
     case 'rule':
-      return <TextCard title={value(row.item.description)} lines={[ruleLine(row.item)]} testID={testID} />;
+      return (
+        <TextCard title={value(row.item.description)} lines={[ruleLine(row.item, l10n)]} testID={testID} />
+      );
     case 'interaction':
       return (
         <TextCard

@@ -184,6 +184,10 @@ describe('graph sync', () => {
       'Knowledge graph refreshed · 4 people · 6 memories · 2 tasks',
     ],
     [{}, 'Knowledge graph refreshed · 0 people · 0 memories · 0 tasks'],
+    [
+      { counts: { people: 1, memories: 1, tasks: 1 } },
+      'Knowledge graph refreshed · 1 person · 1 memory · 1 task',
+    ],
   ])('reports the counts of %j and reloads', async (answer: JsonObject, told) => {
     const service = new ScriptedService().always('POST', reconcile, answer);
     const { state, notice } = page(service);

@@ -7,6 +7,7 @@
  */
 import { formQueryComponent } from '@/lib/encoders';
 import { objectOf, type JsonObject } from '@/lib/json';
+import { counted } from '@/lib/units';
 import { cleanError, failureText } from '@/lib/service_failure';
 import type { ServiceGet, ServicePost } from '@/service/service_requests';
 import { l10n } from '@/language/app_language';
@@ -173,9 +174,14 @@ export class MemoryPageState extends ReadPageState {
     }
     if (!this.mounted) return;
     const counts = objectOf(answer.counts);
-    this.showNotice(
-      `Knowledge graph refreshed · ${count(counts.people)} people · ${count(counts.memories)} memories · ${count(counts.tasks)} tasks`,
-    );
+    // Each count is translated whole, so its noun agrees with it in either language.
+    const parts = [
+      'Knowledge graph refreshed',
+      counted(count(counts.people), 'person', 'people'),
+      counted(count(counts.memories), 'memory', 'memories'),
+      counted(count(counts.tasks), 'task', 'tasks'),
+    ];
+    this.notice.show(parts.map((part) => l10n(part)).join(' · '));
     await this.load();
   }
 

@@ -1,4 +1,4 @@
-import { spanishUiCatalog } from '@/language/language_catalog';
+import { spanishUi, spanishUiCatalog } from '@/language/language_catalog';
 import type { JsonObject } from '@/lib/json';
 import {
   eventLine,
@@ -116,6 +116,7 @@ describe('row lines', () => {
     ],
     [{ memory_count: 7 }, { text: '7 memories', translate: true }],
     [{ display_name: 'No count' }, { text: '0 memories', translate: true }],
+    [{ memory_count: 1 }, { text: '1 memory', translate: true }],
   ])('a person %j reads %j', (person, line) => {
     expect(personLine(person)).toEqual(line);
   });
@@ -131,6 +132,21 @@ describe('row lines', () => {
     [{ event_kind: 'call', offsets_minutes: ['15', null] }, 'call · 15 min before,  min before'],
   ])('a rule %j reads "%s"', (rule, line) => {
     expect(ruleLine(rule as JsonObject)).toBe(line);
+  });
+
+  it.each([
+    [{ event_kind: 'meeting', offsets_minutes: [15, 60] }, 'meeting · 15 min antes, 60 min antes'],
+    [{ person_name: 'Mara', offsets_minutes: [1] }, 'Mara · 1 min antes'],
+    [{ event_kind: 'birthday' }, 'birthday · '],
+  ])('a rule %j reads "%s" in Spanish, the service’s words as given', (rule, line) => {
+    expect(ruleLine(rule as JsonObject, spanishUi)).toBe(line);
+  });
+
+  it.each([
+    [1, '1 recuerdo'],
+    [4, '4 recuerdos'],
+  ])('a person with %d memories reads "%s" in Spanish', (memoryCount, line) => {
+    expect(spanishUi(personLine({ memory_count: memoryCount }).text)).toBe(line);
   });
 
   it.each([

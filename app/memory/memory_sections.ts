@@ -5,6 +5,7 @@
  */
 import { rows, type JsonObject } from '@/lib/json';
 import { value } from '@/ui/screen_helpers';
+import { counted } from '@/lib/units';
 
 export type MemoryRowKind =
   'category' | 'record' | 'memory' | 'event' | 'person' | 'rule' | 'interaction' | 'message';
@@ -136,15 +137,18 @@ export function personLine(person: JsonObject): { text: string; translate: boole
   if (summary !== '') return { text: summary, translate: false };
   const count =
     person.memory_count === undefined || person.memory_count === null ? '0' : value(person.memory_count);
-  return { text: `${count} memories`, translate: true };
+  return { text: counted(count, 'memory', 'memories'), translate: true };
 }
 
-/** "meeting · 15 min before, 60 min before"; shown as composed, never translated. */
-export function ruleLine(rule: JsonObject): string {
+/**
+ * "meeting · 15 min before, 60 min before": the service's name or kind as given, each offset a
+ * whole text of its own, translated by `translate`.
+ */
+export function ruleLine(rule: JsonObject, translate: (english: string) => string = (text) => text): string {
   const who = value(rule.person_name);
   const head = who !== '' ? who : value(rule.event_kind);
   const offsets = Array.isArray(rule.offsets_minutes)
-    ? rule.offsets_minutes.map((minutes) => `${value(minutes)} min before`).join(', ')
+    ? rule.offsets_minutes.map((minutes) => translate(`${value(minutes)} min before`)).join(', ')
     : '';
   return `${head} · ${offsets}`;
 }

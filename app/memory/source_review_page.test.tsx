@@ -74,7 +74,7 @@ describe('the review page', () => {
     expect(post).toHaveBeenCalledWith('/api/source-reviews/rev_1/accept', {
       proposal: { entities: [{ name: 'Ben' }], claims: [], links: [], actions: [] },
     });
-    expect(screen.getByText('Saved 1 entities and 0 cited claims.')).toBeTruthy();
+    expect(screen.getByText('Saved 1 entity and 0 cited claims.')).toBeTruthy();
     expect(screen.getByText('Analyze next 8 chunks')).toBeTruthy();
     expect(screen.getByText('Reviewed chunks: 1 · Next: 8 of 20')).toBeTruthy();
   });

@@ -123,8 +123,8 @@ function CorrectionForm({ state, correction }: { state: SourceReviewPageState; c
       <Dialog.Content>
         <TextInput
           {...textFieldProps()}
-          label={correction.field}
-          accessibilityLabel={labelOr(correction.field, 'Correction')}
+          label={l10n(correction.field)}
+          accessibilityLabel={labelOr(l10n(correction.field), 'Correction')}
           value={draft}
           onChangeText={setDraft}
           multiline
@@ -283,7 +283,7 @@ export function SourceReviewPage({
         onPress={() => void state.analyze()}
         testID="review.analyze"
       >
-        {l10n(`Analyze next ${state.nextBatch} chunks`)}
+        {l10n(state.nextBatch === 1 ? 'Analyze next chunk' : `Analyze next ${state.nextBatch} chunks`)}
       </Button>
     );
   } else if (state.proposal === undefined) {

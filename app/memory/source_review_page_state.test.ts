@@ -1,6 +1,12 @@
 import type { JsonObject } from '@/lib/json';
 import { ServiceFailure } from '@/lib/service_failure';
-import { keptProposal, selectedProposal, SourceReviewPageState } from './source_review_page_state';
+import { spanishUi } from '@/language/language_catalog';
+import {
+  acceptedText,
+  keptProposal,
+  selectedProposal,
+  SourceReviewPageState,
+} from './source_review_page_state';
 
 type Reply = JsonObject | Error | (() => Promise<JsonObject>);
 
@@ -288,8 +294,34 @@ describe('deciding', () => {
     expect((body.proposal as JsonObject).claims).toEqual([
       { value: 'Budget is 1500 euros', evidence_quote: 'Spending so far is 1200 euros' },
     ]);
-    expect(state.message).toBe('Saved 2 entities and 1 cited claims.');
+    expect(state.message).toBe('Saved 2 entities and 1 cited claim.');
     expect(calls[calls.length - 1].path).toBe('/api/sources/src_1/reviews');
+  });
+
+  it.each<[JsonObject, string, string]>([
+    [
+      { entity_count: 1, claim_count: 1 },
+      'Saved 1 entity and 1 cited claim.',
+      'Se guardó 1 entidad y 1 afirmación citada.',
+    ],
+    [
+      { entity_count: 1, claim_count: 4 },
+      'Saved 1 entity and 4 cited claims.',
+      'Se guardó 1 entidad y 4 afirmaciones citadas.',
+    ],
+    [
+      { entity_count: 3, claim_count: 1 },
+      'Saved 3 entities and 1 cited claim.',
+      'Se guardaron 3 entidades y 1 afirmación citada.',
+    ],
+    [
+      { entity_count: 3, claim_count: 0 },
+      'Saved 3 entities and 0 cited claims.',
+      'Se guardaron 3 entidades y 0 afirmaciones citadas.',
+    ],
+  ])('an accept answered %j reads %j, in Spanish %j', (answer, english, spanish) => {
+    expect(acceptedText(answer)).toBe(english);
+    expect(spanishUi(acceptedText(answer))).toBe(spanish);
   });
 
   it.each([

@@ -8,12 +8,20 @@ import { failureText } from '@/lib/service_failure';
 import type { ServiceGet, ServicePost } from '@/service/service_requests';
 import { Notifier } from '@/lib/notifier';
 import { value } from '@/ui/screen_helpers';
+import { counted } from '@/lib/units';
 
 export const chunksPerAnalysis = 8;
 
 export type SectionKey = 'entities' | 'claims' | 'links' | 'actions';
 
 /** The item sections in the order shown, with the key each item shows and corrects. */
+/** "Saved 3 entities and 1 cited claim.": each count with its noun, singular for one. */
+export function acceptedText(answer: JsonObject): string {
+  const entities = counted(value(answer.entity_count) || '0', 'entity', 'entities');
+  const claims = counted(value(answer.claim_count) || '0', 'cited claim', 'cited claims');
+  return `Saved ${entities} and ${claims}.`;
+}
+
 export const sections: readonly { key: SectionKey; title: string; shownKey: string; noun: string }[] = [
   { key: 'entities', title: 'People, organizations and projects', shownKey: 'name', noun: 'entity' },
   { key: 'claims', title: 'Claims and decisions', shownKey: 'value', noun: 'claim' },
@@ -226,9 +234,7 @@ export class SourceReviewPageState extends Notifier {
       if (!this.mounted) return;
       this.update(() => {
         this.status = accept ? 'accepted' : 'rejected';
-        this.message = accept
-          ? `Saved ${value(answer.entity_count) || '0'} entities and ${value(answer.claim_count) || '0'} cited claims.`
-          : 'Proposal rejected.';
+        this.message = accept ? acceptedText(answer) : 'Proposal rejected.';
         this.proposal = undefined;
         this.reviewId = undefined;
       });

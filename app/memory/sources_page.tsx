@@ -56,12 +56,18 @@ const ResultCard = React.memo(function ResultCard({
       <View style={styles.cardText}>
         <Text style={styles.cardTitle}>{row.title === undefined ? l10n('Source') : value(row.title)}</Text>
         <Text style={textStyles.caption} numberOfLines={5} ellipsizeMode="tail">
-          {`${value(row.citation)}\n${value(row.excerpt)}`}
+          {`${l10n(value(row.citation))}\n${value(row.excerpt)}`}
         </Text>
       </View>
     </TouchableRipple>
   );
 });
+
+/** "ready · Atlas": a status the catalog knows in the owner's language, another as given. */
+export function statusLine(row: JsonObject): string {
+  const status = value(row.extraction_status);
+  return `${status === '' ? '' : l10n(status)} · ${value(row.project_name)}`;
+}
 
 const SourceCard = React.memo(function SourceCard({
   row,
@@ -83,9 +89,7 @@ const SourceCard = React.memo(function SourceCard({
       <View style={styles.cardRow}>
         <View style={styles.cardText}>
           <Text style={styles.cardTitle}>{row.title === undefined ? l10n('Source') : value(row.title)}</Text>
-          <Text
-            style={textStyles.caption}
-          >{`${value(row.extraction_status)} · ${value(row.project_name)}`}</Text>
+          <Text style={textStyles.caption}>{statusLine(row)}</Text>
         </View>
         <MaterialIcons name="chevron-right" size={22} color={colors.grey} />
       </View>

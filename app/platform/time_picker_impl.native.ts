@@ -4,7 +4,7 @@ import type { TimePicker } from './time_picker';
 
 export function createTimePicker(): TimePicker {
   return {
-    pickTime(initial) {
+    pickTime(initial, texts) {
       return new Promise((resolve) => {
         const value = new Date();
         value.setHours(initial.hour, initial.minute, 0, 0);
@@ -12,6 +12,9 @@ export function createTimePicker(): TimePicker {
         DateTimePickerAndroid.open({
           value,
           mode: 'time',
+          title: texts.title,
+          positiveButton: { label: texts.ok },
+          negativeButton: { label: texts.cancel },
           onValueChange: (_event, date) => resolve({ hour: date.getHours(), minute: date.getMinutes() }),
           onDismiss: () => resolve(null),
         });

@@ -67,7 +67,7 @@ describe('an accordion row', () => {
     return (
       <AccordionRow
         title="Emails"
-        summary="2 important"
+        summary={['2 important']}
         open={open}
         onToggle={() => setOpen(!open)}
         testID="row"
