@@ -123,7 +123,9 @@ it('runs a review from Google Sync to a completed plan, then a second run, the p
   await force({ status: 'scanning', hold: false });
   await page.getByText('Ready for your review', { exact: true }).waitFor({ timeout: 20000 });
   await page.getByText('38 to Trash · 36 to label and archive · 5 kept', { exact: true }).waitFor();
-  await page.getByText('Approve all 74 changes', { exact: true }).waitFor();
+  // The plan's two protected messages are left out of the approval, and it says so.
+  await page.getByText('Approve all 72 changes', { exact: true }).waitFor();
+  await page.getByText('2 protected messages stay untouched.', { exact: true }).waitFor();
   expect(await byId(page, 'cleanup.tile.trash').innerText()).toContain('38');
   await stack.shot('cleanup-04-review');
 
@@ -190,9 +192,13 @@ it('runs a review from Google Sync to a completed plan, then a second run, the p
   await stack.shot('cleanup-08-protected');
 
   // 5. The whole plan: the notice, applying, then complete.
+  // The button counts what the service then applies.
+  await page.getByText('Approve all 59 changes', { exact: true }).waitFor();
   mark = stack.mark();
   await tap(page, 'cleanup.approve-all');
-  await page.getByText('Applying 59 approved email changes.', { exact: true }).waitFor();
+  await page
+    .getByText('Applying 59 approved email changes. 2 protected messages stay untouched.', { exact: true })
+    .waitFor();
   await page.getByText('Applying the changes you approved…', { exact: true }).waitFor();
   await stack.shot('cleanup-09-applying');
   expect(sent(mark, 'POST').map((entry) => [entry.path, entry.body])).toEqual([
@@ -265,10 +271,10 @@ it('speaks Spanish: the review, the question in the plural and the picker', asyn
   await tap(page, 'cleanup.picker');
   await page.getByTestId('cleanup.picker.0').waitFor();
   expect(await page.getByTestId('cleanup.picker.0').innerText()).toMatch(
-    /^Bandeja de entrada · \d{4}-\d{2}-\d{2} · 1840 revisados · review$/,
+    /^Bandeja de entrada · \d{4}-\d{2}-\d{2} · 1840 revisados · en revisión$/,
   );
   expect(await page.getByTestId('cleanup.picker.1').innerText()).toMatch(
-    /^Contactos · \d{4}-\d{2}-\d{2} · \d+ revisados · (queued|scanning)$/,
+    /^Contactos · \d{4}-\d{2}-\d{2} · \d+ revisados · (en cola|revisando)$/,
   );
   await settled(page);
   await stack.shot('cleanup-17-es-picker');
