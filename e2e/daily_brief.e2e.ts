@@ -43,7 +43,9 @@ it('shows the brief, saves the report settings exactly, and opens an item', asyn
   await page.getByTestId('brief.timezone').fill('  Europe/Madrid  ');
   await page.getByTestId('brief.time').click();
   const picker = page.getByTestId('time-picker');
-  await picker.locator('input').fill('07:05');
+  // The field is named by the picker's title; the open picker gets its picture and check too.
+  await picker.getByLabel('Report time').fill('07:05');
+  await stack.shot('daily-brief-02-time-picker');
   await picker.getByText('OK').click();
   // The browser's locale (en-US) shows the 12-hour clock; the service still gets 07:05.
   await page.getByText('Report time · 7:05 AM').waitFor();
@@ -55,6 +57,11 @@ it('shows the brief, saves the report settings exactly, and opens an item', asyn
   const mark = stack.mark();
   await page.getByTestId('brief.save').click();
   await page.getByText('Daily report settings saved.').waitFor();
+  // Where the owner looks: at the bottom of the visible screen, not at the end of the long list.
+  const box = await page.getByText('Daily report settings saved.').boundingBox();
+  const height = page.viewportSize()!.height;
+  expect(box!.y + box!.height).toBeLessThanOrEqual(height);
+  expect(box!.y).toBeGreaterThan(height / 2);
   const saves = stack.requests(mark).filter((entry) => entry.method === 'POST');
   expect(saves.map((entry) => [entry.path, JSON.stringify(entry.body)])).toEqual([
     [
@@ -179,5 +186,13 @@ it('shows the brief in Spanish', async () => {
   await page.getByText('Guardar ajustes del informe').waitFor();
   await page.getByText('Mapa de atención').waitFor();
   await screenshot(page, 'daily-brief-05-es');
+  await page.getByTestId('brief.time').click();
+  const picker = page.getByTestId('time-picker');
+  await picker.getByLabel('Hora del informe').waitFor();
+  await picker.getByText('Cancelar', { exact: true }).waitFor();
+  await picker.getByText('Aceptar', { exact: true }).waitFor();
+  await screenshot(page, 'daily-brief-08-es-time-picker');
+  await page.keyboard.press('Escape');
+  await picker.waitFor({ state: 'detached' });
   await context.close();
 });

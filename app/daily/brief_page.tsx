@@ -1,7 +1,7 @@
 /** "Tovik Brief" settings: the day's summary, the attention map, the report settings and the lists. */
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { memo, useCallback, useMemo, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Menu, ProgressBar, Switch, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
@@ -10,6 +10,7 @@ import { rows, type JsonObject } from '@/lib/json';
 import { uses24HourClock } from '@/platform/clock_style_impl';
 import type { TimePicker, TimeOfDay } from '@/platform/time_picker';
 import type { ServiceGet, ServicePost } from '@/service/service_requests';
+import { PageNotice, PageSnackbar } from '@/ui/page_notice';
 import { Card } from '@/ui/screen_pieces';
 import { value } from '@/ui/screen_helpers';
 import { colors, textFieldProps } from '@/ui/theme';
@@ -49,6 +50,7 @@ export function BriefPage({ get, post, timePicker, openItem, onBack }: BriefPage
   const [deliveryOpen, setDeliveryOpen] = useState(false);
   const counts = chartCounts(state.today);
   const chosen = deliveryChoices.find((choice) => choice.value === state.delivery) ?? deliveryChoices[0];
+  const notice = useBriefNotice(state.notice);
   const pickTime = async () => {
     const picked = await timePicker.pickTime(state.reportTime, {
       title: l10n('Report time'),
@@ -232,11 +234,6 @@ export function BriefPage({ get, post, timePicker, openItem, onBack }: BriefPage
         }
         ListFooterComponent={
           <>
-            {state.notice !== undefined ? (
-              <Text style={styles.notice} testID="brief.notice">
-                {l10n(state.notice)}
-              </Text>
-            ) : null}
             {/* A failed first read says so in the form, beside "Try again". */}
             {state.error !== undefined && !state.canRetry ? (
               <Text style={styles.error} testID="brief.error">
@@ -252,8 +249,21 @@ export function BriefPage({ get, post, timePicker, openItem, onBack }: BriefPage
         keyboardShouldPersistTaps="handled"
         testID="brief.list"
       />
+      <PageSnackbar notice={notice} testID="brief.notice" />
     </View>
   );
+}
+
+/**
+ * The saved-settings notice, as a snackbar at the bottom of the visible screen: at the end of the
+ * long list it was drawn far below where the owner had pressed Save.
+ */
+function useBriefNotice(text: string | undefined): PageNotice {
+  const [notice] = useState(() => new PageNotice());
+  useEffect(() => {
+    if (text !== undefined) notice.show(l10n(text));
+  }, [text, notice]);
+  return notice;
 }
 
 /** One row of the page's list below the settings: a heading, an empty text or a candidate card. */
@@ -382,6 +392,5 @@ const styles = StyleSheet.create({
   reason: { fontSize: 13, color: colors.navy },
   next: { fontSize: 13, fontWeight: '800', color: colors.blue },
   based: { fontSize: 11, color: colors.mutedText },
-  notice: { marginTop: 14, fontSize: 14, color: colors.navy },
   error: { marginTop: 14, fontSize: 13, color: colors.error },
 });
