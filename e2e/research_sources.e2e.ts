@@ -125,6 +125,8 @@ it('saves text, uploads within the limit only, searches, opens and shares a sour
   await page.getByTestId('source.page').waitFor();
   await page.getByText('Author supplied: Jonas Weber').waitFor();
   expect(await page.getByTestId('source.id').innerText()).toMatch(/^Source ID: src_\d+$/);
+  // Pasted notes keep no file: nothing to share is offered.
+  expect(await page.getByTestId('source.share').count()).toBe(0);
   await stack.shot('sources-05-source');
   await back(page);
 
@@ -145,8 +147,18 @@ it('saves text, uploads within the limit only, searches, opens and shares a sour
   expect(shared).toEqual([
     { name: 'Project_history__2025_.pdf', size: expect.any(Number), title: 'Project history (2025)' },
   ]);
+  // A download that fails says so on this page, where the owner pressed.
+  await stack.admin('/__dev/answer', {
+    method: 'GET',
+    route: '/api/sources/*/file',
+    status: 404,
+    body: { ok: false, error: 'Not found' },
+  });
+  await page.getByTestId('source.share').click();
+  await page.getByTestId('source.error').getByText('Exception: Original file unavailable').waitFor();
+  await stack.shot('sources-05b-share-failed');
   await back(page);
-  // The share went through: the sources page shows no failure.
+  // The sources page shows no failure: neither the share that went through nor the one that failed.
   await page.getByTestId('sources.page').waitFor();
   expect(await page.getByTestId('sources.message').count()).toBe(0);
 });

@@ -1,5 +1,5 @@
 /** One research source as it was opened: who supplied it, its extracted text, its review and its file. */
-import React, { useMemo } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
@@ -9,14 +9,15 @@ import { value } from '@/ui/screen_helpers';
 import { colors, textStyles } from '@/ui/theme';
 import { PageBar } from '@/ui/page_bar';
 import { materialIcon } from '@/ui/paper_icon';
-import { offersReview, reviewChunkCount } from './sources_page_state';
+import { hasOriginal, offersReview, reviewChunkCount } from './sources_page_state';
 
 export type SourcePageProps = {
   source: JsonObject;
   /** The identifier the source was opened with. */
   id: string;
   openReview: (id: string, chunkCount: number) => void;
-  share: (source: JsonObject) => void;
+  /** Shares the stored file; answers the failure's text when it could not. */
+  share: (source: JsonObject) => Promise<string | undefined>;
   onBack?: () => void;
 };
 
@@ -39,6 +40,19 @@ export function textBlocks(text: string): string[] {
 
 export function SourcePage({ source, id, openReview, share, onBack }: SourcePageProps): React.JSX.Element {
   useAppLanguage();
+  const [shareFailure, setShareFailure] = useState<string | undefined>();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const shareFile = async () => {
+    setShareFailure(undefined);
+    const failure = await share(source);
+    if (shown.current) setShareFailure(failure);
+  };
   const hasText = typeof source.text === 'string';
   const blocks = useMemo(() => (hasText ? textBlocks(source.text as string) : []), [hasText, source.text]);
   const header = (
@@ -58,14 +72,21 @@ export function SourcePage({ source, id, openReview, share, onBack }: SourcePage
           {l10n('Review relationship facts')}
         </Button>
       ) : null}
-      <Button
-        mode="outlined"
-        icon={materialIcon('share')}
-        onPress={() => share(source)}
-        testID="source.share"
-      >
-        {l10n('Share original file')}
-      </Button>
+      {hasOriginal(source) ? (
+        <Button
+          mode="outlined"
+          icon={materialIcon('share')}
+          onPress={() => void shareFile()}
+          testID="source.share"
+        >
+          {l10n('Share original file')}
+        </Button>
+      ) : null}
+      {shareFailure !== undefined ? (
+        <Text style={[textStyles.body, styles.error]} testID="source.error" accessibilityLiveRegion="polite">
+          {l10n(shareFailure)}
+        </Text>
+      ) : null}
       {hasText ? null : <Text style={[textStyles.body, styles.gap]}>{l10n('No extracted text.')}</Text>}
     </View>
   );
@@ -97,4 +118,5 @@ const styles = StyleSheet.create({
   header: { gap: 8 },
   id: { marginBottom: 12 },
   gap: { marginTop: 18 },
+  error: { color: colors.error },
 });

@@ -8,6 +8,7 @@ import { PelioHomeState } from '@/shell/home_state';
 import { navigation } from '@/service/page_opener';
 import { AppNavigator } from '@/shell/routes';
 import { tovikTheme } from '@/ui/theme';
+import { SourcePage } from './source_page';
 
 const base = 'https://tovik.test';
 const pdf = { id: 'src_2', title: 'Project history (2025)', filename: 'Project history (2025).pdf' };
@@ -52,7 +53,7 @@ describe('the research sources route', () => {
     view.unmount();
   });
 
-  it('opens a source from the list, and a failed share of its file shows on the sources page', async () => {
+  it('opens a source from the list, and a failed share of its file shows on the source page', async () => {
     const { home, platform, view } = showApp('tok');
     await act(async () => void home.hooks.openPage('sources'));
     expect(await screen.findByText('ready · Tovik')).toBeTruthy();
@@ -66,9 +67,23 @@ describe('the research sources route', () => {
     platform.http.on({ kind: 'file', url: '/api/sources/src_2/file' }, new HttpStatusError(404));
     await act(async () => fireEvent.press(screen.getByTestId('source.share')));
     expect(currentRoute()).toBe('source');
-    expect(screen.queryByText('Exception: Original file unavailable')).toBeNull();
+    expect(screen.getByTestId('source.error')).toHaveTextContent('Exception: Original file unavailable');
     await act(async () => navigation.goBack());
-    expect(await screen.findByText('Exception: Original file unavailable')).toBeTruthy();
+    expect(screen.queryByText('Exception: Original file unavailable')).toBeNull();
     view.unmount();
+  });
+});
+
+describe('the source page', () => {
+  it.each([
+    ['an uploaded file', { title: 'History', filename: 'history.pdf', text: 'Body' }, true],
+    ['pasted text', { title: 'Notes', text: 'Body' }, false],
+  ])('offers to share the original of %s only where there is one', (_case, source, offered) => {
+    render(
+      <PaperProvider>
+        <SourcePage source={source} id="src_1" openReview={() => {}} share={async () => undefined} />
+      </PaperProvider>,
+    );
+    expect(screen.queryByTestId('source.share') !== null).toBe(offered);
   });
 });

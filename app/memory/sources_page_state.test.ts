@@ -10,6 +10,7 @@ import {
   reviewChunkCount,
   shareFileName,
   SourcesPageState,
+  hasOriginal,
 } from './sources_page_state';
 import { testDoors } from '@/service/test_doors';
 
@@ -337,6 +338,15 @@ describe('the source page', () => {
 });
 
 describe('sharing the original', () => {
+  it.each([
+    [{ filename: 'notes.pdf' }, true],
+    [{ filename: '  ' }, false],
+    [{ filename: 7 }, false],
+    [{}, false],
+  ])('a source %j has a file to share: %s', (row, offered) => {
+    expect(hasOriginal(row)).toBe(offered);
+  });
+
   const source = { id: 'src 1', title: 'History', filename: 'Project history (2025).pdf' };
 
   it('downloads into the temporary folder under the cleaned name and shares it with the title', async () => {
@@ -346,7 +356,7 @@ describe('sharing the original', () => {
       platform.files.put(request.destination, '%PDF');
       return { status: 200, headers: {}, uri: request.destination, size: 4 };
     });
-    await state.shareOriginal(source);
+    expect(await state.shareOriginal(source)).toBeUndefined();
     expect(platform.http.callsOf('file')[0].request).toEqual({
       url: 'http://127.0.0.1:9/api/sources/src%201/file',
       headers: { Authorization: 'Bearer tok' },
@@ -374,8 +384,9 @@ describe('sharing the original', () => {
     const { state, platform } = setUp();
     platform.files.put('fake:/temporary/Project_history__2025_.pdf', '');
     platform.http.on({ kind: 'file' }, answer);
-    await state.shareOriginal(source);
-    expect(state.message).toBe('Exception: Original file unavailable');
+    // The failure goes back to the source page that asked; the list's own message stays as it was.
+    expect(await state.shareOriginal(source)).toBe('Exception: Original file unavailable');
+    expect(state.message).toBeUndefined();
     expect(platform.share.shared).toEqual([]);
     expect(platform.files.filesWithin('fake:/temporary')).toEqual(
       answer instanceof Error ? ['fake:/temporary/Project_history__2025_.pdf'] : [],

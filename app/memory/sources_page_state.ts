@@ -252,10 +252,13 @@ export class SourcesPageState extends Notifier {
     }
   }
 
-  /** Downloads the original and offers it in the share sheet; a failure is shown on this page. */
-  async shareOriginal(source: JsonObject): Promise<void> {
+  /**
+   * Downloads the original and offers it in the share sheet. Answers the failure's text, for the
+   * source page the owner pressed on to show; nothing when it was shared (or a share is running).
+   */
+  async shareOriginal(source: JsonObject): Promise<string | undefined> {
     // A second tap while the file downloads or the sheet is open would fetch it and offer it twice.
-    if (this.sharing) return;
+    if (this.sharing) return undefined;
     this.sharing = true;
     const { service, files, share } = this.deps;
     try {
@@ -275,12 +278,18 @@ export class SourcesPageState extends Notifier {
         throw new ServiceFailure('Original file unavailable');
       }
       await share.shareFile(saved.uri, { title: text(source.title) || 'Tovik source' });
+      return undefined;
     } catch (error) {
-      this.setMessage(failureText(error));
+      return failureText(error);
     } finally {
       this.sharing = false;
     }
   }
+}
+
+/** Whether the service keeps an original file of the source, which the source page can share. */
+export function hasOriginal(source: JsonObject): boolean {
+  return typeof source.filename === 'string' && source.filename.trim() !== '';
 }
 
 /** The objects of a list, each copied. */

@@ -324,8 +324,8 @@ export const routeTable: readonly RouteEntry[] = [
     id: text(params.id),
     openReview: (id: string, chunkCount: number) =>
       void open('source-review', { id, chunk_count: chunkCount }),
-    // A failed share is reported on the sources page, where the user sees it on going back.
-    share: (source: JsonObject) => void openerOf(openerId, SourcesPageState)?.shareOriginal(source),
+    // The download belongs to the sources page; its failure is shown where the owner pressed.
+    share: async (source: JsonObject) => openerOf(openerId, SourcesPageState)?.shareOriginal(source),
     onBack: close,
   })),
   route('source-review', SourceReviewPage, ({ home, params, close }) => ({
