@@ -226,7 +226,7 @@ describe.each(['en', 'es'])('conversation debriefs (%s)', (language) => {
     expect(accept.proposal.roles).toEqual(['client', 'friend']);
     const answer = stack.requests(mark).find((entry) => entry.path.endsWith('/accept'));
     expect(answer?.status).toBe(200);
-    expect(await notice.innerText()).toBe(t('Saved 3 relationship notes and 1 follow-ups.'));
+    expect(await notice.innerText()).toBe(t('Saved 3 relationship notes and 1 follow-up.'));
     await shot('07-saved');
   });
 

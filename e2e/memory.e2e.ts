@@ -244,7 +244,7 @@ it('speaks Spanish, and an account without memories shows every empty text', asy
   await openMemory(page);
   for (const text of ['Estructura de la memoria', 'Sobre mí y recuerdos principales', 'Eventos', 'Personas'])
     await page.getByText(text, { exact: true }).waitFor();
-  await page.getByText('meeting · 15 min before, 60 min before', { exact: true }).waitFor();
+  await page.getByText('meeting · 15 min antes, 60 min antes', { exact: true }).waitFor();
   await stack.shot('memory-13-es-overview');
   await page.getByTestId('memory.search').pressSequentially('zzz');
   await page.getByText('No hay recuerdos que coincidan.', { exact: true }).waitFor();
