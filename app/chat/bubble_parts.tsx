@@ -1,5 +1,5 @@
 /** The parts of a bubble besides its text: the voice note, the owner's attachments, generated files and QR cards. */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/ui/icons';
 import { Image as HeaderImage } from 'expo-image';
 import React, { useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';

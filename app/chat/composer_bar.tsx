@@ -2,7 +2,7 @@
  * The composer at the foot of the chat: staged drafts, the two attachment buttons, the text field,
  * and the round main button that sends when there is something to send and holds to talk when not.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@/ui/icons';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { IconButton } from 'react-native-paper';

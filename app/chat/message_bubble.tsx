@@ -3,7 +3,7 @@
  * in white (pale green for a draft). Memoised on the message record, so a history tick that keeps
  * the record redraws nothing.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/ui/icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { memo } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';

@@ -1,5 +1,5 @@
 /** The clean-up page's header: the introduction, the past-run picker, the run card and its plan. */
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@/ui/icons';
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Menu, ProgressBar, Text, TouchableRipple } from 'react-native-paper';

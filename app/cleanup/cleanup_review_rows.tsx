@@ -4,7 +4,7 @@
  * its fields: a poll tick that changes nothing redraws none of them. Buttons follow the busy
  * action on their own, so that starting and ending an action redraws buttons, not whole rows.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@/ui/icons';
 import React, { memo, useSyncExternalStore } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, Divider, Text, TouchableRipple } from 'react-native-paper';

@@ -1,5 +1,5 @@
 /** The guided flow that connects WhatsApp, Gmail and Calendar; also the "Connections" page. */
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@/ui/icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef, useState } from 'react';
 import {

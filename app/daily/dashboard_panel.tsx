@@ -3,7 +3,7 @@
  * only, so nothing the chat does (a poll tick, a streaming answer, an upload percentage) redraws it.
  * The whole panel is one virtualised list: an open section's rows are drawn only when visible.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@/ui/icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { memo, useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';

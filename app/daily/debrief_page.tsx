@@ -3,7 +3,7 @@
  * service while it prepares the proposal, review and save it; earlier notes reopen from the
  * "Saved notes" sheet. The page sends its own requests through the service doors it is given.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@/ui/icons';
 import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';

@@ -2,15 +2,16 @@
  * The contact picker: the search field and the merged contacts as a virtualised list. Only the
  * rows drawn ask for their photos, and a photo that arrives redraws its avatar alone.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@/ui/icons';
 import { Image } from 'expo-image';
 import React, { useCallback, useEffect } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Divider, ProgressBar, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Divider, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { text, type JsonObject } from '@/lib/json';
 import { labelOr } from '@/ui/accessible_labels';
 import { ControlledField } from '@/ui/controlled_field';
+import { fieldIcon } from '@/ui/field_icon';
 import { colors } from '@/ui/theme';
 import { useNotifier, useStore } from '@/ui/use_screen_state';
 import { pickerName } from './debrief_contacts';
@@ -95,11 +96,7 @@ export function DebriefPicker({ state }: { state: DebriefPageState }): React.JSX
         <ControlledField
           controller={picker.search}
           placeholder={l10n('Search contacts')}
-          left={
-            <TextInput.Icon
-              icon={({ size, color }) => <MaterialIcons name="search" size={size} color={color} />}
-            />
-          }
+          left={fieldIcon('search')}
           autoCorrect={false}
           testID="debrief.search"
         />

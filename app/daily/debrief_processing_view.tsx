@@ -1,5 +1,5 @@
 /** The processing view: the service's progress on a debrief, its note, and "Try again" once it failed. */
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons, MaterialIcons } from '@/ui/icons';
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, ProgressBar, Text, TextInput } from 'react-native-paper';

@@ -3,7 +3,7 @@
  * preferred language and every proposed item, then saving or discarding. Once reviewed, only the
  * header, the transcript (read-only) and the messages show.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@/ui/icons';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Menu, Text, TextInput } from 'react-native-paper';

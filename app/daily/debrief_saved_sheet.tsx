@@ -1,5 +1,5 @@
 /** The "Saved notes" sheet: a modal panel from the bottom, 65 % of the screen, listing saved debriefs. */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/ui/icons';
 import React from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Divider, Modal, Text, TouchableRipple } from 'react-native-paper';

@@ -1,5 +1,5 @@
 /** "Tovik foundation": the graph's size and entities, maintenance runs and the Nabe Vantrey corpus. */
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@/ui/icons';
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';

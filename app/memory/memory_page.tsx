@@ -3,7 +3,6 @@
  * rules, or in search mode the matching memories, people, rules, journal entries and messages. One
  * virtualised list; the field, the status lines and the list each redraw on their own changes.
  */
-import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, TextInput, TouchableRipple } from 'react-native-paper';
@@ -16,6 +15,7 @@ import { useStore } from '@/ui/use_screen_state';
 import { PageNotice, PageSnackbar } from '@/ui/page_notice';
 import { ContactAvatar, Empty, MemoryCard, SectionTitle, type PhotoSource } from '@/ui/screen_pieces';
 import { value, when } from '@/ui/screen_helpers';
+import { fieldIcon } from '@/ui/field_icon';
 import { colors, textFieldProps } from '@/ui/theme';
 import { PageBar, pullToRefresh } from '@/ui/page_bar';
 import { MemoryEditDialog } from './memory_edit_dialog';
@@ -48,11 +48,7 @@ function SearchField({ state }: { state: MemoryPageState }) {
       value={text}
       onChangeText={(typed) => state.setSearchText(typed)}
       placeholder={l10n('Search people, memories, conversations…')}
-      left={
-        <TextInput.Icon
-          icon={({ size, color }) => <MaterialIcons name="search" size={size} color={color} />}
-        />
-      }
+      left={fieldIcon('search')}
       accessibilityLabel={l10n('Search people, memories, conversations…')}
       testID="memory.search"
     />

@@ -1,5 +1,5 @@
 /** "Review source knowledge": analyse the next chunks, switch off or correct proposed facts, save or reject. */
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@/ui/icons';
 import React, { useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Dialog, ProgressBar, Switch, Text, TextInput } from 'react-native-paper';

@@ -1,5 +1,5 @@
 /** "Research sources": pasted text, one uploaded document, the evidence search and the saved sources. */
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@/ui/icons';
 import React, { useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Divider, IconButton, ProgressBar, Text, TouchableRipple } from 'react-native-paper';

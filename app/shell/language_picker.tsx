@@ -2,7 +2,7 @@
  * Choosing the app's language: the first-run page, the choice list, the language button and the
  * picker dialog that the root draws once above every screen.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@/ui/icons';
 import React, { useCallback, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';

@@ -1,5 +1,5 @@
 /** The sign-in face: signing in, registering, and the e-mailed PIN. */
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@/ui/icons';
 import React, { useRef } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
@@ -7,17 +7,14 @@ import { TovikLandscape, TovikMark } from '@/brand/tovik_brand';
 import { l10n } from '@/language/app_language';
 import { useAppLanguage } from '@/language/app_language_view';
 import { ControlledField } from '@/ui/controlled_field';
+import { fieldIcon } from '@/ui/field_icon';
 import { colors, radii, textStyles } from '@/ui/theme';
 import { sameItems, useNotifier, useStore } from '@/ui/use_screen_state';
 import { AppLanguageButton } from './language_picker';
 import type { PelioHomeState } from './home_state';
 
-/** Paper finds field adornments by their element type, so this returns the element itself. */
-function fieldIcon(name: keyof typeof MaterialIcons.glyphMap): React.JSX.Element {
-  return (
-    <TextInput.Icon icon={({ size }) => <MaterialIcons name={name} size={size} color={colors.grey} />} />
-  );
-}
+/** A field's grey decorative icon. */
+const greyIcon = (name: Parameters<typeof fieldIcon>[0]) => fieldIcon(name, colors.grey);
 
 export function LoginView({ home }: { home: PelioHomeState }): React.JSX.Element {
   useAppLanguage();
@@ -74,7 +71,7 @@ export function LoginView({ home }: { home: PelioHomeState }): React.JSX.Element
                 testID="login.pin"
                 controller={session.pinController}
                 label={l10n('Email PIN')}
-                left={fieldIcon('verified-user')}
+                left={greyIcon('verified-user')}
                 autoFocus
                 maxLength={6}
                 keyboardType="number-pad"
@@ -88,7 +85,7 @@ export function LoginView({ home }: { home: PelioHomeState }): React.JSX.Element
                   testID="login.name"
                   controller={session.nameController}
                   label={l10n('Your name')}
-                  left={fieldIcon('person')}
+                  left={greyIcon('person')}
                   autoCapitalize="words"
                 />
               ) : null}
@@ -96,7 +93,7 @@ export function LoginView({ home }: { home: PelioHomeState }): React.JSX.Element
                 testID="login.email"
                 controller={session.emailController}
                 label={l10n('Email address')}
-                left={fieldIcon('mail')}
+                left={greyIcon('mail')}
                 keyboardType="email-address"
                 autoCapitalize="none"
                 autoCorrect={false}
@@ -109,7 +106,7 @@ export function LoginView({ home }: { home: PelioHomeState }): React.JSX.Element
                 testID="login.password"
                 controller={session.passwordController}
                 label={l10n('Password')}
-                left={fieldIcon('lock')}
+                left={greyIcon('lock')}
                 secureTextEntry={passwordHidden}
                 autoCapitalize="none"
                 right={

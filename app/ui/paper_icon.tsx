@@ -5,7 +5,7 @@
  * Paper's back action draws its arrow past this setting, so pages use an action with "arrow-left".
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from './icons';
 import React from 'react';
 import type { PaperProvider } from 'react-native-paper';
 

@@ -3,7 +3,7 @@
  * cancelled pointer discards it, and (on the main button) sliding far enough left discards it.
  * The responder system serves both touch on Android and the mouse in the web build.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@/ui/icons';
 import React from 'react';
 import { StyleSheet, View, type GestureResponderEvent, type GestureResponderHandlers } from 'react-native';
 import { l10n } from '@/language/app_language';

@@ -1,5 +1,5 @@
 /** The recording strip that replaces the composer's input box while hold-to-talk records. */
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@/ui/icons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
