@@ -1,5 +1,5 @@
 /** "Imported files": every import job, its entries in a dialog, and the original for download. */
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@/ui/icons';
 import React from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
@@ -9,6 +9,7 @@ import { useAppLanguage } from '@/language/app_language_view';
 import type { JsonObject } from '@/lib/json';
 import type { ServiceGet } from '@/service/service_requests';
 import { useEscapeKey } from '@/platform/escape_key_impl';
+import { AppDialog } from '@/ui/app_dialog';
 import { colors, radii, textStyles } from '@/ui/theme';
 import { useScreenState } from '@/ui/use_screen_state';
 import { PageBar, pullToRefresh } from '@/ui/page_bar';
@@ -58,7 +59,12 @@ function DetailDialog({ state }: { state: ImportsPageState }) {
   useEscapeKey(detail !== undefined, close);
   return (
     <Portal>
-      <Dialog visible={detail !== undefined} onDismiss={close} style={styles.dialog} testID="imports.detail">
+      <AppDialog
+        visible={detail !== undefined}
+        onDismiss={close}
+        style={styles.dialog}
+        testID="imports.detail"
+      >
         {detail ? (
           <>
             <Dialog.Title numberOfLines={2}>{jobTitle(detail.job)}</Dialog.Title>
@@ -90,7 +96,7 @@ function DetailDialog({ state }: { state: ImportsPageState }) {
             </Dialog.Actions>
           </>
         ) : null}
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

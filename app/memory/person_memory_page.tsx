@@ -2,7 +2,7 @@
  * One person's memory: profile, draft language, related people, memories (edited through the memory
  * page's dialog), follow-ups and the journal, with a search limited to the person.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@/ui/icons';
 import React, { useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import {
@@ -22,6 +22,7 @@ import { OverlayDialog } from '@/ui/overlay_dialog';
 import { PageNotice, PageSnackbar } from '@/ui/page_notice';
 import { Card, Empty, MemoryCard, SectionTitle } from '@/ui/screen_pieces';
 import { value, when } from '@/ui/screen_helpers';
+import { fieldIcon } from '@/ui/field_icon';
 import { colors, textFieldProps } from '@/ui/theme';
 import { useScreenState } from '@/ui/use_screen_state';
 import { PageBar, pullToRefresh } from '@/ui/page_bar';
@@ -88,7 +89,7 @@ function LanguageDialog({ state }: { state: PersonMemoryPageState }) {
           testID={`person.language.${option.code || 'auto'}`}
         >
           <Text style={styles.optionText}>
-            {option.code === current ? `${option.label} ✓` : option.label}
+            {option.code === current ? `${l10n(option.label)} ✓` : l10n(option.label)}
           </Text>
         </TouchableRipple>
       ))}
@@ -246,11 +247,7 @@ export function PersonMemoryPage({
               onChangeText={(text) => state.setSearchText(text)}
               placeholder={l10n('Search this person’s history…')}
               accessibilityLabel={l10n('Search this person’s history…')}
-              left={
-                <TextInput.Icon
-                  icon={({ size, color }) => <MaterialIcons name="search" size={size} color={color} />}
-                />
-              }
+              left={fieldIcon('search')}
               testID="person.search"
             />
             <ErrorLine text={state.searchError} testID="person.search-error" />

@@ -14,7 +14,10 @@ import { isSearchText, SearchDebounce } from './search_debounce';
 
 export type DraftLanguage = '' | 'en' | 'es';
 
-/** The dialog's options in order; the labels are shown as written, never translated. */
+/**
+ * The dialog's options in order. The two languages are named in their own words and so read the
+ * same in either language; "Automatic" is translated.
+ */
 export const draftLanguageOptions: readonly { code: DraftLanguage; label: string }[] = [
   { code: '', label: 'Automatic' },
   { code: 'en', label: 'English' },

@@ -10,6 +10,7 @@ import { l10n } from '@/language/app_language';
 import { useAppLanguage, useShowAppLanguagePicker } from '@/language/app_language_view';
 import { useEscapeKey } from '@/platform/escape_key_impl';
 import { labelOr } from '@/ui/accessible_labels';
+import { AppDialog } from '@/ui/app_dialog';
 import { colors, radii, textStyles } from '@/ui/theme';
 import { sameItems, useStore } from '@/ui/use_screen_state';
 import type { AccountMenuValue } from '@/chat/account_menu';
@@ -119,7 +120,7 @@ export function PelioHome({ home }: { home: PelioHomeState }): React.JSX.Element
         {notice}
       </Snackbar>
       <Portal>
-        <Dialog visible={qr !== undefined} onDismiss={closeQr} testID="qr.dialog">
+        <AppDialog visible={qr !== undefined} onDismiss={closeQr} testID="qr.dialog">
           <Dialog.Title>{qr?.title || l10n('QR code')}</Dialog.Title>
           <Dialog.ScrollArea>
             <ScrollView contentContainerStyle={styles.qrContent}>
@@ -137,7 +138,7 @@ export function PelioHome({ home }: { home: PelioHomeState }): React.JSX.Element
             <Button onPress={() => qr && shareQr(qr)}>{l10n('Share / download')}</Button>
             <Button onPress={closeQr}>{l10n('Close')}</Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </SafeAreaView>
   );

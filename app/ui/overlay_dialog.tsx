@@ -12,9 +12,9 @@
  * The dialog belongs to the view that draws it: it goes away when that view does.
  */
 import React from 'react';
-import { Dialog } from 'react-native-paper';
 import { ScopedPortal } from '@/language/app_language_view';
 import { useEscapeKey } from '@/platform/escape_key_impl';
+import { AppDialog } from './app_dialog';
 
 export function OverlayDialog({
   visible,
@@ -34,7 +34,7 @@ export function OverlayDialog({
   useEscapeKey(visible && dismissable, onDismiss);
   return (
     <ScopedPortal>
-      <Dialog
+      <AppDialog
         visible={visible}
         onDismiss={onDismiss}
         dismissable={dismissable}
@@ -42,7 +42,7 @@ export function OverlayDialog({
         testID={testID}
       >
         {children}
-      </Dialog>
+      </AppDialog>
     </ScopedPortal>
   );
 }
