@@ -205,6 +205,8 @@ describe('drawing the timeline', () => {
     const { home, view } = setUp([]);
     await view();
     expect(screen.getByText('Ask Tovik anything')).toBeTruthy();
+    // The mic takes a hold, not a tap: the hint says so.
+    expect(screen.getByText('Type a message or hold the mic to leave a voice note.')).toBeTruthy();
     act(() => home.turn.update(() => (home.turn.pendingText = 'First words')));
     expect(screen.queryByTestId('chat.empty')).toBeNull();
     expect(screen.getByText('First words')).toBeTruthy();

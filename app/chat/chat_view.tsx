@@ -2,7 +2,7 @@
  * The chat face: header, import and error banners, the timeline (or the empty state), the activity
  * line and the composer (or the inline photo panel), with the dashboard's slot and scrim above.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@/ui/icons';
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text, TouchableRipple } from 'react-native-paper';
@@ -134,7 +134,7 @@ function EmptyChat() {
     <View style={styles.empty} testID="chat.empty">
       <TovikMarkTile tileSize={78} markSize={44} radius={radii.markTileLarge} label="Tovik" />
       <Text style={styles.emptyTitle}>{l10n('Ask Tovik anything')}</Text>
-      <Text style={styles.emptyText}>{l10n('Type a message or tap the mic to leave a voice note.')}</Text>
+      <Text style={styles.emptyText}>{l10n('Type a message or hold the mic to leave a voice note.')}</Text>
     </View>
   );
 }

@@ -733,8 +733,8 @@ export const spanishUiCatalog: readonly CatalogEntry[] = [
   ['Trash ideas', 'Ideas para la papelera'],
   ['Try again', 'Intentar de nuevo'],
   [
-    'Type a message or tap the mic to leave a voice note.',
-    'Escribe un mensaje o toca el micrófono para dejar una nota de voz.',
+    'Type a message or hold the mic to leave a voice note.',
+    'Escribe un mensaje o mantén pulsado el micrófono para dejar una nota de voz.',
   ],
   ['Type: {0}', 'Tipo: {0}'],
   ['Uncertainties', 'Dudas'],
