@@ -45,7 +45,7 @@ async function signedInWithSourcesPage() {
   return { platform, home, page };
 }
 
-const doors: [string, (platform: FakePlatform, page: SourcesPageState) => Promise<void>][] = [
+const doors: [string, (platform: FakePlatform, page: SourcesPageState) => Promise<unknown>][] = [
   [
     'its JSON request',
     (platform, page) => {
