@@ -99,4 +99,12 @@ it('sends a typed message and shows its answer', async () => {
   await page.getByTestId('chat.activity').waitFor({ state: 'detached', timeout: 20000 });
   await page.waitForTimeout(500);
   await stack.shot('chat-14-answered');
+
+  // The QR code opens in its dialog, photographed and checked open; Escape closes it.
+  await page.locator('[data-testid^="qr."]:not([data-testid="qr.dialog"])').last().click();
+  const dialog = page.getByTestId('qr.dialog');
+  await dialog.waitFor();
+  await stack.shot('chat-15-qr-dialog');
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
 });

@@ -212,7 +212,15 @@ it('WordPress: previews without scripts, Open in Pelio only for the dashboard, p
   expect(stack.blocked.slice(afterDashboard)).toEqual([]);
   await back(page, 'preview.page');
 
-  // Disconnect, pair with a code, the dashboard claims it, the service finishes.
+  // Disconnect, pair with a code, the dashboard claims it, the service finishes. The question is
+  // photographed open, and Escape closes it without a request.
+  const asked = stack.mark();
+  await page.getByTestId('wordpress.disconnect').click();
+  await page.getByTestId('wordpress.confirm').waitFor();
+  await shot(page, 'wordpress-02b-disconnect-question');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('wordpress.confirm').waitFor({ state: 'detached' });
+  expect(sent(asked, 'POST', '/api/')).toEqual([]);
   await page.getByTestId('wordpress.disconnect').click();
   await page.getByTestId('wordpress.confirm').click();
   await page.getByTestId('wordpress.pair-card').waitFor();
