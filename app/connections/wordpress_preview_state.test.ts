@@ -1,6 +1,6 @@
 import type { JsonObject } from '@/lib/json';
 import { ServiceFailure } from '@/lib/service_failure';
-import { WordPressPreviewState } from './wordpress_preview_state';
+import { sitePatienceMs, WordPressPreviewState } from './wordpress_preview_state';
 
 const dashboardUrl = 'https://pelio.tovik.test';
 
@@ -94,7 +94,7 @@ describe("the previewed site's images", () => {
     { site_url: 'http://old-bakery.example:8080', site_id: 7 },
   ];
 
-  function withService(preview: JsonObject, connection: JsonObject | Error) {
+  function withService(preview: JsonObject, connection: JsonObject | Error | Promise<JsonObject>) {
     const paths: string[] = [];
     const state = new WordPressPreviewState({
       preview,
@@ -133,6 +133,24 @@ describe("the previewed site's images", () => {
     await state.load();
     expect([state.html, state.imageOrigin, state.error]).toEqual([render.html, origin, undefined]);
     expect(paths.sort()).toEqual(['/api/wordpress/connections', '/api/wordpress/previews/wp-1/render']);
+  });
+
+  it.each([
+    ['comes a moment after the render', sitePatienceMs - 1000, 'https://bakery.example'],
+    ['never comes', undefined, undefined],
+  ])('a site list that %s holds the document back a few seconds at most', async (_case, afterMs, origin) => {
+    jest.useFakeTimers();
+    try {
+      const late = new Promise<JsonObject>((resolve) => {
+        if (afterMs !== undefined) setTimeout(() => resolve({ sites }), afterMs);
+      });
+      const { state } = withService({ id: 'wp-1', site_id: 'demo-site' }, late);
+      void state.load();
+      await jest.advanceTimersByTimeAsync(sitePatienceMs);
+      expect([state.html, state.imageOrigin, state.error]).toEqual([render.html, origin, undefined]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('asks for no sites when the preview names none', async () => {

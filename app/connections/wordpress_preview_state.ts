@@ -9,6 +9,11 @@ import { Notifier } from '@/lib/notifier';
 export const previewUnavailable = 'This preview is unavailable.';
 export const previewEmpty = 'The preview has no content.';
 export const defaultPreviewTitle = 'WordPress preview';
+/**
+ * How long the document waits, once the render is in, for the site list that names its image origin:
+ * the list's calls may take minutes to fail, and without it the preview only goes without images.
+ */
+export const sitePatienceMs = 5000;
 
 export interface WordPressPreviewInputs {
   /** The preview as listed: `id`, `url` (the full preview in the dashboard), `title`, `site_id`. */
@@ -18,6 +23,19 @@ export interface WordPressPreviewInputs {
   openUrl: (url: string) => Promise<void>;
   /** The web dashboard's address; only its host is used here. */
   dashboardUrl: string;
+}
+
+/** The origin, or none once `sitePatienceMs` passed without it. */
+async function withinPatience(origin: Promise<string | undefined>): Promise<string | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const patience = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), sitePatienceMs);
+  });
+  try {
+    return await Promise.race([origin, patience]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export class WordPressPreviewState extends Notifier {
@@ -51,12 +69,11 @@ export class WordPressPreviewState extends Notifier {
       return;
     }
     try {
-      const [answer, siteOrigin] = await Promise.all([
-        this.inputs.get(`/api/wordpress/previews/${pathComponent(id)}/render`),
-        this.siteOrigin(),
-      ]);
+      const origin = this.siteOrigin();
+      const answer = await this.inputs.get(`/api/wordpress/previews/${pathComponent(id)}/render`);
       const html = optionalText(answer.html) ?? '';
       if (html === '') throw new ServiceFailure(previewEmpty);
+      const siteOrigin = await withinPatience(origin);
       if (!this.mounted) return;
       this.update(() => {
         this.html = html;
