@@ -122,7 +122,7 @@ describe('the document picker', () => {
     const home = signedInHome();
     const before: DraftAttachment[] = [];
     for (let i = 0; i < existing; i += 1) before.push(await retained(home, `p${i}.jpg`, 10));
-    home.drafts.drafts = [...before];
+    home.drafts.setDrafts([...before]);
     const foldersBefore = stagingFolders(home);
     await pickDocuments(home, ...files.map(([name, size]) => picked(home, name, size)));
     if (failure === undefined) {
@@ -137,7 +137,7 @@ describe('the document picker', () => {
 
   it('refuses inline documents that together pass 100 MB, and removes the copies already made', async () => {
     const home = signedInHome();
-    home.drafts.drafts = [new DraftAttachment(picked(home, 'kept.pdf', 10), 95 * MB)];
+    home.drafts.setDrafts([new DraftAttachment(picked(home, 'kept.pdf', 10), 95 * MB)]);
     await pickDocuments(home, picked(home, 'a.pdf', 3 * MB), picked(home, 'b.pdf', 3 * MB));
     expect(home.banner.errorText).toBe('Attachments cannot exceed 100 MB total.');
     expect(home.drafts.drafts).toHaveLength(1);
@@ -225,12 +225,12 @@ describe('the document picker', () => {
 describe('the photo picker', () => {
   it('asks for the free places only, and refuses at 8 drafts', async () => {
     const home = signedInHome();
-    home.drafts.drafts = await Promise.all([1, 2, 3, 4, 5].map((i) => retained(home, `p${i}.jpg`, 10)));
+    home.drafts.setDrafts(await Promise.all([1, 2, 3, 4, 5].map((i) => retained(home, `p${i}.jpg`, 10))));
     await home.runAttachmentAction(() => home.pickLibraryPhotos());
     expect(home.platform.pickers.log.argsOf('pickPhotos')).toEqual([[{ limit: 3 }]]);
 
-    home.drafts.drafts = await Promise.all(
-      [1, 2, 3, 4, 5, 6, 7, 8].map((i) => retained(home, `q${i}.jpg`, 10)),
+    home.drafts.setDrafts(
+      await Promise.all([1, 2, 3, 4, 5, 6, 7, 8].map((i) => retained(home, `q${i}.jpg`, 10))),
     );
     await home.runAttachmentAction(() => home.pickLibraryPhotos());
     expect(home.banner.errorText).toBe('Choose up to 8 attachments.');
@@ -341,7 +341,9 @@ describe('lost photos', () => {
 
   it('stops at 8 drafts', async () => {
     const home = signedInHome();
-    home.drafts.drafts = await Promise.all([1, 2, 3, 4, 5, 6, 7].map((i) => retained(home, `p${i}.jpg`, 10)));
+    home.drafts.setDrafts(
+      await Promise.all([1, 2, 3, 4, 5, 6, 7].map((i) => retained(home, `p${i}.jpg`, 10))),
+    );
     home.platform.pickers.lost = [picked(home, 'a.jpg', 10), picked(home, 'b.jpg', 10)];
     await home.recoverCameraPhotos();
     expect(home.drafts.drafts).toHaveLength(8);
@@ -352,11 +354,11 @@ describe('lost photos', () => {
 describe('removing a chip', () => {
   it('removes the middle of three, keeps the order, and deletes only its folder', async () => {
     const home = signedInHome();
-    home.drafts.drafts = [
+    home.drafts.setDrafts([
       await retained(home, 'a.jpg', 10),
       await retained(home, 'b.jpg', 10),
       await retained(home, 'c.jpg', 10),
-    ];
+    ]);
     const [first, middle, last] = home.drafts.drafts;
     home.drafts.removeDraftAt(1);
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -90,11 +90,11 @@ function sendReady(home: TestHome): void {
 describe('sendAttachments with a scripted service', () => {
   it('sends the trimmed text and the files in draft order, then deletes the copies', async () => {
     const home = signedInHome();
-    home.drafts.drafts = [
+    home.drafts.setDrafts([
       await retained(home, 'b.jpg', 30),
       await retained(home, 'a.webp', 20),
       await retained(home, 'notes', 5),
-    ];
+    ]);
     sendReady(home);
     home.platform.http.on({ kind: 'multipart' }, jsonAnswer({ ok: true }));
     const phases: string[] = [];
@@ -156,7 +156,7 @@ describe('sendAttachments with a scripted service', () => {
   ])('puts the text and the drafts back after %s', async (_label, answer, failure) => {
     const home = signedInHome();
     const drafts = [await retained(home, 'a.jpg', 10), await retained(home, 'b.jpg', 10)];
-    home.drafts.drafts = [...drafts];
+    home.drafts.setDrafts([...drafts]);
     sendReady(home);
     home.platform.http.on({ kind: 'multipart' }, answer);
     await home.sendAttachments(home.composerController.text);
@@ -171,12 +171,12 @@ describe('sendAttachments with a scripted service', () => {
   it('puts the snapshot before drafts added during the upload', async () => {
     const home = signedInHome();
     const sent = await retained(home, 'a.jpg', 10);
-    home.drafts.drafts = [sent];
+    home.drafts.setDrafts([sent]);
     sendReady(home);
     let recovered: DraftAttachment | undefined;
     home.platform.http.on({ kind: 'multipart' }, async () => {
       recovered = await retained(home, 'late.jpg', 10);
-      home.drafts.drafts = [...home.drafts.drafts, recovered];
+      home.drafts.setDrafts([...home.drafts.drafts, recovered]);
       return jsonAnswer({ ok: false, error: 'No.' }, 500);
     });
     await home.sendAttachments('x');
@@ -189,7 +189,7 @@ describe('sendAttachments with a scripted service', () => {
   ])('refuses a file that %s after it was picked, before sending anything', async (_label, size, failure) => {
     const home = signedInHome();
     const draft = await retained(home, 'a.jpg', 10);
-    home.drafts.drafts = [draft];
+    home.drafts.setDrafts([draft]);
     home.platform.files.put(draft.uri, new Uint8Array(size));
     sendReady(home);
     await home.sendAttachments('text');
@@ -202,7 +202,7 @@ describe('sendAttachments with a scripted service', () => {
     const home = signedInHome();
     const first = await retained(home, 'a.jpg', 10);
     const second = await retained(home, 'b.jpg', 10);
-    home.drafts.drafts = [first, second];
+    home.drafts.setDrafts([first, second]);
     home.platform.files.put(first.uri, new Uint8Array(60 * MB));
     home.platform.files.put(second.uri, new Uint8Array(41 * MB));
     await home.sendAttachments('text');
@@ -213,13 +213,13 @@ describe('sendAttachments with a scripted service', () => {
     const home = signedInHome();
     const notes = new DraftAttachment(picked(home, 'notes.md', 100), 100);
     const photo = await retained(home, 'a.jpg', 10);
-    home.drafts.drafts = [notes, photo];
+    home.drafts.setDrafts([notes, photo]);
     await home.sendAttachments('x');
     expect(home.banner.errorText).toBe('Send one import file at a time.');
     expect(home.drafts.drafts).toEqual([notes, photo]);
     expect(home.platform.http.calls).toEqual([]);
 
-    home.drafts.drafts = [notes];
+    home.drafts.setDrafts([notes]);
     home.platform.http.on({ kind: 'request', url: /request_key=/ }, jsonAnswer({ ok: true, imports: [] }));
     home.platform.http.on(
       { kind: 'upload' },
@@ -235,7 +235,7 @@ describe('sendAttachments with a scripted service', () => {
 
   it.each([['sending'], ['attachmentBusy']] as const)('does nothing while %s', async (flag) => {
     const home = signedInHome();
-    home.drafts.drafts = [await retained(home, 'a.jpg', 10)];
+    home.drafts.setDrafts([await retained(home, 'a.jpg', 10)]);
     setBusy(home, flag);
     await home.sendAttachments('x');
     expect(home.platform.http.calls).toEqual([]);

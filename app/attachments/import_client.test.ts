@@ -283,7 +283,7 @@ describe('the import protocol against the development service', () => {
     const file = path.join(folder, `${randomInt(1e9)}-${name.replace(/[^\w.]/g, '_')}`);
     await writeFile(file, bytes);
     const draft = new DraftAttachment({ uri: file, name, size: bytes.length, mimeType: null }, bytes.length);
-    home.drafts.drafts = [draft];
+    home.drafts.setDrafts([draft]);
     return draft;
   }
 
@@ -324,13 +324,13 @@ describe('the import protocol against the development service', () => {
     const stored = [...secureStore.values.entries()].filter(([k]) => k.startsWith('tovik-import-'));
     expect(stored).toEqual([[expect.stringMatching(/^tovik-import-[0-9a-f]{64}$/), key]]);
 
-    home.drafts.drafts = [draft];
+    home.drafts.setDrafts([draft]);
     await home.sendAttachments(' für Anna ');
     expect(await lastUpload()).toEqual(upload);
     expect(jobsFor(key)).toHaveLength(1);
     expect(home.drafts.drafts).toEqual([]);
 
-    home.drafts.drafts = [draft];
+    home.drafts.setDrafts([draft]);
     await home.sendAttachments('a different note');
     const changed = await lastUpload();
     expect(changed?.request_key).not.toBe(key);
@@ -419,7 +419,7 @@ describe('the import protocol against the development service', () => {
         return real.request(request);
       },
     };
-    home.drafts.drafts = [draft];
+    home.drafts.setDrafts([draft]);
     await home.sendAttachments('');
     const refused = await lastUpload();
     expect(refused).toMatchObject({ request_key: first?.request_key, status: 409 });
@@ -451,7 +451,7 @@ describe('the import protocol against the development service', () => {
       const key = String(first?.request_key);
       for (let i = 0; i < 50 && jobsFor(key)[0]?.status !== 'failed'; i += 1)
         await new Promise((r) => setTimeout(r, 20));
-      home.drafts.drafts = [draft];
+      home.drafts.setDrafts([draft]);
       await home.sendAttachments('');
       expect(home.banner.errorText).toBe(
         'The import could not finish: unreadable_archive. Open Imported files for details.',

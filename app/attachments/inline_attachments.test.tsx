@@ -107,11 +107,11 @@ describe('the draft chips', () => {
     const home = new PelioHomeState(platform, 'http://127.0.0.1:9');
     home.mount();
     platform.files.put('fake:/a.jpg', 'a');
-    home.drafts.drafts = [
+    home.drafts.setDrafts([
       new DraftAttachment({ uri: 'fake:/a.jpg', name: 'a.jpg', size: 1, mimeType: null }, 1),
       new DraftAttachment({ uri: 'content://docs/1', name: 'Budget.XLSX', size: 5, mimeType: null }, 5),
       new DraftAttachment({ uri: 'content://docs/2', name: 'notes', size: 5, mimeType: null }, 5),
-    ];
+    ]);
     render(
       <PaperProvider theme={tovikTheme}>
         <DraftAttachmentChips drafts={home.drafts} />

@@ -219,7 +219,7 @@ describe('a send whose answer leaves it open whether the service stored it', () 
       { uri: photo, name: 'beach.jpg', size: 512, mimeType: 'image/jpeg' },
       512,
     );
-    home.drafts.drafts = [draft];
+    home.drafts.setDrafts([draft]);
     fault('/api/pelio/messages/attachments');
     await send(home, 'Look at this');
     const sent = chat.messages.filter((m) => m.role === 'user' && m.text === 'Look at this');

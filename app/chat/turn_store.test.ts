@@ -49,7 +49,7 @@ describe('a delivered send whose follow-up history read hangs', () => {
   it('a photo send frees the composer the same way, and its copies go once the read is done', async () => {
     const home = signedInHome();
     const history = heldHistory();
-    home.drafts.drafts = [await retained(home, 'a.jpg', 10)];
+    home.drafts.setDrafts([await retained(home, 'a.jpg', 10)]);
     home.platform.http
       .on({ kind: 'multipart' }, jsonAnswer({ ok: true }))
       .on({ kind: 'request', method: 'GET', url: '/api/pelio/messages' }, () => history.answer)

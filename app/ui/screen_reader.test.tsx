@@ -124,11 +124,11 @@ describe('chips', () => {
     const { platform, home } = signedInHome();
     platform.files.put('fake:/a.jpg', 'a');
     platform.files.put('fake:/b.jpg', 'b');
-    home.drafts.drafts = [
+    home.drafts.setDrafts([
       new DraftAttachment({ uri: 'fake:/a.jpg', name: 'Harbour.jpg', size: 1, mimeType: null }, 1),
       new DraftAttachment({ uri: 'fake:/b.jpg', name: '.jpg', size: 1, mimeType: null }, 1),
       new DraftAttachment({ uri: 'content://docs/1', name: ' ', size: 5, mimeType: null }, 5),
-    ];
+    ]);
     render(
       <PaperProvider theme={tovikTheme}>
         <DraftAttachmentChips drafts={home.drafts} />

@@ -240,7 +240,7 @@ describe('the hold gesture', () => {
 
   it('a staged file that needs a background import keeps the recording from starting', async () => {
     const { home, draft, platform } = setUp();
-    home.drafts.drafts = [draft('notes.md', 200)];
+    home.drafts.setDrafts([draft('notes.md', 200)]);
     home.beginMicHold(10);
     await settle();
     expect(home.banner.errorText).toBe(
@@ -337,7 +337,7 @@ describe('staging the attachments of a voice turn', () => {
   it('uploads the staged files in the stage-only form and sends their ids as texts', async () => {
     const context = setUp();
     const { home, platform, draft, multipart, frames } = context;
-    home.drafts.drafts = [draft('Beach.JPG', 1000), draft('plan.pdf', 2000), draft('data.xyz', 5)];
+    home.drafts.setDrafts([draft('Beach.JPG', 1000), draft('plan.pdf', 2000), draft('data.xyz', 5)]);
     platform.http.on({ kind: 'multipart' }, jsonAnswer({ ok: true, attachment_ids: ['s-1', 7, 's-3'] }));
     await held(context);
     const [request] = multipart();
@@ -385,7 +385,7 @@ describe('staging the attachments of a voice turn', () => {
       if (size === null) context.sizes.delete(staged.uri);
       return staged;
     });
-    home.drafts.drafts = drafts;
+    home.drafts.setDrafts(drafts);
     await held(context);
     expect(multipart()).toEqual([]);
     expect(homeFields(home)).toMatchObject({ errorText: message, recording: false, micHeld: false });
@@ -415,7 +415,7 @@ describe('staging the attachments of a voice turn', () => {
     const context = setUp();
     const { home, platform, draft, frameTypes } = context;
     const staged = [draft('a.png', 10), draft('b.png', 10)];
-    home.drafts.drafts = staged;
+    home.drafts.setDrafts(staged);
     platform.http.on({ kind: 'multipart' }, answer);
     await held(context);
     expect(homeFields(home)).toMatchObject({ errorText: message, recording: false });
@@ -428,7 +428,7 @@ describe('staging the attachments of a voice turn', () => {
   it('a release during a staging that then fails sends no "stop" after the cancel and keeps the reason', async () => {
     const context = setUp();
     const { home, platform, draft, frameTypes } = context;
-    home.drafts.drafts = [draft('a.png', 10)];
+    home.drafts.setDrafts([draft('a.png', 10)]);
     platform.http.on({ kind: 'multipart' }, jsonAnswer({ ok: false, error: 'Staging is full.' }, 413));
     home.beginMicHold(300);
     await home.releaseMicHold();
@@ -475,7 +475,7 @@ describe('typed text and staged files go with the turn', () => {
     const { home, platform, draft } = context;
     const photo = draft('a.jpg', 10);
     const sheet = draft('b.pdf', 10);
-    home.drafts.drafts = [photo, sheet];
+    home.drafts.setDrafts([photo, sheet]);
     home.composerController.set('about these');
     platform.http.on({ kind: 'multipart' }, jsonAnswer({ ok: true, attachment_ids: ['1', '2'] }));
     await held(context);
@@ -483,7 +483,7 @@ describe('typed text and staged files go with the turn', () => {
     // Until the service confirms the turn, the files are still staged.
     expect(home.drafts.drafts).toEqual([photo, sheet]);
     const later = draft('c.png', 10);
-    home.drafts.drafts = [...home.drafts.drafts, later];
+    home.drafts.setDrafts([...home.drafts.drafts, later]);
     home.onLiveEvent({ type: 'transcript_done', text: 'about these' });
     expect(home.drafts.drafts).toEqual([later]);
     expect(home.turn.pendingAttachments).toEqual([photo, sheet]);
@@ -647,7 +647,7 @@ describe('a held turn on a connection that dies', () => {
   async function heard(context: ReturnType<typeof setUp>, event: JsonObject = {}) {
     const { home, platform, copy } = context;
     const photo = copy('photo.jpg', 10);
-    home.drafts.drafts = [photo];
+    home.drafts.setDrafts([photo]);
     home.composerController.set('about this');
     platform.http.on({ kind: 'multipart' }, jsonAnswer({ ok: true, attachment_ids: ['s-1'] }));
     await held(context);
@@ -679,7 +679,7 @@ describe('a held turn on a connection that dies', () => {
     history.push(...(messages as JsonObject[]));
     // Picked while the turn was under way: it stays, after the photo that comes back.
     const later = context.copy('later.jpg', 10);
-    home.drafts.drafts = [later];
+    home.drafts.setDrafts([later]);
     socket().serverClose(1011, 'gone');
     await settle();
     if (putBack) {
@@ -726,7 +726,7 @@ describe('a held turn on a connection that dies', () => {
     await settle();
     expect(home.drafts.drafts).toEqual([photo]);
     const added = context.copy('added.jpg', 10);
-    home.drafts.drafts = [photo, added];
+    home.drafts.setDrafts([photo, added]);
     home.composerController.set('about this, and more');
     history.push({ id: 12, role: 'user', text: transcript });
     await home.refresh();
@@ -749,7 +749,7 @@ describe('a held turn on a connection that dies', () => {
     const context = setUp();
     const { home, platform, draft, recorder, socket, frameTypes, history } = context;
     const photo = draft('photo.jpg', 10);
-    home.drafts.drafts = [photo];
+    home.drafts.setDrafts([photo]);
     home.composerController.set('about this');
     platform.http.on({ kind: 'multipart' }, jsonAnswer({ ok: true, attachment_ids: ['s-1'] }));
     await held(context);
@@ -784,7 +784,7 @@ describe('a held turn on a connection that dies', () => {
     const context = setUp();
     const { home, platform, copy, socket, frameTypes } = context;
     const photo = copy('photo.jpg', 10);
-    home.drafts.drafts = [photo];
+    home.drafts.setDrafts([photo]);
     home.composerController.set('about this');
     platform.http.on({ kind: 'multipart' }, jsonAnswer({ ok: true, attachment_ids: ['s-1'] }));
     home.beginMicHold(300);
@@ -823,7 +823,7 @@ describe('a held turn on a connection that dies', () => {
       const { home, socket, history, deleted, copy } = context;
       const first = await heard(context);
       const second = copy('second.jpg', 10);
-      home.drafts.drafts = [second];
+      home.drafts.setDrafts([second]);
       await held(context);
       history.push(...(messages as JsonObject[]));
       if (ending === 'answer') home.onLiveEvent({ type: 'answer_done', text: 'A harbour.', message_id: 13 });

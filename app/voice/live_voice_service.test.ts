@@ -96,9 +96,9 @@ it('a held turn with a staged photo streams its PCM, and the answer replaces the
   const { home, recorder, pcmMethods } = setUp();
   const photo = path.join(folder, 'beach.png');
   writeFileSync(photo, Buffer.alloc(2048, 1));
-  home.drafts.drafts = [
+  home.drafts.setDrafts([
     new DraftAttachment({ uri: photo, name: 'beach.png', size: 2048, mimeType: 'image/png' }, 2048),
-  ];
+  ]);
   home.composerController.set('what do you see?');
 
   home.beginMicHold(200);
