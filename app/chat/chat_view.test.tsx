@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { StrictMode } from 'react';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { PaperProvider } from 'react-native-paper';
 import { createFakePlatform } from '@/platform/fakes/fake_platform';
 import { HttpStatusError } from '@/platform/http';
@@ -10,52 +11,24 @@ import { tovikTheme } from '@/ui/theme';
 import { ChatView } from './chat_view';
 import * as textFormat from './text_format';
 
-/** Commits of the drawn parts, counted with React's Profiler around each part the tests watch. */
-const mockDraws = { bubbles: 0, activity: 0, dashboard: 0 };
-
-// A bubble draws its text every time it renders, so a Profiler around the text counts bubble renders.
-jest.mock('./formatted_text', () => {
-  const react = jest.requireActual('react');
-  const actual = jest.requireActual('./formatted_text');
-  return {
-    FormattedText: (props: object) =>
-      react.createElement(
-        react.Profiler,
-        { id: 'bubble-text', onRender: () => void (mockDraws.bubbles += 1) },
-        react.createElement(actual.FormattedText, props),
-      ),
+/**
+ * Counts how many of the parts a query finds drew since the last look, without mocking any part:
+ * each drawing of a part gives its root element a new props object, while a part React skipped (a
+ * memoised bubble, a panel whose inputs stayed) keeps the one it had. A part shown for the first time
+ * counts as drawn.
+ */
+function draws(find: () => ReactTestInstance[]): () => number {
+  let seen = new WeakSet<object>(find().map((part) => part.props));
+  return () => {
+    const parts = find();
+    const drawn = parts.filter((part) => !seen.has(part.props)).length;
+    seen = new WeakSet(parts.map((part) => part.props));
+    return drawn;
   };
-});
+}
 
-jest.mock('./activity_line', () => {
-  const react = jest.requireActual('react');
-  const actual = jest.requireActual('./activity_line');
-  return {
-    ...actual,
-    ActivityLine: (props: object) =>
-      react.createElement(
-        react.Profiler,
-        { id: 'activity', onRender: () => void (mockDraws.activity += 1) },
-        react.createElement(actual.ActivityLine, props),
-      ),
-  };
-});
-
-// The panel is memoised: the count wraps its inner function in the same memo, so a redraw that the
-// memo lets through is counted and one it stops is not. A Profiler would also count the commits of
-// the panel's own list as it fills its window, which come and go with the machine's pace.
-jest.mock('@/daily/dashboard_panel', () => {
-  const react = jest.requireActual('react');
-  const actual = jest.requireActual('@/daily/dashboard_panel');
-  const inner = actual.DashboardPanel.type;
-  return {
-    ...actual,
-    DashboardPanel: react.memo((props: object) => {
-      mockDraws.dashboard += 1;
-      return react.createElement(inner, props);
-    }, actual.DashboardPanel.compare),
-  };
-});
+const bubbleDraws = () => draws(() => screen.queryAllByTestId(/^bubble-\d+$/));
+const activityDraws = () => draws(() => screen.queryAllByTestId('chat.activity'));
 
 const base = 'https://tovik.test';
 const png =
@@ -122,10 +95,10 @@ describe('drawing the timeline', () => {
     const { home, view } = setUp(list);
     await act(() => home.refresh());
     await view();
-    const before = mockDraws.bubbles;
+    const bubbles = bubbleDraws();
     const formats = format.mock.calls.length;
     await act(() => home.refresh());
-    expect(mockDraws.bubbles - before).toBe(0);
+    expect(bubbles()).toBe(0);
     list.push({
       id: 41,
       role: 'assistant',
@@ -134,7 +107,7 @@ describe('drawing the timeline', () => {
     });
     await act(() => home.refresh());
     expect(screen.getByTestId('bubble-41')).toBeTruthy();
-    expect(mockDraws.bubbles - before).toBe(1);
+    expect(bubbles()).toBe(1);
     expect(format.mock.calls.length - formats).toBe(1);
     format.mockRestore();
   });
@@ -143,13 +116,15 @@ describe('drawing the timeline', () => {
     const { home, view } = setUp(many(30));
     await act(() => home.refresh());
     await view();
-    const [bubbles, activity] = [mockDraws.bubbles, mockDraws.activity];
+    const [bubbles, activity] = [bubbleDraws(), activityDraws()];
+    let [bubbleCount, activityCount] = [0, 0];
     for (let i = 1; i <= 20; i += 1) {
       act(() => home.onLiveEvent({ type: i % 2 === 0 ? 'working' : 'thinking', label: `Step ${i}` }));
+      [bubbleCount, activityCount] = [bubbleCount + bubbles(), activityCount + activity()];
     }
     expect(screen.getByText('Step 20…')).toBeTruthy();
-    expect(mockDraws.activity - activity).toBe(20);
-    expect(mockDraws.bubbles - bubbles).toBe(0);
+    expect(activityCount).toBe(20);
+    expect(bubbleCount).toBe(0);
   });
 
   it('redraws no message row for 10 seconds of the recording clock or 10 upload percentages', async () => {
@@ -157,16 +132,24 @@ describe('drawing the timeline', () => {
     await act(() => home.refresh());
     await view();
     act(() => home.voice.update(() => (home.voice.recording = true)));
-    const bubbles = mockDraws.bubbles;
-    for (let i = 0; i < 10; i += 1) act(() => home.voice.update(() => (home.voice.recordDuration += 1)));
+    const bubbles = bubbleDraws();
+    let bubbleCount = 0;
+    for (let i = 0; i < 10; i += 1) {
+      act(() => home.voice.update(() => (home.voice.recordDuration += 1)));
+      bubbleCount += bubbles();
+    }
     expect(screen.getByText('Recording  00:10 · slide left to cancel')).toBeTruthy();
     act(() => home.voice.update(() => (home.voice.recording = false)));
     act(() => home.turn.beginImport());
-    const activity = mockDraws.activity;
-    for (let i = 1; i <= 10; i += 1) act(() => home.turn.showProgress(`Uploading ${i * 10}%`));
+    const activity = activityDraws();
+    let activityCount = 0;
+    for (let i = 1; i <= 10; i += 1) {
+      act(() => home.turn.showProgress(`Uploading ${i * 10}%`));
+      [bubbleCount, activityCount] = [bubbleCount + bubbles(), activityCount + activity()];
+    }
     expect(screen.getByText('Uploading 100%…')).toBeTruthy();
-    expect(mockDraws.activity - activity).toBe(10);
-    expect(mockDraws.bubbles - bubbles).toBe(0);
+    expect(activityCount).toBe(10);
+    expect(bubbleCount).toBe(0);
   });
 
   it('never redraws the dashboard panel for poll ticks, live events or upload percentages, and opens it without a request', async () => {
@@ -179,10 +162,13 @@ describe('drawing the timeline', () => {
     const dashboardReads = () =>
       platform.http.calls.filter((call) => call.url.includes('/api/dashboard')).length;
     expect(dashboardReads()).toBe(1);
-    const draws = mockDraws.dashboard;
+    const panel = draws(() => screen.queryAllByTestId('dashboard.content', { includeHiddenElements: true }));
+    let panelDraws = 0;
+    const look = () => void (panelDraws += panel());
     // Nor does its own state change: nothing is read again.
     const panelVersion = home.dashboard.panel.getVersion();
     await act(() => home.refresh());
+    look();
     list.push({
       id: 31,
       role: 'assistant',
@@ -190,13 +176,23 @@ describe('drawing the timeline', () => {
       created_at: new Date(Date.UTC(2026, 0, 2, 9)).toISOString(),
     });
     await act(() => home.refresh());
-    for (let i = 1; i <= 5; i += 1) act(() => home.onLiveEvent({ type: 'working', label: `Step ${i}` }));
+    look();
+    for (let i = 1; i <= 5; i += 1) {
+      act(() => home.onLiveEvent({ type: 'working', label: `Step ${i}` }));
+      look();
+    }
     act(() => home.turn.beginImport());
-    for (let i = 1; i <= 5; i += 1) act(() => home.turn.showProgress(`Uploading ${i * 20}%`));
+    for (let i = 1; i <= 5; i += 1) {
+      act(() => home.turn.showProgress(`Uploading ${i * 20}%`));
+      look();
+    }
     act(() => home.dashboard.setOpen(true));
+    look();
     act(() => home.dashboard.setOpen(false));
+    look();
     act(() => home.dashboard.setOpen(true));
-    expect(mockDraws.dashboard - draws).toBe(0);
+    look();
+    expect(panelDraws).toBe(0);
     expect(home.dashboard.panel.getVersion()).toBe(panelVersion);
     expect(dashboardReads()).toBe(1);
   });
