@@ -9,11 +9,19 @@ import {
   type InlinePanelInputs,
 } from './embedded_picker';
 
+// A bound controller waits 10 s for the view's readiness: each test's go when it ends, or their
+// timers would keep the test worker alive.
+const made: { dispose(): void }[] = [];
+afterEach(() => {
+  for (const owner of made.splice(0)) owner.dispose();
+});
+
 function setUp(capabilities: unknown = { embedded: true }) {
   const host = createFakeHostChannels();
   const files = createFakeFiles();
   host.answer(photoPickerChannelName, 'capabilities', () => capabilities);
   const controller = new EmbeddedPickerController(host, files, 10_000);
+  made.push(controller);
   return { host, files, controller };
 }
 
@@ -126,6 +134,7 @@ describe('InlinePanelState', () => {
       ...overrides,
     };
     const state = new InlinePanelState(controller, inputs);
+    made.push(state);
     state.mount();
     state.start();
     controller.bind(1);

@@ -14,6 +14,13 @@ import {
 
 const url = 'ws://127.0.0.1:9/api/pelio/stream';
 
+// A text on the connection starts the silence clock and a connect its time limit: each test's
+// session ends with it, or those timers would keep the test worker alive.
+const sessions: TovikLiveVoice[] = [];
+afterEach(() => {
+  for (const session of sessions.splice(0)) session.dispose();
+});
+
 function setUp() {
   const audio = new FakeAudio();
   const host = new FakeHostChannels();
@@ -30,6 +37,7 @@ function setUp() {
     { audio, host, webSocket },
     url,
   );
+  sessions.push(voice);
   const recorder = audio.pcmRecorders[0];
   return { audio, host, webSocket, events, moments, voice, recorder, pcmCalls };
 }
