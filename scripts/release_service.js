@@ -6,10 +6,22 @@
  */
 const settingName = 'EXPO_PUBLIC_TOVIK_SERVICE_URL';
 const localHosts = new Set(['127.0.0.1', 'localhost', '10.0.2.2']);
+/**
+ * The app puts paths after the address as it is written, parsing it no further: the address must be
+ * in the form it reads. A URL parser quietly mends what the app would not (white space, a tab inside
+ * the scheme, a backslash, a missing "//"), and a user part, query or fragment is no service address.
+ */
+const plainAddress = /^https?:\/\/[^/?#@]+(\/[^?#]*)?$/i;
+
+function plain(address) {
+  return plainAddress.test(address) && ![...address].some((c) => c <= ' ' || c === '\u007f' || c === '\\');
+}
 
 /** Why `address` cannot go into a release build, in one line; undefined when it can. */
 function releaseServiceProblem(address) {
   if (!address) return `A release build needs ${settingName}: set it to the Tovik service's https address.`;
+  if (!plain(address))
+    return `A release build refuses ${settingName}=${JSON.stringify(address)}: write it as https://host, with a port or path if need be, and nothing else.`;
   let url;
   try {
     url = new URL(address);

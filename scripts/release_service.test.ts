@@ -11,6 +11,8 @@ describe('the service address of a release build', () => {
     ['plain http to this machine', 'http://127.0.0.1:8787'],
     ['plain http to localhost', 'http://localhost:8787'],
     ["plain http to the emulator's host", 'http://10.0.2.2:8787'],
+    ['https with a path', 'https://tovik.example/base/'],
+    ['a scheme in capitals', 'HTTPS://Tovik.example'],
   ])('takes %s', (_case, address) => {
     expect(releaseServiceProblem(address)).toBeUndefined();
   });
@@ -23,6 +25,17 @@ describe('the service address of a release build', () => {
     ['no address at all', 'tovik.example', /refuses/],
     ['a missing setting', undefined, /needs EXPO_PUBLIC_TOVIK_SERVICE_URL/],
     ['an empty setting', '', /needs EXPO_PUBLIC_TOVIK_SERVICE_URL/],
+    // A URL parser reads each of these as a sound https or local address; the app, which puts its
+    // paths after the text as it is, would not.
+    ['a line break after it', 'https://tovik.example\n', /refuses .*="https:\/\/tovik\.example\\n"/],
+    ['a space before it', ' https://tovik.example', /refuses/],
+    ['a tab inside the scheme', 'ht\ttps://tovik.example', /refuses/],
+    ['no slashes after the scheme', 'https:tovik.example', /refuses/],
+    ['backslashes for slashes', 'https:\\\\tovik.example', /refuses/],
+    ['a backslash before another host', 'http://127.0.0.1\\@tovik.example', /refuses/],
+    ['a user part', 'https://ana@tovik.example', /refuses/],
+    ['a query', 'https://tovik.example/?v=1', /refuses/],
+    ['a fragment', 'https://tovik.example#app', /refuses/],
   ])('refuses %s in one line', (_case, address, reason) => {
     const problem = releaseServiceProblem(address);
     expect(problem).toMatch(reason);
