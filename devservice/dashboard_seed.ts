@@ -146,8 +146,13 @@ export function seedDashboard(): DevDashboard {
   dashboard.meetings.set('meeting-lunch', 'confirmed');
   dashboard.interactions = [
     { chat_id: mara, person_name: 'Mara Lindqvist', excerpt: 'Sounds good, see you Thursday!' },
-    { chat_id: tomas, person_name: 'Tomás Ferreira', excerpt: 'Did you get a chance to read my draft?' },
-    { chat_id: contact('Book club'), person_name: '', excerpt: 'Next book: The Remains of the Day' },
+    // People the memory knows, so that a card opens a person with memories.
+    {
+      chat_id: contact('Kenji Watanabe'),
+      person_name: 'Kenji Watanabe',
+      excerpt: 'The maple syrup is on its way!',
+    },
+    { chat_id: jonas, person_name: 'Jonas Weber', excerpt: 'Legal has the contract since Monday.' },
   ];
   dashboard.briefToday = [
     {
@@ -179,12 +184,6 @@ export function seedDashboard(): DevDashboard {
       reason: 'You usually call her on her birthday.',
       recommended_action: 'Plan a call with Lea on Saturday.',
       evidence: [],
-    },
-    {
-      key: 'brief-self',
-      title: 'Block time for the quarterly plan',
-      reason: 'Nothing is in the calendar for it yet.',
-      recommended_action: 'Reserve two hours on Wednesday morning.',
     },
   ];
   dashboard.exceptions = [

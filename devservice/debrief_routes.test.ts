@@ -1,3 +1,4 @@
+import { contactsOf } from './contacts';
 import { debriefBoard, debriefsOf, seedDemoDebriefs } from './debrief_store';
 import { startDevService, type DevService } from './server';
 import type { DevUser } from './store';
@@ -226,6 +227,9 @@ describe('the contacts a debrief picker merges', () => {
   it('lists a same-digits pair, an id without digits and a name with a leading space', async () => {
     const { user, token } = freshAccount();
     user.whatsappLinked = true;
+    // The demo's names are clean; this account's book holds one with a leading space.
+    contactsOf(service.store, user).find((contact) => contact.id === '447700900013@c.us')!.name =
+      ' Zoë Clarke';
     const contacts = (await call('/api/contacts?fast=1', token)).json.contacts as Record<string, string>[];
     const digits = (value: string) => value.replace(/\D/g, '');
     const nina = contacts.filter((contact) => contact.number && digits(contact.number) === '491511230012');

@@ -22,12 +22,13 @@ import type { DevUser } from './store';
 import { multipartPost, multipartScope, type MultipartLimits } from './upload_routes';
 
 // Contacts the debrief picker must merge well: two entries whose numbers have the same digits (one
-// remains, with the second one's fields), an id without digits, and a name with a leading space.
+// remains, with the second one's fields) and an id without digits. (A name with a leading space is
+// the debrief scenario's own fixture: the demo's names are clean.)
 addSeedContacts([
   { id: '491511230012@c.us', name: 'Nina Vogel', number: '+49 151 1230012' },
   { id: '4930123450012@c.us', name: 'Nina Vogel (work)', number: '49-151-123-0012' },
   { id: 'family@broadcast', name: 'Family broadcast' },
-  { id: '447700900013@c.us', name: ' Zoë Clarke', number: '+44 7700 900013', photo: [90, 160, 90] },
+  { id: '447700900013@c.us', name: 'Zoë Clarke', number: '+44 7700 900013', photo: [90, 160, 90] },
 ]);
 
 export const maxDebriefAudioBytes = 25_000_000;

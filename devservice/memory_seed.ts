@@ -161,7 +161,7 @@ export function seedMemoryBook(now: Date = new Date()): DevMemoryBook {
       title: 'Launch review call',
       summary: 'The team agreed on the launch date and who owns the vendor contract.',
       occurred_at: daysAgo(6),
-      bullets: ['Launch on 14 April', 'Jonas owns the vendor contract', 3],
+      bullets: ['Launch on 14 April', 'Jonas owns the vendor contract', 'Mara confirmed the venue'],
       recount: 'Mara opened with the venue, Jonas took the contract, and the date was set for 14 April.',
       transcript:
         'Mara: The venue is confirmed for the fourteenth.\nJonas: Then I will take the vendor contract.\nMara: Great, 14 April it is.',
@@ -180,7 +180,7 @@ export function seedMemoryBook(now: Date = new Date()): DevMemoryBook {
       title: 'Birthday plans for Lea',
       summary: 'A picnic by the lake if the weather holds.',
       occurred_at: daysAgo(8),
-      bullets: 'picnic',
+      bullets: ['A picnic by the lake', 'A rain plan at the boathouse café'],
     },
   ];
 
@@ -311,7 +311,12 @@ export function seedMemoryBook(now: Date = new Date()): DevMemoryBook {
       event_kind: 'meeting',
       offsets_minutes: [15, 60],
     },
-    { description: 'Birthday reminders for the family', person_name: '', event_kind: 'birthday' },
+    {
+      description: 'Birthday reminders for the family',
+      person_name: '',
+      event_kind: 'birthday',
+      offsets_minutes: [1440],
+    },
     {
       description: 'Call Mara the day before a launch review',
       person_name: mara.name,

@@ -110,25 +110,8 @@ export function addSource(library: SourceLibrary, fields: Partial<DevSource> & {
   return makeSource(library, fields);
 }
 
-/** What the demo account holds: roadmap notes, an uploaded PDF, a scan with no text, an older import. */
+/** What the demo account holds: roadmap notes and an uploaded PDF with its original file. */
 function seedLibrary(library: SourceLibrary): void {
-  makeSource(library, {
-    title: 'Imported meeting notes',
-    author: 'Lea Okafor',
-    project_name: 'Atlas',
-    text: 'Notes imported before chunks were counted. The roadmap review moved to Thursday.',
-    hasChunkCount: false,
-  });
-  const scan = textPdf('', []);
-  makeSource(library, {
-    title: 'Site visit scan',
-    author: '',
-    project_name: 'Atlas',
-    text: '',
-    extraction_status: 'unreadable',
-    digest: sha256(scan),
-    original: { filename: 'Site visit scan.pdf', contentType: 'application/pdf', bytes: scan },
-  });
   const historyLines = [
     'Project history of Tovik, 2023 to 2025.',
     'The first roadmap focused on chat and voice notes.',

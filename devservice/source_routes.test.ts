@@ -1,6 +1,7 @@
 import { textPdf } from './pdf';
 import { startDevService, type DevService } from './server';
 import { demoEmail } from './seed';
+import { addSource, libraryOf, sha256 } from './source_library';
 import { chunkText } from './source_text';
 import { maxSourceBytes } from './source_routes';
 
@@ -9,7 +10,28 @@ let token: string;
 
 beforeAll(async () => {
   service = await startDevService({ port: 0 });
-  token = service.store.issueToken(service.store.userByEmail(demoEmail)!);
+  const demo = service.store.userByEmail(demoEmail)!;
+  token = service.store.issueToken(demo);
+  // Beside the demo's own sources, the odd ones these tests need: an import from before chunks were
+  // counted, and a scan whose PDF has no text.
+  const library = libraryOf(service.store, demo, true);
+  addSource(library, {
+    title: 'Imported meeting notes',
+    author: 'Lea Okafor',
+    project_name: 'Atlas',
+    text: 'Notes imported before chunks were counted. The roadmap review moved to Thursday.',
+    hasChunkCount: false,
+  });
+  const scan = textPdf('', []);
+  addSource(library, {
+    title: 'Site visit scan',
+    author: '',
+    project_name: 'Atlas',
+    text: '',
+    extraction_status: 'unreadable',
+    digest: sha256(scan),
+    original: { filename: 'Site visit scan.pdf', contentType: 'application/pdf', bytes: scan },
+  });
 });
 afterAll(() => service.close());
 

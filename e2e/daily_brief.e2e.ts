@@ -4,12 +4,21 @@
  * Then the same page in Spanish.
  */
 import type { Page } from 'playwright-core';
+import { dashboardOf } from '../devservice/dashboard_routes';
 import { openDemoChat } from './chat_helpers';
 import { screenshot, startStack, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
   stack = await startStack({ contextOptions: { timezoneId: 'Asia/Kolkata' } });
+  // Beside the demo's items, one as a service may send it: no person and no severity (read as 50).
+  const demo = stack.service.store.userByEmail('demo@tovik.test')!;
+  dashboardOf(stack.service.store, demo).briefToday.push({
+    key: 'brief-self',
+    title: 'Block time for the quarterly plan',
+    reason: 'Nothing is in the calendar for it yet.',
+    recommended_action: 'Reserve two hours on Wednesday morning.',
+  });
 });
 afterAll(() => stack?.close());
 

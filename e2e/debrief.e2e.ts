@@ -8,6 +8,7 @@
  * read from the development service's request log.
  */
 import type { Page, Request } from 'playwright-core';
+import { contactsOf } from '../devservice/contacts';
 import { hashPassword } from '../devservice/session_routes';
 import { spanishUi } from '../app/language/language_catalog';
 import { fakeMicrophone } from './fake_microphone';
@@ -21,6 +22,11 @@ beforeAll(async () => {
   stack = await startStack({
     ...microphone.options,
   });
+  // A name with a leading space, as an address book can hold one: it sorts first and shows trimmed.
+  const zoe = contactsOf(stack.service.store, stack.service.store.userByEmail('demo@tovik.test')!).find(
+    (contact) => contact.id === '447700900013@c.us',
+  );
+  zoe!.name = ' Zoë Clarke';
   stack.service.store.addUser({
     email: secondEmail,
     password: await hashPassword(stack.service.settings.demoPassword),
