@@ -118,8 +118,16 @@ async function back(page: Page): Promise<void> {
   await page.locator('[aria-label="Back"]:visible, [aria-label="Atrás"]:visible').last().click();
 }
 
-async function openMenu(page: Page, entry: string, testId: string): Promise<void> {
+/** Opens a page from the account menu; with a walk, the open menu is one of its faces. */
+async function openMenu(
+  page: Page,
+  entry: string,
+  testId: string,
+  seen?: { walk: Walk; language: Language },
+): Promise<void> {
   await page.getByTestId('header.account').click();
+  await page.getByTestId(`menu.${entry}`).waitFor();
+  if (seen) await face(page, seen.walk, 'account-menu', seen.language);
   await page.getByTestId(`menu.${entry}`).click();
   await visible(page, testId);
 }
@@ -179,7 +187,7 @@ async function walkApp(language: Language): Promise<Walk> {
   await page.getByTestId('dashboard.counter.todos').waitFor({ state: 'hidden' });
 
   // The memory, a search, the edit dialog, a person and her draft language dialog.
-  await openMenu(page, 'memory', 'memory.page');
+  await openMenu(page, 'memory', 'memory.page', { walk, language });
   await shown(page, 'memory.row.people:0').waitFor();
   await face(page, walk, 'memory', language);
   await shown(page, 'memory.search').fill('Mara');

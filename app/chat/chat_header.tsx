@@ -76,7 +76,12 @@ export const ChatHeader = React.memo(function ChatHeader({
         the menu to nothing, and the focus it took ended a mic hold on the web build.
       */}
       {menuOpen ? (
-        <Menu visible onDismiss={() => setMenuOpen(false)} anchor={accountButton}>
+        <Menu
+          visible
+          onDismiss={() => setMenuOpen(false)}
+          anchor={accountButton}
+          overlayAccessibilityLabel={l10n('Close')}
+        >
           <View role="menu">
             {accountMenuEntries.map(([label, value]) => (
               <Menu.Item

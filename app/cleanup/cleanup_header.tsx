@@ -43,7 +43,7 @@ function RunPicker({ state, runs }: { state: GmailCleanupPageState; runs: JsonOb
   // The menu exists only while open (a closed Paper menu keeps a hide animation that takes the focus).
   if (!open) return box;
   return (
-    <Menu visible onDismiss={() => setOpen(false)} anchor={box}>
+    <Menu visible onDismiss={() => setOpen(false)} anchor={box} overlayAccessibilityLabel={l10n('Close')}>
       <View role="menu">
         {runs.map((run, index) => (
           // Rows of its own: an entry's date and counts do not fit the one line of a menu item.

@@ -163,6 +163,7 @@ export function BriefPage({ get, post, timePicker, openItem, onBack }: BriefPage
                 key={state.delivery}
                 visible={deliveryOpen}
                 onDismiss={() => setDeliveryOpen(false)}
+                overlayAccessibilityLabel={l10n('Close')}
                 anchor={
                   <TouchableRipple
                     accessibilityRole="button"

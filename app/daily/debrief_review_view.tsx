@@ -127,6 +127,7 @@ function LanguageChoice({ review }: { review: DebriefReview }) {
       <Menu
         visible={open}
         onDismiss={() => setOpen(false)}
+        overlayAccessibilityLabel={l10n('Close')}
         anchor={
           <Button
             mode="outlined"

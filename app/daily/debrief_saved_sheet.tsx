@@ -93,6 +93,7 @@ export function DebriefSavedSheet({ state }: { state: DebriefPageState }): React
       <Modal
         visible={state.savedSheetOpen}
         onDismiss={() => state.closeSavedNotes()}
+        overlayAccessibilityLabel={l10n('Close')}
         style={styles.modal}
         contentContainerStyle={[styles.sheet, { height: height * 0.65 }]}
         testID="debrief.saved"

@@ -16,6 +16,7 @@ import {
 } from '@/language/app_language_view';
 import { useEscapeKey } from '@/platform/escape_key_impl';
 import { colors } from '@/ui/theme';
+import { AppDialog } from '@/ui/app_dialog';
 
 export function LanguageChoices({
   firstRun,
@@ -117,7 +118,7 @@ export function AppLanguagePickerDialog({ picker }: { picker: LanguagePickerStat
   return (
     <Portal>
       <AppLanguageScope language={language} picker={picker}>
-        <Dialog visible={picker.open} onDismiss={() => picker.close()} testID="language-picker">
+        <AppDialog visible={picker.open} onDismiss={close} testID="language-picker">
           <Dialog.Title>{l10n('App language')}</Dialog.Title>
           <Dialog.Content>
             <View style={styles.pickerBox}>
@@ -127,7 +128,7 @@ export function AppLanguagePickerDialog({ picker }: { picker: LanguagePickerStat
           <Dialog.Actions>
             <Button onPress={() => picker.close()}>{l10n('Cancel')}</Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </AppLanguageScope>
     </Portal>
   );
