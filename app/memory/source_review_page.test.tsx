@@ -53,6 +53,25 @@ describe('the review page', () => {
     expect(screen.getByTestId('review.entities.0.switch').props.on).toBe(true);
   });
 
+  it('offers "Try again", not an analysis from chunk 0, after a failed read of the reviews', async () => {
+    const get = jest
+      .fn<Promise<JsonObject>, [string]>()
+      .mockRejectedValueOnce(new Error('Exception: Offline'))
+      .mockResolvedValue({ ok: true, reviews: [{ status: 'accepted', start_chunk: 0, end_chunk: 15 }] });
+    const post = jest.fn(async () => ({ ok: true }));
+    render(
+      <PaperProvider theme={tovikTheme}>
+        <SourceReviewPage get={get} post={post} sourceId="src_1" chunkCount={20} />
+      </PaperProvider>,
+    );
+    fireEvent.press(await screen.findByTestId('review.retry'));
+    expect(screen.queryByTestId('review.progress')).toBeNull();
+    expect(await screen.findByText('Analyze next 4 chunks')).toBeTruthy();
+    expect(screen.getByTestId('review.progress')).toHaveTextContent('Reviewed chunks: 1 · Next: 16 of 20');
+    expect(screen.queryByTestId('review.retry')).toBeNull();
+    expect(post).not.toHaveBeenCalled();
+  });
+
   it('corrects a claim through the "Edit claim" dialog labelled with the field key', async () => {
     showPage({ claims: [{ value: 'Budget is 1200 euros', evidence_quote: 'q' }] });
     fireEvent.press(await screen.findByTestId('review.claims.0.correct'));
