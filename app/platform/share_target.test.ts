@@ -44,6 +44,11 @@ describe("Android's report of a share", () => {
       { fileName: null, contentUri: 'content://downloads/my%20plan.pdf', mimeType: 'application/pdf' },
       { name: 'my plan.pdf', source: 'content://downloads/my%20plan.pdf' },
     ],
+    [
+      'no name and an address with a stray percent sign',
+      { fileName: '', contentUri: 'content://files/report%2.pdf', mimeType: 'application/pdf' },
+      { name: 'report%2.pdf', source: 'content://files/report%2.pdf' },
+    ],
   ] as [string, Record<string, unknown>, Record<string, unknown>][])('reads %s', (_case, fields, file) => {
     const share = incomingShare({ type: 'file', files: [reported(fields)] }, cache);
     expect(share.files).toEqual([expect.objectContaining(file)]);

@@ -27,6 +27,16 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** The last part of an address, decoded where it can be: a stray "%" must not lose the share. */
+function lastPartOf(address: string): string {
+  const part = address.split('/').pop() ?? '';
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    return part;
+  }
+}
+
 /**
  * A share as Android's share intent library reports it: `text`, or `files` with each file's
  * `contentUri`, the `filePath` of a copy the library may have made, `fileName`, `fileSize` (text)
@@ -55,7 +65,7 @@ export function incomingShare(value: unknown, cacheFolder: string): IncomingShar
     const copy = copies[index];
     const alone = copy !== undefined && copies.filter((other) => other === copy).length === 1;
     const mimeType = textOf(entry.mimeType) || null;
-    let name = textOf(entry.fileName) || decodeURIComponent(source.split('/').pop() ?? '') || 'file';
+    let name = textOf(entry.fileName) || lastPartOf(source) || 'file';
     const extension = mimeType ? extensionForMimeType(mimeType) : undefined;
     if (!name.includes('.') && extension) name = `${name}.${extension}`;
     const size = Number(textOf(entry.fileSize) || Number.NaN);
