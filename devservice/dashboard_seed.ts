@@ -60,7 +60,6 @@ export function seedDashboard(): DevDashboard {
   const jonas = contact('Jonas Weber');
   const tomas = contact('Tomás Ferreira');
   const priya = contact('Priya Natarajan');
-  const lea = contact('Lea Okafor');
   const dashboard = emptyDashboard();
   dashboard.emails = [
     {
@@ -176,13 +175,13 @@ export function seedDashboard(): DevDashboard {
       evidence: [{ kind: 'email' }],
     },
     {
-      key: 'brief-lea',
-      contact_id: lea,
-      person: 'Lea Okafor',
-      title: 'Lea’s birthday is on Saturday',
+      key: 'brief-kenji',
+      contact_id: contact('Kenji Watanabe'),
+      person: 'Kenji Watanabe',
+      title: 'Kenji’s birthday is on Saturday',
       severity: 84.9,
-      reason: 'You usually call her on her birthday.',
-      recommended_action: 'Plan a call with Lea on Saturday.',
+      reason: 'You usually call him on his birthday.',
+      recommended_action: 'Plan a call with Kenji on Saturday.',
       evidence: [],
     },
   ];
