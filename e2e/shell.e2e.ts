@@ -144,6 +144,7 @@ it('shows each face in English, from sign-in through onboarding to the demo chat
   // Escape closes the language dialog, as a browser user expects of any dialog.
   await english.getByTestId('app-language-button').click();
   await english.getByTestId('language-picker').waitFor();
+  await screenshot(english, 'shell-21b-en-language-picker');
   await english.keyboard.press('Escape');
   await english.getByTestId('language-picker').waitFor({ state: 'detached' });
 

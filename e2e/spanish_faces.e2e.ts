@@ -181,8 +181,7 @@ async function walkApp(language: Language): Promise<Walk> {
   const eventSheet = page.getByRole('dialog').last();
   await eventSheet.waitFor();
   await face(page, walk, 'dashboard-event', language);
-  await page.getByTestId('dashboard.calendar-sheet.backdrop').click();
-  await eventSheet.waitFor({ state: 'detached' });
+  await escape(page, eventSheet);
   await page.getByTestId('dashboard.close').click();
   await page.getByTestId('dashboard.counter.todos').waitFor({ state: 'hidden' });
 

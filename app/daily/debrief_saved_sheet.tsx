@@ -1,11 +1,12 @@
 /** The "Saved notes" sheet: a modal panel from the bottom, 65 % of the screen, listing saved debriefs. */
 import { MaterialCommunityIcons } from '@/ui/icons';
-import React from 'react';
+import React, { useCallback } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Divider, Modal, Text, TouchableRipple } from 'react-native-paper';
 import { l10n } from '@/language/app_language';
 import { ScopedPortal } from '@/language/app_language_view';
 import type { JsonObject } from '@/lib/json';
+import { useEscapeKey } from '@/platform/escape_key_impl';
 import { value } from '@/ui/screen_helpers';
 import { colors } from '@/ui/theme';
 import { useNotifier } from '@/ui/use_screen_state';
@@ -82,6 +83,9 @@ function UnsentRow({
 export function DebriefSavedSheet({ state }: { state: DebriefPageState }): React.JSX.Element {
   const { height } = useWindowDimensions();
   const { recordings } = useNotifier(state.uploads);
+  const close = useCallback(() => state.closeSavedNotes(), [state]);
+  // Escape in a browser, as Android's back button (the modal handles that one itself).
+  useEscapeKey(state.savedSheetOpen, close);
   const unsent = recordings.map((recording, index) => (
     <React.Fragment key={recording.key}>
       <UnsentRow recording={recording} index={index} state={state} />
@@ -92,7 +96,7 @@ export function DebriefSavedSheet({ state }: { state: DebriefPageState }): React
     <ScopedPortal>
       <Modal
         visible={state.savedSheetOpen}
-        onDismiss={() => state.closeSavedNotes()}
+        onDismiss={close}
         overlayAccessibilityLabel={l10n('Close')}
         style={styles.modal}
         contentContainerStyle={[styles.sheet, { height: height * 0.65 }]}
