@@ -1,15 +1,15 @@
 import type { Digest } from '@/platform/digest';
 import type { FakeFiles } from '@/platform/fakes/files_fake';
 import { sha256OfRanges, sha256OfText } from '@/platform/sha256_chunks';
+import { fakeRandomBytes } from './fake_random';
 
 /**
  * Real digests over a FakeFiles store; random bytes come from a scripted queue first
- * (`queueRandom`), then from a counter so that runs repeat.
+ * (`queueRandom`), then from the shared fake source, distinct on every call and the same on every run.
  */
 export class FakeDigest implements Digest {
   readonly hashed: string[] = [];
   private readonly randomQueue: Uint8Array[] = [];
-  private counter = 0;
 
   constructor(private readonly files: FakeFiles) {}
 
@@ -29,10 +29,7 @@ export class FakeDigest implements Digest {
   randomBytes(count: number): Uint8Array {
     const scripted = this.randomQueue.shift();
     if (scripted) return scripted.slice(0, count);
-    const bytes = new Uint8Array(count);
-    for (let i = 0; i < count; i += 1) bytes[i] = (this.counter + i * 37) & 0xff;
-    this.counter += 1;
-    return bytes;
+    return fakeRandomBytes(count);
   }
 }
 
