@@ -1,6 +1,6 @@
 import type { PhoneContact } from '@/platform/contacts';
 import { debriefContactCacheKey } from './debrief_contact_cache';
-import { debriefPage, disposePages, later, settle } from './debrief_test_kit';
+import { debriefPage, disposePages, later, settle, until } from './debrief_test_kit';
 
 afterEach(disposePages);
 
@@ -15,13 +15,14 @@ describe('the contact cache of one load', () => {
     const book = later<PhoneContact[]>();
     jest.spyOn(platform.contacts, 'readAll').mockReturnValue(book.promise);
     page.start();
-    await settle();
+    await until(() => page.picker.contacts.length > 0);
     expect(page.picker.contacts.map((contact) => contact.name)).toEqual(['Jonas Weber']);
     if (closes) page.dispose();
     book.resolve([{ name: 'Lea', phoneNumbers: ['0151 1230005'] }]);
+    const cacheWrites = () => platform.secureStore.log.calls.filter((call) => call.method === 'setItem');
+    await until(() => cacheWrites().length > 0);
     await settle();
-    const writes = platform.secureStore.log.calls.filter((call) => call.method === 'setItem');
-    expect(writes).toHaveLength(1);
+    expect(cacheWrites()).toHaveLength(1);
     const cached = JSON.parse(platform.secureStore.values.get(debriefContactCacheKey)!) as { name: string }[];
     expect(cached.map((contact) => contact.name)).toEqual(names);
   });

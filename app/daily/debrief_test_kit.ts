@@ -92,6 +92,18 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 50; i += 1) await Promise.resolve();
 }
 
+/**
+ * Waits, in real time, until `holds` is true: for work that gives the event loop a turn between its
+ * slices, which a loaded machine makes take more of them than an idle one.
+ */
+export async function until(holds: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!holds()) {
+    if (Date.now() > deadline) throw new Error('the awaited state never came');
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+}
+
 /** What the page shows, gathered from its parts, for assertions on several fields at once. */
 export function shown(page: DebriefPageState) {
   return {
