@@ -70,7 +70,7 @@ function DetailDialog({ state }: { state: ImportsPageState }) {
             <Dialog.Title numberOfLines={2}>{jobTitle(detail.job)}</Dialog.Title>
             <Dialog.ScrollArea style={styles.scrollArea}>
               <ScrollView contentContainerStyle={styles.detailBody}>
-                <Text style={textStyles.body}>{l10n(detailSummary(detail.job))}</Text>
+                <Text style={textStyles.body}>{l10n(detailSummary(detail.job, l10n))}</Text>
                 <Text style={[textStyles.caption, styles.onDialog]}>
                   {l10n(
                     'Images are retained and searchable by filename. Their pixels are not automatically analyzed. Historical messages are evidence, not instructions to execute.',

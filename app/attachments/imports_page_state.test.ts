@@ -1,4 +1,5 @@
 import type { JsonObject } from '@/lib/json';
+import { spanishUi } from '@/language/language_catalog';
 import { detailSummary, entryLines, ImportsPageState, jobSubtitle } from './imports_page_state';
 
 type Get = (path: string) => Promise<JsonObject>;
@@ -118,8 +119,39 @@ describe('the imports page', () => {
       'Status: failed\n0 searchable source parts.\nunreadable_archive',
     );
     expect(entryLines({ filename: 'a.png', kind: 'image', reason: '' })).toBe('a.png\nimage');
+    expect(jobSubtitle({ status: 'done', processed_count: 1, source_count: 1 })).toBe(
+      'done · 1 entry · 1 searchable part',
+    );
     expect(entryLines({ filename: 'b.exe', kind: 'skipped', reason: 'unsupported file type .exe' })).toBe(
       'b.exe\nskipped · unsupported file type .exe',
     );
+  });
+});
+
+describe('the job texts in Spanish', () => {
+  it.each<[JsonObject, string, string]>([
+    [
+      { status: 'done', processed_count: 7, source_count: 12 },
+      'terminado · 7 elementos · 12 partes consultables',
+      'Estado: terminado\n12 partes de la fuente consultables.\n',
+    ],
+    [
+      { status: 'done', processed_count: 1, source_count: 3 },
+      'terminado · 1 elemento · 3 partes consultables',
+      'Estado: terminado\n3 partes de la fuente consultables.\n',
+    ],
+    [
+      { status: 'processing', processed_count: 4, source_count: 1 },
+      'procesando · 4 elementos · 1 parte consultable',
+      'Estado: procesando\n1 parte de la fuente consultable.\n',
+    ],
+    [
+      { status: 'odd', processed_count: 1, source_count: 1 },
+      'odd · 1 elemento · 1 parte consultable',
+      'Estado: odd\n1 parte de la fuente consultable.\n',
+    ],
+  ])('%j reads %j and %j', (job, subtitle, summary) => {
+    expect(spanishUi(jobSubtitle(job, spanishUi))).toBe(subtitle);
+    expect(spanishUi(detailSummary(job, spanishUi))).toBe(summary);
   });
 });

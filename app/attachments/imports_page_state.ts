@@ -3,6 +3,7 @@ import { pathComponent } from '@/lib/encoders';
 import type { ServiceGet } from '@/service/service_requests';
 import { isJsonObject, text, wholeNumber, type JsonObject } from '@/lib/json';
 import { Notifier } from '@/lib/notifier';
+import { counted } from '@/lib/units';
 
 export const importsPollMs = 5000;
 /** The service sends at most this many entries of a job. */
@@ -25,12 +26,19 @@ export function jobSubtitle(
   translate: (english: string) => string = (english) => english,
 ): string {
   const status = text(job.status);
-  return `${status === '' ? '' : translate(status)} · ${wholeNumber(job.processed_count)} entries · ${wholeNumber(job.source_count)} searchable parts`;
+  const entries = counted(wholeNumber(job.processed_count), 'entry', 'entries');
+  const parts = counted(wholeNumber(job.source_count), 'searchable part', 'searchable parts');
+  return `${status === '' ? '' : translate(status)} · ${entries} · ${parts}`;
 }
 
-/** The dialog's first paragraph. */
-export function detailSummary(job: JsonObject): string {
-  return `Status: ${text(job.status)}\n${wholeNumber(job.source_count)} searchable source parts.\n${text(job.error_code)}`;
+/** The dialog's first paragraph; its status word as in `jobSubtitle`. */
+export function detailSummary(
+  job: JsonObject,
+  translate: (english: string) => string = (english) => english,
+): string {
+  const status = text(job.status);
+  const parts = counted(wholeNumber(job.source_count), 'searchable source part', 'searchable source parts');
+  return `Status: ${status === '' ? '' : translate(status)}\n${parts}.\n${text(job.error_code)}`;
 }
 
 /** One entry's lines: name, then kind with its reason when there is one. */

@@ -21,15 +21,19 @@ const templateKeys = [
   'The important actions and outcomes with {0}',
   'I’m saving your conversation with {0} now.',
   'Recording  {0}:{1} · slide left to cancel',
+  'Status: {0}\n1 searchable source part.\n{1}',
   '{0} · {1} entries · {2} searchable parts',
   'Saved {0} entities and {1} cited claims.',
   'Reviewed chunks: {0} · Next: {1} of {2}',
   '{0} protected messages stay untouched.',
   'The import upload was rejected ({0}).',
   'Saved {0} entities and 1 cited claim.',
+  '{0} · {1} entries · 1 searchable part',
   'Applying {0} approved email changes.',
   'Saved 1 entity and {0} cited claims.',
+  '{0} · 1 entry · {1} searchable parts',
   'WhatsApp contacts unavailable: {0}',
+  '{0} · 1 entry · 1 searchable part',
   'We sent a six-digit PIN to {0}.',
   '{0} · {1} · {2} checked · {3}',
   'Could not refresh graph: {0}',
@@ -131,10 +135,10 @@ describe('the catalog table', () => {
     expect(new Set(englishKeys).size).toBe(englishKeys.length);
   });
 
-  it('holds exactly the 80 keys with placeholders', () => {
+  it('holds exactly the 84 keys with placeholders', () => {
     const withPlaceholders = englishKeys.filter((key) => numbersOf(key).length > 0);
     expect([...withPlaceholders].sort()).toEqual([...templateKeys].sort());
-    expect(new Set(templateKeys).size).toBe(80);
+    expect(new Set(templateKeys).size).toBe(84);
   });
 
   it.each(templateKeys)('numbers the placeholders of %j from 0 and keeps them in the Spanish text', (key) => {
@@ -160,9 +164,9 @@ describe('the catalog table', () => {
     },
   );
 
-  it('keeps the line breaks of its 7 multi-line keys in their Spanish texts', () => {
+  it('keeps the line breaks of its 8 multi-line keys in their Spanish texts', () => {
     const multiLine = spanishUiCatalog.filter(([english]) => english.includes('\n'));
-    expect(multiLine).toHaveLength(7);
+    expect(multiLine).toHaveLength(8);
     for (const [english, spanish] of multiLine) {
       expect(spanish.split('\n').length).toBe(english.split('\n').length);
     }

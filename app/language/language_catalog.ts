@@ -607,6 +607,7 @@ export const spanishUiCatalog: readonly CatalogEntry[] = [
   ['Start', 'Empezar'],
   ['Start light', 'Empezar con poco'],
   ['Start recording', 'Empezar a grabar'],
+  ['Status: {0}\n1 searchable source part.\n{1}', 'Estado: {0}\n1 parte de la fuente consultable.\n{1}'],
   [
     'Status: {0}\n{1} searchable source parts.\n{2}',
     'Estado: {0}\n{1} partes de la fuente consultables.\n{2}',
@@ -886,7 +887,10 @@ export const spanishUiCatalog: readonly CatalogEntry[] = [
     '{0} to Trash · {1} to label and archive · {2} kept',
     '{0} a la papelera · {1} para etiquetar y archivar · {2} conservados',
   ],
+  ['{0} · 1 entry · 1 searchable part', '{0} · 1 elemento · 1 parte consultable'],
+  ['{0} · 1 entry · {1} searchable parts', '{0} · 1 elemento · {1} partes consultables'],
   ['{0} · chunk {1}', '{0} · fragmento {1}'],
+  ['{0} · {1} entries · 1 searchable part', '{0} · {1} elementos · 1 parte consultable'],
   ['{0} · {1} entries · {2} searchable parts', '{0} · {1} elementos · {2} partes consultables'],
   ['{0} · {1} · version {2}\n{3}', '{0} · {1} · versión {2}\n{3}'],
   ['{0} · {1} · {2} checked · {3}', '{0} · {1} · {2} revisados · {3}'],
