@@ -396,4 +396,26 @@ describe('a share into Tovik', () => {
       if (drafts.length === 0) expect(platform.shareTarget.released).toEqual([photo]);
     },
   );
+
+  it('whose copying outlasted a sign-out and the same account’s sign-in is staged as the copying ends', async () => {
+    const { home, platform } = await started();
+    let release: () => void = () => {};
+    const copying = new Promise<void>((resolve) => (release = resolve));
+    const copyFile = platform.files.copyFile.bind(platform.files);
+    platform.files.copyFile = async (source, target) => {
+      await copying;
+      return copyFile(source, target);
+    };
+    platform.shareTarget.share({ files: [shared(platform, 'a.jpg', MB)] });
+    await settle();
+    await home.signOut();
+    home.session.emailController.set('dana@tovik.test');
+    home.session.passwordController.set('pass');
+    await home.signIn();
+    await settle();
+    expect(home.shares.waitingShares).toBe(1);
+    release();
+    await settle();
+    expect([names(home), home.shares.waitingShares]).toEqual([['a.jpg'], 0]);
+  });
 });

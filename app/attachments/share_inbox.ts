@@ -40,6 +40,8 @@ export class ShareInbox {
    */
   private waiting: WaitingShare[] = [];
   private delivering = false;
+  /** A run was asked for while one went on: the owner may have become ready meanwhile. */
+  private askedAgain = false;
   /** The draft each shared file became, by the file's source, so a file shared again is not staged twice. */
   private readonly staged = new Map<string, DraftAttachment>();
   private stops: (() => void)[] = [];
@@ -73,8 +75,12 @@ export class ShareInbox {
 
   /** Stages the waiting shares in order while the owner is ready; one run at a time. */
   async deliver(): Promise<void> {
-    if (this.delivering) return;
+    if (this.delivering) {
+      this.askedAgain = true;
+      return;
+    }
     this.delivering = true;
+    this.askedAgain = false;
     try {
       while (this.waiting.length > 0 && this.deps.ready()) {
         const share = this.waiting[0];
@@ -90,6 +96,8 @@ export class ShareInbox {
     } finally {
       this.delivering = false;
     }
+    // A run that stopped (the session ended mid-copy) may have turned away the next session's call.
+    if (this.askedAgain) await this.deliver();
   }
 
   /** False when the session ended while the files were copied: the share waits for the next one. */
