@@ -1,6 +1,9 @@
 import type { PhoneContact } from '@/platform/contacts';
-import { debriefContactCacheKey } from './debrief_contact_cache';
-import { debriefPage, disposePages, later, settle, until } from './debrief_test_kit';
+import { createFakePlatform } from '@/platform/fakes/fake_platform';
+import { fakeRandomBytes } from '@/platform/fakes/fake_random';
+import { ServiceClient } from '@/service/service_requests';
+import { debriefContactCacheKey, forgetDebriefContacts } from './debrief_contact_cache';
+import { baseUrl, debriefPage, disposePages, later, settle, until } from './debrief_test_kit';
 
 afterEach(disposePages);
 
@@ -25,5 +28,42 @@ describe('the contact cache of one load', () => {
     expect(cacheWrites()).toHaveLength(1);
     const cached = JSON.parse(platform.secureStore.values.get(debriefContactCacheKey)!) as { name: string }[];
     expect(cached.map((contact) => contact.name)).toEqual(names);
+  });
+});
+
+describe('a load whose session ends before it does', () => {
+  // The sign-out (or the service refusing the token) deletes the cache first; the page closes after
+  // it, when the token is gone. Nothing the page writes then may bring one account's contacts back.
+  type Session = { token: string | undefined; signingOut: boolean };
+  const signOut = (session: Session) => (session.signingOut = true);
+  const refuse = (session: Session) => (session.token = undefined);
+  it.each([
+    ['a sign-out', signOut, 'the page closes'],
+    ['a sign-out', signOut, 'the phone book arrives'],
+    ['a refused token', refuse, 'the page closes'],
+    ['a refused token', refuse, 'the phone book arrives'],
+  ])('writes no cache after %s when then %s', async (_case, end, next) => {
+    const platform = createFakePlatform();
+    const session: Session = { token: 'tok-a', signingOut: false };
+    const client = new ServiceClient(
+      { http: platform.http, baseUrl, randomBytes: fakeRandomBytes },
+      () => session,
+    );
+    const { page } = debriefPage({ contacts: [jonas], platform, service: client.session() });
+    const book = later<PhoneContact[]>();
+    jest.spyOn(platform.contacts, 'readAll').mockReturnValue(book.promise);
+    page.start();
+    await until(() => page.picker.contacts.length > 0);
+
+    end(session);
+    await forgetDebriefContacts(platform.secureStore);
+    if (next === 'the page closes') page.dispose();
+    book.resolve([{ name: 'Lea', phoneNumbers: ['0151 1230005'] }]);
+    if (next === 'the phone book arrives') {
+      await until(() => page.picker.contacts.length === 2);
+      page.dispose();
+    }
+    await settle();
+    expect(platform.secureStore.values.has(debriefContactCacheKey)).toBe(false);
   });
 });

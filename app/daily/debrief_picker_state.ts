@@ -130,12 +130,13 @@ export class DebriefContactPicker extends Notifier {
   }
 
   /**
-   * The load's one cache write: at its end, or when the page closes before it. Then, not later:
-   * the sign-out that closes the page deletes the cache after it, and a late write would leave one
-   * account's contacts to the next.
+   * The load's one cache write: at its end, or when the page closes before it. None once the
+   * page's session has ended: its end deleted the cache before the page closed, and a write then
+   * would leave one account's contacts to the next.
    */
   private writeCache(): void {
-    if (this.uncached !== undefined) writeContactCache(this.deps.secureStore, this.uncached);
+    if (this.uncached !== undefined && !this.deps.requests.sessionEnded)
+      writeContactCache(this.deps.secureStore, this.uncached);
     this.uncached = undefined;
   }
 

@@ -29,6 +29,11 @@ export type VoiceNote = {
 export class DebriefRequests {
   constructor(private readonly service: ServiceDoors) {}
 
+  /** True once the session the page was opened in has ended (signing out counts). */
+  get sessionEnded(): boolean {
+    return this.service.ended;
+  }
+
   /** "/api/debriefs/" and the id as one path component (fails for an id that would name another path). */
   static debriefPath(id: string, action?: string): string {
     return `/api/debriefs/${pathComponent(id)}${action ? `/${action}` : ''}`;

@@ -3,6 +3,7 @@ import type { JsonObject, JsonValue } from '@/lib/json';
 import { createFakePlatform, type FakePlatform } from '@/platform/fakes/fake_platform';
 import { jsonAnswer, type HttpCall } from '@/platform/fakes/http_fake';
 import type { HttpTextResponse } from '@/platform/http';
+import type { ServiceDoors } from '@/service/service_requests';
 import { testDoors } from '@/service/test_doors';
 import { DebriefPageState } from './debrief_state';
 import { DebriefUploads } from './debrief_uploads';
@@ -23,6 +24,8 @@ export function debriefPage(
     token?: string;
     platform?: FakePlatform;
     unsent?: DebriefUploads;
+    /** The doors the page was opened with, when a test ends their session; else a fixed token's. */
+    service?: ServiceDoors;
   } = {},
 ) {
   const platform: FakePlatform = options.platform ?? createFakePlatform<Record<never, never>>();
@@ -41,7 +44,7 @@ export function debriefPage(
     );
   }
   const page = new DebriefPageState({
-    service: testDoors(http, baseUrl, options.token ?? 'tok-1'),
+    service: options.service ?? testDoors(http, baseUrl, options.token ?? 'tok-1'),
     secureStore: platform.secureStore,
     contacts: platform.contacts,
     audio: platform.audio,
