@@ -6,13 +6,14 @@ import { jsonAnswer } from '@/platform/fakes/http_fake';
 import { PelioHomeState } from '@/shell/home_state';
 import { navigation } from '@/service/page_opener';
 import { AppNavigator } from '@/shell/routes';
+import { restoreSession } from '@/shell/session_test_kit';
 import { tovikTheme } from '@/ui/theme';
 
 it('the route "cleanup" opens the page with the home’s get and post, which carry the token', async () => {
   const platform = createFakePlatform();
   const home = new PelioHomeState(platform, 'https://tovik.test');
-  home.token = 'tok-9';
   home.mount();
+  await restoreSession(home, platform, 'tok-9');
   platform.http
     .on({ kind: 'request', url: '/api/gmail/cleanup/runs' }, jsonAnswer({ ok: true, runs: [] }))
     .on({ kind: 'request', url: '/api/gmail/cleanup/status' }, jsonAnswer({ ok: true, run: null }));
@@ -26,7 +27,8 @@ it('the route "cleanup" opens the page with the home’s get and post, which car
   });
   expect(navigation.getCurrentRoute()?.name).toBe('cleanup');
   expect(await screen.findByText('Review my Inbox')).toBeTruthy();
-  const calls = platform.http.callsOf('request');
+  // The page's own requests (the home behind it reads the owner's onboarding as well).
+  const calls = platform.http.callsOf('request').filter((call) => call.url.includes('/api/gmail/'));
   expect(calls.map((call) => new URL(call.url).pathname)).toEqual([
     '/api/gmail/cleanup/runs',
     '/api/gmail/cleanup/status',

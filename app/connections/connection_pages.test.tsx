@@ -8,6 +8,7 @@ import { jsonAnswer } from '@/platform/fakes/http_fake';
 import { PelioHomeState } from '@/shell/home_state';
 import { AppNavigator } from '@/shell/routes';
 import { tovikTheme } from '@/ui/theme';
+import { restoreSession } from '@/shell/session_test_kit';
 import { GoogleSyncPage } from './google_sync_page';
 import { WordPressPage } from './wordpress_page';
 import { WordPressPreviewPage } from './wordpress_preview_page';
@@ -261,8 +262,8 @@ describe('the route table', () => {
   it('opens Google Sync, and a preview row of the WordPress page opens the preview with the web view', async () => {
     const platform = createFakePlatform();
     const home = new PelioHomeState(platform, 'https://tovik.test');
-    home.session.token = 'tok';
     home.mount();
+    await restoreSession(home, platform, 'tok');
     const http = platform.http;
     http.on(
       { kind: 'request', url: /\/api\/(calendar|gmail)\/status$/ },

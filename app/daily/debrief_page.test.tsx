@@ -7,6 +7,7 @@ import { bytesAnswer, jsonAnswer } from '@/platform/fakes/http_fake';
 import { PelioHomeState } from '@/shell/home_state';
 import { navigation } from '@/service/page_opener';
 import { AppNavigator } from '@/shell/routes';
+import { restoreSession } from '@/shell/session_test_kit';
 import { testDoors } from '@/service/test_doors';
 import { tovikTheme } from '@/ui/theme';
 import { DebriefPage } from './debrief_page';
@@ -203,7 +204,7 @@ describe('the debrief route', () => {
     );
     await act(async () => home.hooks.openPage('debrief'));
     expect(navigation.getCurrentRoute()?.name).toBe('home');
-    home.token = 'tok-3';
+    await act(() => restoreSession(home, platform, 'tok-3'));
     await act(async () => void home.hooks.openPage('debrief'));
     expect(await screen.findByText('Conversation debrief')).toBeTruthy();
     await waitFor(() =>

@@ -8,6 +8,7 @@ import { PelioHomeState } from '@/shell/home_state';
 import { navigation } from '@/service/page_opener';
 import { AppNavigator } from '@/shell/routes';
 import { tovikTheme } from '@/ui/theme';
+import { restoreSession } from '@/shell/session_test_kit';
 
 const drafts: JsonObject[] = [
   {
@@ -22,11 +23,11 @@ const drafts: JsonObject[] = [
   { id: 'd-3', title: '', excerpt: 'Thanks' },
 ];
 
-function showApp() {
+async function showApp() {
   const platform = createFakePlatform();
   const home = new PelioHomeState(platform, 'https://tovik.test');
-  home.session.token = 'tok';
   home.mount();
+  await restoreSession(home, platform, 'tok');
   render(
     <PaperProvider theme={tovikTheme}>
       <AppNavigator home={home} />
@@ -37,7 +38,7 @@ function showApp() {
 
 describe('saved drafts through the route table', () => {
   it('filters by channel, lists a draft without channel only under All, and opens a draft newest version first', async () => {
-    const { home, http } = showApp();
+    const { home, http } = await showApp();
     http.on({ kind: 'request', url: '/api/drafts' }, jsonAnswer({ ok: true, drafts }));
     http.on(
       { kind: 'request', url: '/api/drafts/d-1' },
@@ -85,7 +86,7 @@ describe('saved drafts through the route table', () => {
   });
 
   it('shows the failure in full, the empty text whatever the filter, and an untitled detail as "Draft"', async () => {
-    const { home, http } = showApp();
+    const { home, http } = await showApp();
     http.on({ kind: 'request', url: '/api/drafts', times: 1 }, jsonAnswer({ ok: false, error: 'Nope' }, 500));
     http.on({ kind: 'request', url: '/api/drafts' }, jsonAnswer({ ok: true, drafts: [] }));
     http.on({ kind: 'request', url: '/api/drafts/x%2F1' }, jsonAnswer({ ok: true, draft: {}, versions: [] }));

@@ -8,15 +8,16 @@ import { PelioHomeState } from '@/shell/home_state';
 import { navigation } from '@/service/page_opener';
 import { AppNavigator } from '@/shell/routes';
 import { tovikTheme } from '@/ui/theme';
+import { restoreSession } from '@/shell/session_test_kit';
 
 const mara = '491511230001@c.us';
 const tea = { id: 'mem-tea', title: 'Mara drinks mint tea', content: 'Offer mint tea', collection: 'people' };
 
-function app() {
+async function app() {
   const platform = createFakePlatform();
   const home = new PelioHomeState(platform, 'https://tovik.test');
-  home.session.token = 'tok';
   home.mount();
+  await restoreSession(home, platform, 'tok');
   let archived = false;
   const memories = () => (archived ? [] : [tea]);
   platform.http
@@ -45,8 +46,12 @@ function app() {
       <AppNavigator home={home} />
     </PaperProvider>,
   );
+  // The memory pages' requests (the home behind them reads the owner's onboarding as well).
   const paths = () =>
-    platform.http.callsOf('request').map((call) => `${call.method} ${new URL(call.url).pathname}`);
+    platform.http
+      .callsOf('request')
+      .map((call) => `${call.method} ${new URL(call.url).pathname}`)
+      .filter((path) => path.includes(' /api/memory/'));
   return { home, paths };
 }
 
@@ -62,7 +67,7 @@ afterEach(settled);
 
 describe('memory routes', () => {
   it('edits a memory over the person page through the memory page, and both pages read again', async () => {
-    const { home, paths } = app();
+    const { home, paths } = await app();
     await open(home, 'memory');
     fireEvent.press(await screen.findByText('Mara Lindqvist'));
     const person = await screen.findByTestId('person.page');
@@ -81,7 +86,7 @@ describe('memory routes', () => {
   });
 
   it('opens the journal as a dashboard interaction card does, with its chat id and name', async () => {
-    const { home, paths } = app();
+    const { home, paths } = await app();
     await open(home, 'journal', { contact_id: mara, name: 'Mara Lindqvist' });
     expect(await screen.findByText('Confirmed the venue')).toBeTruthy();
     expect(screen.getByText('The important actions and outcomes with Mara Lindqvist')).toBeTruthy();

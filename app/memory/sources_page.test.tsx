@@ -8,16 +8,17 @@ import { PelioHomeState } from '@/shell/home_state';
 import { navigation } from '@/service/page_opener';
 import { AppNavigator } from '@/shell/routes';
 import { tovikTheme } from '@/ui/theme';
+import { restoreSession } from '@/shell/session_test_kit';
 import { SourcePage } from './source_page';
 
 const base = 'https://tovik.test';
 const pdf = { id: 'src_2', title: 'Project history (2025)', filename: 'Project history (2025).pdf' };
 
-function showApp(token: string | undefined) {
+async function showApp(token: string | undefined) {
   const platform = createFakePlatform();
   const home = new PelioHomeState(platform, base);
-  home.session.token = token;
   home.mount();
+  if (token !== undefined) await restoreSession(home, platform, token);
   platform.http
     .on(
       { kind: 'request', url: '/api/sources' },
@@ -45,7 +46,7 @@ const currentRoute = () => navigation.getCurrentRoute()?.name;
 
 describe('the research sources route', () => {
   it('opens only with a token', async () => {
-    const { home, view } = showApp(undefined);
+    const { home, view } = await showApp(undefined);
     await act(async () => {
       await home.hooks.openPage('sources');
     });
@@ -54,7 +55,7 @@ describe('the research sources route', () => {
   });
 
   it('opens a source from the list, and a failed share of its file shows on the source page', async () => {
-    const { home, platform, view } = showApp('tok');
+    const { home, platform, view } = await showApp('tok');
     await act(async () => void home.hooks.openPage('sources'));
     expect(await screen.findByText('ready · Tovik')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('sources.source.0')));

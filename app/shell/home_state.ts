@@ -301,12 +301,9 @@ export class PelioHomeState extends Notifier {
 
   // Service requests: what the pages get ---------------------------------------------------------
 
-  /** The session's token (route tests set it to stand for a signed-in session). */
+  /** The session's token. */
   get token(): string | undefined {
     return this.session.token;
-  }
-  set token(token: string | undefined) {
-    this.session.token = token;
   }
 
   /** `timeoutSeconds` is `noTimeLimit` (null) for a call with no time limit. */

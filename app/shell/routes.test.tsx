@@ -12,14 +12,16 @@ import { accountMenuEntries } from '@/chat/account_menu';
 import { PelioHomeState } from './home_state';
 import { navigation, openerOf, useOpener } from '@/service/page_opener';
 import { AppNavigator, appRouting, route, routingOf, type Routing } from './routes';
+import { restoreSession } from './session_test_kit';
 
 const base = 'https://tovik.test';
 
-function homeWith(token: string | undefined) {
+/** A home signed in with `token` (restored from the secure store, as at start), or signed out. */
+async function homeWith(token: string | undefined) {
   const platform = createFakePlatform();
   const home = new PelioHomeState(platform, base);
-  home.session.token = token;
   home.mount();
+  if (token !== undefined) await restoreSession(home, platform, token);
   return { home, platform };
 }
 
@@ -51,7 +53,7 @@ async function back() {
 
 describe('the app’s route table', () => {
   it('opens a page with its inputs from the home: the get callback carries the session token', async () => {
-    const { home, platform } = homeWith('tok-7');
+    const { home, platform } = await homeWith('tok-7');
     platform.http.on(
       { kind: 'request', url: '/api/imports' },
       jsonAnswer({ ok: true, imports: [{ id: 'j1', filename: 'archive.zip', status: 'completed' }] }),
@@ -72,7 +74,7 @@ describe('the app’s route table', () => {
   });
 
   it('hands a page the params its opener passed', async () => {
-    const { home } = homeWith('tok');
+    const { home } = await homeWith('tok');
     const view = show(home);
     await act(async () => {
       void home.hooks.openPage('draft-photo', { uri: 'file:///tmp/p.jpg', name: 'beach.jpg' });
@@ -83,7 +85,7 @@ describe('the app’s route table', () => {
   });
 
   it('rejects a route that is not in the table and stays where it was', async () => {
-    const { home } = homeWith('tok');
+    const { home } = await homeWith('tok');
     const view = show(home);
     await act(async () => {
       await expect(home.hooks.openPage('no-such-page')).rejects.toThrow(
@@ -167,7 +169,7 @@ const testRouting = routingOf([
 
 describe('pages that call back into their opener', () => {
   it('lets a pushed page call the page that opened it, by the opener’s page id', async () => {
-    const { home } = homeWith('tok');
+    const { home } = await homeWith('tok');
     const view = showStrict(home, testRouting);
     let listClosed = false;
     await act(async () => void home.hooks.openPage('list').then(() => (listClosed = true)));
@@ -184,7 +186,7 @@ describe('pages that call back into their opener', () => {
   });
 
   it('calls nothing once the opener has gone, and the home opens pages with no opener', async () => {
-    const { home } = homeWith('tok');
+    const { home } = await homeWith('tok');
     const view = show(home, testRouting);
     await act(async () => void home.hooks.openPage('list'));
     fireEvent.press(screen.getByTestId('list.open'));
@@ -204,13 +206,13 @@ describe('pages that call back into their opener', () => {
   });
 
   it('opens a page that needs a token only while one is held', async () => {
-    const { home } = homeWith(undefined);
+    const { home, platform } = await homeWith(undefined);
     const view = show(home, testRouting);
     await act(async () => {
       await home.hooks.openPage('private');
     });
     expect(currentRoute()).toBe('home');
-    home.session.token = 'tok';
+    await act(() => restoreSession(home, platform, 'tok'));
     await act(async () => void home.hooks.openPage('private'));
     expect(currentRoute()).toBe('private');
     view.unmount();
@@ -226,7 +228,7 @@ describe('pages that call back into their opener', () => {
     ],
     ['the owner signed out', (home: PelioHomeState) => home.session.signOut()],
   ])('closes every page when the session ends: %s', async (_case, end) => {
-    const { home } = homeWith('tok');
+    const { home } = await homeWith('tok');
     const view = show(home, testRouting);
     let closed = false;
     await act(async () => {

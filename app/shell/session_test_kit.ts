@@ -1,0 +1,27 @@
+/**
+ * A signed-in home for tests, reached the way the app reaches one at start: the session's token in
+ * the secure store, the service's answers to "who am I" and to the onboarding read (each once, so a
+ * test's own answers still decide later reads), then the session's restore.
+ */
+import { jsonAnswer } from '@/platform/fakes/http_fake';
+import type { FakePlatform } from '@/platform/fakes/fake_platform';
+import { tokenStorageKey } from '@/service/session_store';
+import type { PelioHomeState } from './home_state';
+
+export async function restoreSession(
+  home: PelioHomeState,
+  platform: FakePlatform,
+  token: string,
+  { userName = 'Owner', onboardingStep = '' }: { userName?: string; onboardingStep?: string } = {},
+): Promise<void> {
+  await platform.secureStore.setItem(tokenStorageKey, token);
+  platform.http
+    .on({ kind: 'request', url: '/api/me', times: 1 }, jsonAnswer({ ok: true, user: { name: userName } }))
+    .on(
+      { kind: 'request', url: '/api/onboarding', times: 1 },
+      jsonAnswer({ ok: true, access: { onboarding_step: onboardingStep } }),
+    );
+  await home.session.restore();
+  if (home.session.token !== token)
+    throw new Error(`The stored session was not restored: ${home.banner.errorText ?? ''}`);
+}
