@@ -24,7 +24,7 @@ async function pickDocuments(
 
 describe('the document picker', () => {
   it('asks for several files of the allowed types, in order', async () => {
-    const home = signedInHome();
+    const home = await signedInHome();
     await pickDocuments(home);
     expect(home.platform.pickers.log.argsOf('pickDocuments')).toEqual([
       [
@@ -119,7 +119,7 @@ describe('the document picker', () => {
       undefined,
     ],
   ] as const)('%s', async (_label, existing, files, failure) => {
-    const home = signedInHome();
+    const home = await signedInHome();
     const before: DraftAttachment[] = [];
     for (let i = 0; i < existing; i += 1) before.push(await retained(home, `p${i}.jpg`, 10));
     home.drafts.setDrafts([...before]);
@@ -136,7 +136,7 @@ describe('the document picker', () => {
   });
 
   it('refuses inline documents that together pass 100 MB, and removes the copies already made', async () => {
-    const home = signedInHome();
+    const home = await signedInHome();
     home.drafts.setDrafts([new DraftAttachment(picked(home, 'kept.pdf', 10), 95 * MB)]);
     await pickDocuments(home, picked(home, 'a.pdf', 3 * MB), picked(home, 'b.pdf', 3 * MB));
     expect(home.banner.errorText).toBe('Attachments cannot exceed 100 MB total.');
@@ -145,7 +145,7 @@ describe('the document picker', () => {
   });
 
   it('copies a 9 MB PDF into its own draft folder; keeps a 9 MB txt and a 12 MB PDF as picked', async () => {
-    const home = signedInHome();
+    const home = await signedInHome();
     await pickDocuments(home, picked(home, 'Report.PDF', 9 * MB));
     const [pdf] = home.drafts.drafts;
     expect(pdf.file).toBeInstanceOf(LocalAttachmentFile);
@@ -157,7 +157,7 @@ describe('the document picker', () => {
       ['notes.txt', 9 * MB],
       ['big.pdf', 12 * MB],
     ] as const) {
-      const other = signedInHome();
+      const other = await signedInHome();
       const file = picked(other, name, size);
       await pickDocuments(other, file);
       expect(other.drafts.drafts).toHaveLength(1);
@@ -168,14 +168,14 @@ describe('the document picker', () => {
   });
 
   it('takes the length from storage, not from what the picker claimed', async () => {
-    const home = signedInHome();
+    const home = await signedInHome();
     await pickDocuments(home, pickedClaiming(home, 'a.pdf', 0, 500));
     expect(home.banner.errorText).toBeUndefined();
     expect(home.drafts.drafts[0].size).toBe(500);
   });
 
   it('closes the panel when the action added drafts, and leaves it open otherwise', async () => {
-    const home = signedInHome();
+    const home = await signedInHome();
     home.drafts.attachmentsOpen = true;
     await pickDocuments(home);
     expect(home.drafts.attachmentsOpen).toBe(true);
@@ -185,7 +185,7 @@ describe('the document picker', () => {
 
   it('runs no action while sending, recording or busy', async () => {
     for (const flag of ['sending', 'recording', 'attachmentBusy'] as const) {
-      const home = signedInHome();
+      const home = await signedInHome();
       setBusy(home, flag);
       await pickDocuments(home, picked(home, 'a.pdf', 100));
       expect(home.platform.pickers.log.count('pickDocuments')).toBe(0);
@@ -193,7 +193,7 @@ describe('the document picker', () => {
   });
 
   it('discards the copies when the session ends while a file is copied', async () => {
-    const home = signedInHome();
+    const home = await signedInHome();
     const files = home.platform.files;
     const copy = files.copyFile.bind(files);
     let release!: () => void;
@@ -214,7 +214,7 @@ describe('the document picker', () => {
   });
 
   it('leaves no folder when a copy fails', async () => {
-    const home = signedInHome();
+    const home = await signedInHome();
     home.platform.files.log.failNext('copyFile', new Error('disk full'));
     await pickDocuments(home, picked(home, 'a.pdf', 100));
     expect(home.banner.errorText).toBe('Error: disk full');
@@ -224,7 +224,7 @@ describe('the document picker', () => {
 
 describe('the photo picker', () => {
   it('asks for the free places only, and refuses at 8 drafts', async () => {
-    const home = signedInHome();
+    const home = await signedInHome();
     home.drafts.setDrafts(await Promise.all([1, 2, 3, 4, 5].map((i) => retained(home, `p${i}.jpg`, 10))));
     await home.runAttachmentAction(() => home.pickLibraryPhotos());
     expect(home.platform.pickers.log.argsOf('pickPhotos')).toEqual([[{ limit: 3 }]]);
@@ -238,7 +238,7 @@ describe('the photo picker', () => {
   });
 
   it('fails 40 MB and 70 MB photos together, deleting the copy of the first', async () => {
-    const home = signedInHome();
+    const home = await signedInHome();
     home.platform.pickers.choosePhotos(picked(home, 'one.jpg', 40 * MB), picked(home, 'two.jpg', 70 * MB));
     await home.runAttachmentAction(() => home.pickLibraryPhotos());
     expect(home.banner.errorText).toBe('Attachments cannot exceed 100 MB total.');
@@ -248,7 +248,7 @@ describe('the photo picker', () => {
   });
 
   it('stores photos as original.<ext> from their display names', async () => {
-    const home = signedInHome();
+    const home = await signedInHome();
     home.platform.pickers.choosePhotos(
       picked(home, 'IMG_0001.HEIC', 10),
       picked(home, 'scan', 10),
@@ -276,7 +276,7 @@ describe('retaining a copy', () => {
     ],
     ['a file that is empty by now', 100, 0, 'Could not read the complete attachment. Select it again.'],
   ])('%s', async (_label, expected, actual, failure) => {
-    const home = signedInHome();
+    const home = await signedInHome();
     const file = picked(home, 'x.jpg', actual);
     const copying = retainDraftFile(home.platform.files, 'x.jpg', file.uri, expected);
     await expect(copying).rejects.toThrow(ServiceFailure);
@@ -299,7 +299,7 @@ describe('retaining a copy', () => {
 describe('inline photos', () => {
   it('refuses while sending or busy', async () => {
     for (const flag of ['sending', 'attachmentBusy'] as const) {
-      const home = signedInHome();
+      const home = await signedInHome();
       setBusy(home, flag);
       await expect(home.addInlinePhotos([picked(home, 'a.jpg', 10)])).rejects.toThrow(
         'Wait for the current attachment.',
@@ -308,7 +308,7 @@ describe('inline photos', () => {
   });
 
   it('adds the photos and closes the panel in one update; a failure leaves the drafts and clears busy', async () => {
-    const home = signedInHome();
+    const home = await signedInHome();
     home.drafts.attachmentsOpen = true;
     const redraws: [number, boolean][] = [];
     home.drafts.subscribe(() => redraws.push([home.drafts.drafts.length, home.drafts.attachmentsOpen]));
@@ -328,7 +328,7 @@ describe('inline photos', () => {
 
 describe('lost photos', () => {
   it('adds recovered photos one by one and stops at the first failure, keeping those added', async () => {
-    const home = signedInHome();
+    const home = await signedInHome();
     home.platform.pickers.lost = [
       picked(home, 'a.jpg', 10),
       picked(home, 'b.jpg', 0),
@@ -340,7 +340,7 @@ describe('lost photos', () => {
   });
 
   it('stops at 8 drafts', async () => {
-    const home = signedInHome();
+    const home = await signedInHome();
     home.drafts.setDrafts(
       await Promise.all([1, 2, 3, 4, 5, 6, 7].map((i) => retained(home, `p${i}.jpg`, 10))),
     );
@@ -353,7 +353,7 @@ describe('lost photos', () => {
 
 describe('removing a chip', () => {
   it('removes the middle of three, keeps the order, and deletes only its folder', async () => {
-    const home = signedInHome();
+    const home = await signedInHome();
     home.drafts.setDrafts([
       await retained(home, 'a.jpg', 10),
       await retained(home, 'b.jpg', 10),
@@ -370,8 +370,8 @@ describe('removing a chip', () => {
 });
 
 describe('the options button', () => {
-  it('toggles the panel unless an action, a send or a recording runs', () => {
-    const home = signedInHome();
+  it('toggles the panel unless an action, a send or a recording runs', async () => {
+    const home = await signedInHome();
     home.openAttachmentOptions();
     expect(home.drafts.attachmentsOpen).toBe(true);
     home.openAttachmentOptions();

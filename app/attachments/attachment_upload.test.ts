@@ -63,7 +63,7 @@ describe('content types', () => {
 
 describe('attachmentPart', () => {
   it('reads the current length and refuses an unknown one', async () => {
-    const home = signedInHome();
+    const home = await signedInHome();
     const file = picked(home, 'a.pdf', 321);
     await expect(attachmentPart(home.platform.files, file, 'application/pdf')).resolves.toEqual({
       field: 'files',
@@ -89,7 +89,7 @@ function sendReady(home: TestHome): void {
 
 describe('sendAttachments with a scripted service', () => {
   it('sends the trimmed text and the files in draft order, then deletes the copies', async () => {
-    const home = signedInHome();
+    const home = await signedInHome();
     home.drafts.setDrafts([
       await retained(home, 'b.jpg', 30),
       await retained(home, 'a.webp', 20),
@@ -154,7 +154,7 @@ describe('sendAttachments with a scripted service', () => {
     ],
     ['a broken connection', new HttpFailure('The connection failed.'), 'The connection failed.'],
   ])('puts the text and the drafts back after %s', async (_label, answer, failure) => {
-    const home = signedInHome();
+    const home = await signedInHome();
     const drafts = [await retained(home, 'a.jpg', 10), await retained(home, 'b.jpg', 10)];
     home.drafts.setDrafts([...drafts]);
     sendReady(home);
@@ -169,7 +169,7 @@ describe('sendAttachments with a scripted service', () => {
   });
 
   it('puts the snapshot before drafts added during the upload', async () => {
-    const home = signedInHome();
+    const home = await signedInHome();
     const sent = await retained(home, 'a.jpg', 10);
     home.drafts.setDrafts([sent]);
     sendReady(home);
@@ -187,7 +187,7 @@ describe('sendAttachments with a scripted service', () => {
     ['shrank to 0 bytes', 0, 'This attachment is empty.'],
     ['grew past 100 MB', 100 * MB + 1, 'Each attachment can be up to 100 MB.'],
   ])('refuses a file that %s after it was picked, before sending anything', async (_label, size, failure) => {
-    const home = signedInHome();
+    const home = await signedInHome();
     const draft = await retained(home, 'a.jpg', 10);
     home.drafts.setDrafts([draft]);
     home.platform.files.put(draft.uri, new Uint8Array(size));
@@ -199,7 +199,7 @@ describe('sendAttachments with a scripted service', () => {
   });
 
   it('refuses files that together grew past 100 MB', async () => {
-    const home = signedInHome();
+    const home = await signedInHome();
     const first = await retained(home, 'a.jpg', 10);
     const second = await retained(home, 'b.jpg', 10);
     home.drafts.setDrafts([first, second]);
@@ -210,7 +210,7 @@ describe('sendAttachments with a scripted service', () => {
   });
 
   it('sends an md draft alone to the import, and refuses it next to a photo', async () => {
-    const home = signedInHome();
+    const home = await signedInHome();
     const notes = new DraftAttachment(picked(home, 'notes.md', 100), 100);
     const photo = await retained(home, 'a.jpg', 10);
     home.drafts.setDrafts([notes, photo]);
@@ -234,7 +234,7 @@ describe('sendAttachments with a scripted service', () => {
   });
 
   it.each([['sending'], ['attachmentBusy']] as const)('does nothing while %s', async (flag) => {
-    const home = signedInHome();
+    const home = await signedInHome();
     home.drafts.setDrafts([await retained(home, 'a.jpg', 10)]);
     setBusy(home, flag);
     await home.sendAttachments('x');

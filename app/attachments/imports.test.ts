@@ -31,7 +31,7 @@ describe('the imports store', () => {
     ['no list', { ok: true, imports: { id: 1 } }, [{ id: 9, status: 'processing' }]],
     ['no imports at all', { ok: true }, [{ id: 9, status: 'processing' }]],
   ])('with %s keeps the jobs it can read', async (_label, body, jobs) => {
-    const home = signedInHome();
+    const home = await signedInHome();
     home.imports.imports = [{ id: 9, status: 'processing' }];
     home.platform.http.on({ kind: 'request', url: '/api/imports' }, jsonAnswer(body));
     await home.imports.refresh();
@@ -40,7 +40,7 @@ describe('the imports store', () => {
   });
 
   it('ignores a failure and an answer that arrives after a sign-out', async () => {
-    const home = signedInHome();
+    const home = await signedInHome();
     home.imports.imports = [{ id: 9 }];
     home.platform.http.on(
       { kind: 'request', url: '/api/imports', times: 1 },
@@ -57,7 +57,7 @@ describe('the imports store', () => {
   });
 
   it('redraws only when the answer differs from the last one', async () => {
-    const home = signedInHome();
+    const home = await signedInHome();
     let redraws = 0;
     home.imports.subscribe(() => (redraws += 1));
     const answers = [
@@ -78,7 +78,7 @@ describe('the imports store', () => {
 
 describe('downloadImportOriginal', () => {
   it('downloads into the temporary folder under a safe name and shares that file', async () => {
-    const home = signedInHome();
+    const home = await signedInHome();
     home.platform.http.on({ kind: 'file' }, (call) => {
       home.platform.files.put(call.request.destination, 'zip');
       return { status: 200, headers: {}, uri: call.request.destination, size: 3 };
@@ -101,7 +101,7 @@ describe('downloadImportOriginal', () => {
     ['a 404', new HttpStatusError(404)],
     ['a 206', { status: 206, headers: {}, uri: 'fake:/temporary/import-1-a.zip', size: 1 }],
   ])('fails on %s without sharing', async (_label, answer) => {
-    const home = signedInHome();
+    const home = await signedInHome();
     home.platform.http.on({ kind: 'file' }, answer);
     await expect(downloadImportOriginal(home, { id: 1, filename: 'a.zip' })).rejects.toThrow(
       'Could not download this original file.',

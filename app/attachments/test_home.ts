@@ -2,15 +2,17 @@
 import { createFakePlatform, type FakePlatform } from '@/platform/fakes/fake_platform';
 import type { PickedFile } from '@/platform/pickers';
 import { PelioHomeState } from '@/shell/home_state';
+import { restoreSession } from '@/shell/session_test_kit';
 import { DraftAttachment } from './draft_attachment';
 import { retainDraftFile } from './draft_files';
 
 export type TestHome = PelioHomeState & { platform: FakePlatform };
 
-export function signedInHome(): TestHome {
+/** A home whose session was restored from the secure store, as at start. */
+export async function signedInHome(): Promise<TestHome> {
   const home = new PelioHomeState(createFakePlatform(), 'http://127.0.0.1:9') as TestHome;
   home.mount();
-  home.session.token = 'token-1';
+  await restoreSession(home, home.platform, 'token-1');
   return home;
 }
 

@@ -21,7 +21,7 @@ const persisted = (text: string) =>
 
 describe('a delivered send whose follow-up history read hangs', () => {
   it('a typed text frees the composer as soon as the post has answered; the read runs on', async () => {
-    const home = signedInHome();
+    const home = await signedInHome();
     home.platform.webSocket.behaviour = 'fail';
     const history = heldHistory();
     home.platform.http
@@ -47,7 +47,7 @@ describe('a delivered send whose follow-up history read hangs', () => {
   });
 
   it('a photo send frees the composer the same way, and its copies go once the read is done', async () => {
-    const home = signedInHome();
+    const home = await signedInHome();
     const history = heldHistory();
     home.drafts.setDrafts([await retained(home, 'a.jpg', 10)]);
     home.platform.http

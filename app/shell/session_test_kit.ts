@@ -1,7 +1,8 @@
 /**
  * A signed-in home for tests, reached the way the app reaches one at start: the session's token in
  * the secure store, the service's answers to "who am I" and to the onboarding read (each once, so a
- * test's own answers still decide later reads), then the session's restore.
+ * test's own answers still decide later reads), then the session's restore. The fake's record of
+ * calls then starts afresh: what a test reads there is its own traffic.
  */
 import { jsonAnswer } from '@/platform/fakes/http_fake';
 import type { FakePlatform } from '@/platform/fakes/fake_platform';
@@ -22,6 +23,7 @@ export async function restoreSession(
       jsonAnswer({ ok: true, access: { onboarding_step: onboardingStep } }),
     );
   await home.session.restore();
+  platform.http.forgetCalls();
   if (home.session.token !== token)
     throw new Error(`The stored session was not restored: ${home.banner.errorText ?? ''}`);
 }

@@ -13,16 +13,17 @@ import { AppLanguage } from '@/language/app_language';
 import { createFakePlatform } from '@/platform/fakes/fake_platform';
 import { PelioHomeState } from '@/shell/home_state';
 import { MicButton } from '@/voice/mic_button';
+import { restoreSession } from '@/shell/session_test_kit';
 import { FilterChip } from './filter_chip';
 import { tovikTheme } from './theme';
 
 const at = (pageX: number) => ({ nativeEvent: { pageX, pageY: 0 } });
 
-function signedInHome() {
+async function signedInHome() {
   const platform = createFakePlatform();
   const home = new PelioHomeState(platform, 'http://127.0.0.1:9');
   home.mount();
-  home.session.token = 'tok';
+  await restoreSession(home, platform, 'tok');
   return { platform, home };
 }
 
@@ -32,7 +33,7 @@ afterEach(() => {
 
 describe('the mic button', () => {
   it('is a button named by its tooltip, selected while held and not once released', async () => {
-    const { home } = signedInHome();
+    const { home } = await signedInHome();
     let clock = 0;
     home.voice.now = () => (clock += 1000);
     render(<MicButton voice={home.voice} />);
@@ -50,11 +51,11 @@ describe('the mic button', () => {
     home.dispose();
   });
 
-  it('is named in Spanish when the app speaks Spanish', () => {
+  it('is named in Spanish when the app speaks Spanish', async () => {
     const spanish = new AppLanguage();
     spanish.language = 'es';
     AppLanguage.active = spanish;
-    const { home } = signedInHome();
+    const { home } = await signedInHome();
     render(<MicButton voice={home.voice} />);
     expect(screen.getByRole('button', { name: 'Mantén pulsado para añadir una nota de voz' })).toBeTruthy();
     home.dispose();
@@ -120,8 +121,8 @@ describe('chips', () => {
     expect(screen.getByRole('radio', { name: 'all', checked: false })).toBeTruthy();
   });
 
-  it('a draft chip is named by its file, and by a fixed label when the name is empty', () => {
-    const { platform, home } = signedInHome();
+  it('a draft chip is named by its file, and by a fixed label when the name is empty', async () => {
+    const { platform, home } = await signedInHome();
     platform.files.put('fake:/a.jpg', 'a');
     platform.files.put('fake:/b.jpg', 'b');
     home.drafts.setDrafts([

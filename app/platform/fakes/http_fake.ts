@@ -96,6 +96,11 @@ export class FakeHttpClient implements HttpClient {
     return this;
   }
 
+  /** Forgets the calls recorded so far: a test's record starts after its setup. */
+  forgetCalls(): void {
+    this.calls.length = 0;
+  }
+
   /** The recorded calls of one kind. */
   callsOf<K extends HttpCallKind>(kind: K): Extract<HttpCall, { kind: K }>[] {
     return this.calls.filter((call): call is Extract<HttpCall, { kind: K }> => call.kind === kind);
