@@ -8,6 +8,7 @@ import { jsonAnswer } from '@/platform/fakes/http_fake';
 import { PelioHomeState } from '@/shell/home_state';
 import type { JsonObject, JsonValue } from '@/lib/json';
 import { tovikTheme } from '@/ui/theme';
+import { restoreSession } from '@/shell/session_test_kit';
 import { ChatView } from './chat_view';
 import * as textFormat from './text_format';
 
@@ -34,12 +35,12 @@ const base = 'https://tovik.test';
 const png =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
-function setUp(messages: JsonValue[]) {
+async function setUp(messages: JsonValue[]) {
   const platform = createFakePlatform();
   const home = new PelioHomeState(platform, base);
-  home.session.token = 'tok';
-  home.access.onboardingStep = 'complete';
   home.mount();
+  await restoreSession(home, platform, 'tok');
+  home.access.onboardingStep = 'complete';
   const answer = () => jsonAnswer({ ok: true, messages, activity: null });
   platform.http
     .on({ kind: 'request', url: '/api/pelio/messages' }, () => answer())
@@ -78,7 +79,7 @@ const many = (count: number): JsonObject[] =>
 describe('drawing the timeline', () => {
   it('formats only the rows it draws when a history of 5,000 messages opens', async () => {
     const format = jest.spyOn(textFormat, 'markdownSpans');
-    const { home, view } = setUp(many(5000));
+    const { home, view } = await setUp(many(5000));
     await act(() => home.refresh());
     await view();
     const drawn = screen.queryAllByTestId(/^bubble-\d+$/).length;
@@ -92,7 +93,7 @@ describe('drawing the timeline', () => {
   it('redraws no bubble on a poll tick of an unchanged history, and only the new one when one arrives', async () => {
     const format = jest.spyOn(textFormat, 'markdownSpans');
     const list = many(40);
-    const { home, view } = setUp(list);
+    const { home, view } = await setUp(list);
     await act(() => home.refresh());
     await view();
     const bubbles = bubbleDraws();
@@ -113,7 +114,7 @@ describe('drawing the timeline', () => {
   });
 
   it('redraws only the activity line for 20 live events with changing labels', async () => {
-    const { home, view } = setUp(many(30));
+    const { home, view } = await setUp(many(30));
     await act(() => home.refresh());
     await view();
     const [bubbles, activity] = [bubbleDraws(), activityDraws()];
@@ -128,7 +129,7 @@ describe('drawing the timeline', () => {
   });
 
   it('redraws no message row for 10 seconds of the recording clock or 10 upload percentages', async () => {
-    const { home, view } = setUp(many(30));
+    const { home, view } = await setUp(many(30));
     await act(() => home.refresh());
     await view();
     act(() => home.voice.update(() => (home.voice.recording = true)));
@@ -154,7 +155,7 @@ describe('drawing the timeline', () => {
 
   it('never redraws the dashboard panel for poll ticks, live events or upload percentages, and opens it without a request', async () => {
     const list = many(30);
-    const { home, platform, view, dashboardAnswers } = setUp(list);
+    const { home, platform, view, dashboardAnswers } = await setUp(list);
     dashboardAnswers({ ok: true, tasks: [{ id: 't1', title: 'Call Mara' }] });
     await act(() => home.refresh());
     await view();
@@ -198,7 +199,7 @@ describe('drawing the timeline', () => {
   });
 
   it('shows the empty state without messages, and only the pending bubble for a first send', async () => {
-    const { home, view } = setUp([]);
+    const { home, view } = await setUp([]);
     await view();
     expect(screen.getByText('Ask Tovik anything')).toBeTruthy();
     // The mic takes a hold, not a tap: the hint says so.
@@ -211,7 +212,7 @@ describe('drawing the timeline', () => {
 
   it('puts day chips above the first message of each day, never above an undated one', async () => {
     const day = (d: number, h = 9) => new Date(2026, 4, d, h).toISOString();
-    const { home, view } = setUp([
+    const { home, view } = await setUp([
       { id: 1, text: 'a', created_at: day(3) },
       { id: 2, text: 'b', created_at: day(3, 18) },
       { id: 3, text: 'c' },
@@ -287,7 +288,7 @@ describe('bubbles', () => {
   ];
 
   it('draws every kind: drafts, voice notes, attachments, assets with the token header, QR codes and each card', async () => {
-    const { home, view } = setUp(kinds);
+    const { home, view } = await setUp(kinds);
     await act(() => home.refresh());
     await view();
     expect(screen.getByTestId('bubble.draft.email')).toBeTruthy();
@@ -317,7 +318,7 @@ describe('bubbles', () => {
   });
 
   it('plays a voice note, stops it on a second tap, and shows why when the audio is missing', async () => {
-    const { home, platform, view } = setUp(kinds);
+    const { home, platform, view } = await setUp(kinds);
     await act(() => home.refresh());
     await view();
     platform.http.on(
@@ -336,7 +337,7 @@ describe('bubbles', () => {
   });
 
   it('opens a link with the platform, a photo tile in the full-screen preview, and a QR card in the dialog', async () => {
-    const { home, platform, view } = setUp([
+    const { home, platform, view } = await setUp([
       { id: 1, role: 'assistant', text: 'See www.tovik.test/help.' },
       kinds[4],
       kinds[6],
@@ -358,7 +359,7 @@ describe('bubbles', () => {
 
 describe('the composer', () => {
   it('shows the mic for spaces only and the send button once there is text', async () => {
-    const { home, view } = setUp([]);
+    const { home, view } = await setUp([]);
     await view();
     expect(screen.getByLabelText('Hold to speak to Tovik')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('composer.field'), '   ');
@@ -371,7 +372,7 @@ describe('the composer', () => {
   });
 
   it('disables the field and both attachment buttons and shows a spinner while a send is in flight', async () => {
-    const { home, view } = setUp([]);
+    const { home, view } = await setUp([]);
     await view();
     act(() => home.turn.update(() => (home.turn.sending = true)));
     expect(screen.getByTestId('composer.field').props.editable).toBe(false);

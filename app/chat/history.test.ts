@@ -3,19 +3,20 @@ import { jsonAnswer } from '@/platform/fakes/http_fake';
 import type { HttpTextResponse } from '@/platform/http';
 import { PelioHomeState } from '@/shell/home_state';
 import type { JsonValue } from '@/lib/json';
+import { restoreSession } from '@/shell/session_test_kit';
 import { buildMessages, historyChanged } from './history';
 import { PelioMessage } from './pelio_message';
 
 const base = 'https://tovik.test';
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
-function signedIn() {
+async function signedIn() {
   const platform = createFakePlatform();
   const home = new PelioHomeState(platform, base);
-  home.session.token = 'tok';
   home.mount();
+  await restoreSession(home, platform, 'tok');
   platform.http.on({ kind: 'request', url: '/api/imports' }, jsonAnswer({ ok: true, imports: [] }));
-  return { home, http: platform.http };
+  return { home, http: platform.http, platform };
 }
 
 const history = (messages: JsonValue, activity: JsonValue = null) =>
@@ -37,7 +38,7 @@ describe('the stale-read guard', () => {
   it('never applies an answer whose read began before the latest read or before an invalidation', async () => {
     for (let seed = 1; seed <= 150; seed += 1) {
       const next = random(seed);
-      const { home, http } = signedIn();
+      const { home, http } = await signedIn();
       const answers: ((response: HttpTextResponse) => void)[] = [];
       http.on(
         { kind: 'request', url: '/api/pelio/messages' },
@@ -143,7 +144,7 @@ describe('building the message list', () => {
 
 describe('reading odd histories', () => {
   it('keeps every message it can read: wrong types, fractional ids, no role, stray list entries, huge text, odd activity', async () => {
-    const { home, http } = signedIn();
+    const { home, http } = await signedIn();
     http.on(
       { kind: 'request', url: '/api/pelio/messages' },
       history(
@@ -184,7 +185,7 @@ describe('reading odd histories', () => {
   ])(
     'fails the read for %s: shown while the chat is empty, silent once messages are shown',
     async (_case, messages) => {
-      const { home, http } = signedIn();
+      const { home, http } = await signedIn();
       http.on({ kind: 'request', url: '/api/pelio/messages', times: 1 }, history(messages as JsonValue));
       await home.refresh();
       expect(home.banner.errorText).toBeTruthy();
@@ -211,7 +212,7 @@ describe('a tick whose body is the last one again', () => {
     ['the same messages with another activity', history(messages, { phase: 'thinking', label: '' }), true],
     ['one more message', history([...messages, { id: 3, role: 'user', text: 'More' }]), false],
   ])('keeps the shown list for %s only when nothing changed', async (_case, second, same) => {
-    const { home, http } = signedIn();
+    const { home, http } = await signedIn();
     http.on({ kind: 'request', url: '/api/pelio/messages', times: 1 }, history(messages));
     http.on({ kind: 'request', url: '/api/pelio/messages' }, second);
     await home.refresh();
@@ -224,7 +225,7 @@ describe('a tick whose body is the last one again', () => {
   });
 
   it('redraws the home screen only when a read changed what it shows', async () => {
-    const { home, http } = signedIn();
+    const { home, http } = await signedIn();
     // The owner's message is the newest: the assistant is still working on it.
     const asked = [{ id: 1, role: 'user', text: 'Find the contract' }];
     const answers = [
@@ -246,7 +247,7 @@ describe('a tick whose body is the last one again', () => {
   });
 
   it('reads the list again when the shown list was emptied meanwhile, as sign-out does', async () => {
-    const { home, http } = signedIn();
+    const { home, http } = await signedIn();
     http.on({ kind: 'request', url: '/api/pelio/messages' }, history(messages));
     await home.refresh();
     home.update(() => (home.timeline.messages = []));
@@ -260,18 +261,18 @@ describe('the conditional history read', () => {
   const tagged = (etag: string): HttpTextResponse => ({ ...history(asked), headers: { etag } });
   const unchanged: HttpTextResponse = { status: 304, headers: {}, body: '' };
 
-  function reads() {
-    const { home, http } = signedIn();
+  async function reads() {
+    const { home, http, platform } = await signedIn();
     const sent = () =>
       http
         .callsOf('request')
         .filter((call) => call.url === `${base}/api/pelio/messages`)
         .map((call) => (call.request.headers ?? {})['If-None-Match']);
-    return { home, http, sent };
+    return { home, http, platform, sent };
   }
 
   it('names the last tag, and a 304 keeps the list and redraws nothing', async () => {
-    const { home, http, sent } = reads();
+    const { home, http, sent } = await reads();
     const answers = [tagged('W/"a"'), unchanged, tagged('W/"b"')];
     http.on({ kind: 'request', url: '/api/pelio/messages' }, () => answers.shift()!);
     await home.refresh();
@@ -286,20 +287,20 @@ describe('the conditional history read', () => {
   });
 
   it('sends exactly the plain read to a service that gives no tag', async () => {
-    const { home, http, sent } = reads();
+    const { home, http, sent } = await reads();
     http.on({ kind: 'request', url: '/api/pelio/messages' }, history(asked));
     for (let i = 0; i < 3; i += 1) await home.refresh();
     expect(sent()).toEqual([undefined, undefined, undefined]);
   });
 
   it('names no tag once sign-out emptied the list, and takes a 304 it did not ask for as no answer', async () => {
-    const { home, http, sent } = reads();
+    const { home, http, platform, sent } = await reads();
     const answers = [tagged('W/"a"'), unchanged];
     http.on({ kind: 'request', url: '/api/pelio/messages' }, () => answers.shift() ?? unchanged);
     http.on({ kind: 'request', url: '/api/auth/logout' }, jsonAnswer({ ok: true }));
     await home.refresh();
     await home.signOut();
-    home.session.token = 'tok';
+    await restoreSession(home, platform, 'tok');
     await home.refresh();
     expect(sent()).toEqual([undefined, undefined]);
     expect(home.timeline.messages).toEqual([]);
@@ -319,7 +320,7 @@ describe('a read whose text repeats the last one up to the end of its list', () 
   ] as [string, JsonValue[], JsonValue[], JsonValue][])(
     '%s gives the list a read from scratch gives, keeping the unchanged records',
     async (_case, first, second, activity) => {
-      const { home, http } = signedIn();
+      const { home, http } = await signedIn();
       const answers = [history(first), history(second, activity)];
       http.on({ kind: 'request', url: '/api/pelio/messages' }, () => answers.shift()!);
       await home.refresh();
@@ -337,7 +338,7 @@ describe('a read whose text repeats the last one up to the end of its list', () 
   );
 
   it('fails an appended message with a bad id as a read from scratch does, keeping the list shown', async () => {
-    const { home, http } = signedIn();
+    const { home, http } = await signedIn();
     const answers = [history([m(1)]), history([m(1), { id: 'two', text: 'x' }])];
     http.on({ kind: 'request', url: '/api/pelio/messages' }, () => answers.shift()!);
     await home.refresh();

@@ -1,8 +1,9 @@
 /**
  * A signed-in home for tests, reached the way the app reaches one at start: the session's token in
- * the secure store, the service's answers to "who am I" and to the onboarding read (each once, so a
- * test's own answers still decide later reads), then the session's restore. The fake's record of
- * calls then starts afresh: what a test reads there is its own traffic.
+ * the secure store, the service's answers to "who am I" and to the onboarding read (not finished, so
+ * no history is read; each answer once, so a
+ * test's own answers still decide later reads), then the session's restore. The restore's own calls
+ * are left out of the fake's record: what a test reads there is its own traffic.
  */
 import { jsonAnswer } from '@/platform/fakes/http_fake';
 import type { FakePlatform } from '@/platform/fakes/fake_platform';
@@ -13,17 +14,17 @@ export async function restoreSession(
   home: PelioHomeState,
   platform: FakePlatform,
   token: string,
-  { userName = 'Owner', onboardingStep = '' }: { userName?: string; onboardingStep?: string } = {},
 ): Promise<void> {
   await platform.secureStore.setItem(tokenStorageKey, token);
+  const before = platform.http.calls.length;
   platform.http
-    .on({ kind: 'request', url: '/api/me', times: 1 }, jsonAnswer({ ok: true, user: { name: userName } }))
+    .on({ kind: 'request', url: '/api/me', times: 1 }, jsonAnswer({ ok: true, user: { name: 'Owner' } }))
     .on(
       { kind: 'request', url: '/api/onboarding', times: 1 },
-      jsonAnswer({ ok: true, access: { onboarding_step: onboardingStep } }),
+      jsonAnswer({ ok: true, access: { onboarding_step: '' } }),
     );
   await home.session.restore();
-  platform.http.forgetCalls();
+  platform.http.forgetCallsAfter(before);
   if (home.session.token !== token)
     throw new Error(`The stored session was not restored: ${home.banner.errorText ?? ''}`);
 }

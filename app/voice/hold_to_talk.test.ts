@@ -5,6 +5,7 @@ import { jsonAnswer, textAnswer } from '@/platform/fakes/http_fake';
 import { homeFields, setHomeFields } from '@/shell/home_fields';
 import { PelioHomeState } from '@/shell/home_state';
 import type { JsonObject } from '@/lib/json';
+import { restoreSession } from '@/shell/session_test_kit';
 import { clockParts, recordingText, stagingUnconfirmed } from './hold_to_talk';
 import { voiceNotDelivered } from './voice_store';
 
@@ -12,12 +13,12 @@ const base = 'http://127.0.0.1:9';
 
 const homes: PelioHomeState[] = [];
 
-function setUp() {
+async function setUp() {
   const platform = createFakePlatform();
   const home = new PelioHomeState(platform, base);
   homes.push(home);
   home.mount();
-  home.session.token = 'tok';
+  await restoreSession(home, platform, 'tok');
   /** What the service's history holds; a test may add to it. */
   const history: JsonObject[] = [];
   platform.http
@@ -79,7 +80,7 @@ function setUp() {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 /** Holds the mic at x = 300 and waits until the turn has started. */
-async function held(context: ReturnType<typeof setUp>) {
+async function held(context: Awaited<ReturnType<typeof setUp>>) {
   context.home.beginMicHold(300);
   await context.home.voice.micStart;
 }
@@ -92,7 +93,7 @@ afterEach(() => {
 
 describe('the hold gesture', () => {
   it('a press and a release a second later opens the session and sends start, then stop', async () => {
-    const context = setUp();
+    const context = await setUp();
     const { home, recorder, socket, frameTypes } = context;
     home.beginMicHold(120);
     expect(homeFields(home)).toMatchObject({
@@ -121,7 +122,7 @@ describe('the hold gesture', () => {
     [299, 'cancel'],
     [300, 'stop'],
   ])('a release %i ms after the press ends the turn with "%s"', async (heldMs, last) => {
-    const context = setUp();
+    const context = await setUp();
     const { home, frameTypes } = context;
     const notices: string[] = [];
     home.setHooks({ showNotice: (text) => notices.push(text) });
@@ -145,7 +146,7 @@ describe('the hold gesture', () => {
   });
 
   it('streams the microphone while held and sends the turn on release', async () => {
-    const context = setUp();
+    const context = await setUp();
     const { home, recorder, socket, frameTypes } = context;
     await held(context);
     recorder.emit(Uint8Array.from([1, 0, 2, 0]));
@@ -158,7 +159,7 @@ describe('the hold gesture', () => {
   });
 
   it('releasing while the connection is still opening waits for it, pauses the microphone at once, then stops', async () => {
-    const context = setUp();
+    const context = await setUp();
     const { home, platform, recorder, socket, frameTypes } = context;
     platform.webSocket.behaviour = 'manual';
     home.beginMicHold(300);
@@ -181,7 +182,7 @@ describe('the hold gesture', () => {
     ['exactly 100 pixels left does not', 200, false],
     ['a move to the right does not', 500, false],
   ])('sliding: %s', async (_, x, cancels) => {
-    const context = setUp();
+    const context = await setUp();
     const { home, frameTypes } = context;
     await held(context);
     home.moveMicHold(x);
@@ -194,7 +195,7 @@ describe('the hold gesture', () => {
   });
 
   it('after a slide cancelled the turn, the release does nothing', async () => {
-    const context = setUp();
+    const context = await setUp();
     const { home, frameTypes } = context;
     await held(context);
     home.moveMicHold(150);
@@ -211,7 +212,7 @@ describe('the hold gesture', () => {
   });
 
   it('the discard button cancels a turn held on the small mic button (no press position)', async () => {
-    const context = setUp();
+    const context = await setUp();
     const { home, recorder, frameTypes } = context;
     home.beginMicHold(undefined);
     await home.voice.micStart;
@@ -229,7 +230,7 @@ describe('the hold gesture', () => {
     ['while a release is finishing', (home: PelioHomeState) => (home.voice.micFinishing = true)],
     ['without a token', (home: PelioHomeState) => (home.session.token = undefined)],
   ])('does nothing %s', async (_, arrange) => {
-    const { home, platform } = setUp();
+    const { home, platform } = await setUp();
     arrange(home);
     home.beginMicHold(10);
     await settle();
@@ -239,7 +240,7 @@ describe('the hold gesture', () => {
   });
 
   it('a staged file that needs a background import keeps the recording from starting', async () => {
-    const { home, draft, platform } = setUp();
+    const { home, draft, platform } = await setUp();
     home.drafts.setDrafts([draft('notes.md', 200)]);
     home.beginMicHold(10);
     await settle();
@@ -251,7 +252,7 @@ describe('the hold gesture', () => {
   });
 
   it('a refused microphone ends the recording with the reason in the banner', async () => {
-    const context = setUp();
+    const context = await setUp();
     const { home, recorder, platform } = context;
     recorder.permission = false;
     await held(context);
@@ -268,7 +269,7 @@ describe('the hold gesture', () => {
   });
 
   it('a connection that fails ends the recording with its failure text', async () => {
-    const context = setUp();
+    const context = await setUp();
     const { home, platform } = context;
     platform.webSocket.behaviour = 'fail';
     await held(context);
@@ -280,7 +281,7 @@ describe('the hold gesture', () => {
   });
 
   it('stops message audio and clears the previous turn when the hold starts', async () => {
-    const context = setUp();
+    const context = await setUp();
     const { home } = context;
     const player = context.platform.audio.createPlayer();
     home.audio.messagePlayer = player;
@@ -308,7 +309,7 @@ describe('the hold gesture', () => {
 describe('the recording clock', () => {
   it('counts one second a second and reads 01:15 at 75 seconds', async () => {
     jest.useFakeTimers();
-    const context = setUp();
+    const context = await setUp();
     const { home } = context;
     home.beginMicHold(300);
     await jest.advanceTimersByTimeAsync(75_000);
@@ -335,7 +336,7 @@ describe('the recording clock', () => {
 
 describe('staging the attachments of a voice turn', () => {
   it('uploads the staged files in the stage-only form and sends their ids as texts', async () => {
-    const context = setUp();
+    const context = await setUp();
     const { home, platform, draft, multipart, frames } = context;
     home.drafts.setDrafts([draft('Beach.JPG', 1000), draft('plan.pdf', 2000), draft('data.xyz', 5)]);
     platform.http.on({ kind: 'multipart' }, jsonAnswer({ ok: true, attachment_ids: ['s-1', 7, 's-3'] }));
@@ -378,7 +379,7 @@ describe('staging the attachments of a voice turn', () => {
       'Could not read gone.png.',
     ],
   ])('%s fails before any upload and cancels the turn', async (_, sizes, message) => {
-    const context = setUp();
+    const context = await setUp();
     const { home, draft, multipart, frameTypes } = context;
     const drafts = sizes.map(([name, size]) => {
       const staged = draft(name, size ?? 1);
@@ -412,7 +413,7 @@ describe('staging the attachments of a voice turn', () => {
     ['fewer ids than files', jsonAnswer({ ok: true, attachment_ids: ['s-1'] }), stagingUnconfirmed],
     ['an id that is no text', jsonAnswer({ ok: true, attachment_ids: [null, 's-2'] }), stagingUnconfirmed],
   ])('%s shows in the banner, cancels the turn and keeps the files staged', async (_, answer, message) => {
-    const context = setUp();
+    const context = await setUp();
     const { home, platform, draft, frameTypes } = context;
     const staged = [draft('a.png', 10), draft('b.png', 10)];
     home.drafts.setDrafts(staged);
@@ -426,7 +427,7 @@ describe('staging the attachments of a voice turn', () => {
   });
 
   it('a release during a staging that then fails sends no "stop" after the cancel and keeps the reason', async () => {
-    const context = setUp();
+    const context = await setUp();
     const { home, platform, draft, frameTypes } = context;
     home.drafts.setDrafts([draft('a.png', 10)]);
     platform.http.on({ kind: 'multipart' }, jsonAnswer({ ok: false, error: 'Staging is full.' }, 413));
@@ -441,14 +442,14 @@ describe('staging the attachments of a voice turn', () => {
   });
 
   it('refuses a file that needs a background import', async () => {
-    const { home, draft } = setUp();
+    const { home, draft } = await setUp();
     await expect(home.stageVoiceFiles([draft('a.jpg', 5), draft('archive.zip', 5)])).rejects.toThrow(
       'Press Send to import this file before using voice.',
     );
   });
 
   it('stages nothing and asks nothing without files', async () => {
-    const { home, multipart } = setUp();
+    const { home, multipart } = await setUp();
     await expect(home.stageVoiceFiles([])).resolves.toEqual([]);
     expect(multipart()).toEqual([]);
   });
@@ -456,7 +457,7 @@ describe('staging the attachments of a voice turn', () => {
 
 describe('typed text and staged files go with the turn', () => {
   it('without attachments the text is the caption and stays in the composer', async () => {
-    const context = setUp();
+    const context = await setUp();
     const { home, frames } = context;
     home.composerController.set('  what is this song?  ');
     await held(context);
@@ -471,7 +472,7 @@ describe('typed text and staged files go with the turn', () => {
   });
 
   it('with attachments the composer is cleared and the files leave the drafts once the transcript arrives', async () => {
-    const context = setUp();
+    const context = await setUp();
     const { home, platform, draft } = context;
     const photo = draft('a.jpg', 10);
     const sheet = draft('b.pdf', 10);
@@ -495,7 +496,7 @@ describe('typed text and staged files go with the turn', () => {
 
 describe('live events', () => {
   it('"transcript_done" ends the recording, shows the owner row and the thinking line, and scrolls', async () => {
-    const context = setUp();
+    const context = await setUp();
     const { home, scrolls } = context;
     await held(context);
     home.voice.recordDuration = 4;
@@ -518,8 +519,8 @@ describe('live events', () => {
     [{ type: 'thinking' }, 'thinking', ''],
     [{ type: 'working', label: 'Searching your mail' }, 'working', 'Searching your mail'],
     [{ type: 'speaking', label: 3 }, 'speaking', '3'],
-  ])('%j sets the activity line', (event, activity, label) => {
-    const { home } = setUp();
+  ])('%j sets the activity line', async (event, activity, label) => {
+    const { home } = await setUp();
     home.onLiveEvent(event);
     expect(homeFields(home)).toMatchObject({ activity, activityLabel: label, awaitingReply: true });
   });
@@ -533,7 +534,7 @@ describe('live events', () => {
   ])(
     '"answer_done" with message_id %p shows the answer row with id %p and reads the history',
     async (id, expected) => {
-      const { home, scrolls, historyReads } = setUp();
+      const { home, scrolls, historyReads } = await setUp();
       setHomeFields(home, { awaitingReply: true, activity: 'speaking', activityLabel: 'x' });
       home.onLiveEvent({
         type: 'answer_done',
@@ -562,7 +563,7 @@ describe('live events', () => {
   ])(
     '"%s" with %j ends the recording, clears the banner and reads the history',
     async (type, before, awaiting, banner) => {
-      const context = setUp();
+      const context = await setUp();
       const { home, historyReads } = context;
       await held(context);
       setHomeFields(home, { ...before, errorText: 'old' });
@@ -579,7 +580,7 @@ describe('live events', () => {
   );
 
   it('a socket the service closes mid-hold ends the recording and says so; the later release sends nothing', async () => {
-    const context = setUp();
+    const context = await setUp();
     const { home, recorder, socket, historyReads, platform } = context;
     await held(context);
     socket().serverClose(1012, 'going away');
@@ -596,8 +597,8 @@ describe('live events', () => {
     expect(historyReads()).toHaveLength(1);
   });
 
-  it('"cancelled" clears the live turn', () => {
-    const { home } = setUp();
+  it('"cancelled" clears the live turn', async () => {
+    const { home } = await setUp();
     setHomeFields(home, {
       liveOwnerText: 'a',
       liveAnswerText: 'b',
@@ -615,8 +616,8 @@ describe('live events', () => {
     });
   });
 
-  it('ignores other types, and every event once the screen is gone', () => {
-    const { home } = setUp();
+  it('ignores other types, and every event once the screen is gone', async () => {
+    const { home } = await setUp();
     home.onLiveEvent({ type: 'audio_chunk', pcm: 'AAAA' });
     home.onLiveEvent({ type: 'speech_started' });
     expect(homeFields(home)).toMatchObject({ activity: '', awaitingReply: false, recording: false });
@@ -626,7 +627,7 @@ describe('live events', () => {
   });
 
   it('events from the service arrive through the session made for the home screen', async () => {
-    const context = setUp();
+    const context = await setUp();
     const { home, socket } = context;
     await held(context);
     await home.releaseMicHold();
@@ -644,7 +645,7 @@ describe('a held turn on a connection that dies', () => {
   const transcript = 'about this\n\n(voice message, 2.0 seconds of audio)';
 
   /** A held turn with a staged photo and a caption, released and heard by the service. */
-  async function heard(context: ReturnType<typeof setUp>, event: JsonObject = {}) {
+  async function heard(context: Awaited<ReturnType<typeof setUp>>, event: JsonObject = {}) {
     const { home, platform, copy } = context;
     const photo = copy('photo.jpg', 10);
     home.drafts.setDrafts([photo]);
@@ -673,7 +674,7 @@ describe('a held turn on a connection that dies', () => {
       true,
     ],
   ])('right after the transcript, when %s', async (_, messages, event, putBack) => {
-    const context = setUp();
+    const context = await setUp();
     const { home, socket, history, deleted } = context;
     const photo = await heard(context, event);
     history.push(...(messages as JsonObject[]));
@@ -697,7 +698,7 @@ describe('a held turn on a connection that dies', () => {
   });
 
   it('text typed after the transcript stays beside the caption put back', async () => {
-    const context = setUp();
+    const context = await setUp();
     const { home, socket } = context;
     await heard(context);
     home.composerController.set('and the second one');
@@ -707,7 +708,7 @@ describe('a held turn on a connection that dies', () => {
   });
 
   it('the answer confirms the turn: its copy goes, and a close afterwards brings nothing back', async () => {
-    const context = setUp();
+    const context = await setUp();
     const { home, socket, deleted } = context;
     await heard(context);
     home.onLiveEvent({ type: 'answer_done', text: 'A harbour.', message_id: 13 });
@@ -719,7 +720,7 @@ describe('a held turn on a connection that dies', () => {
   });
 
   it('a history read that shows the turn after its files came back takes them out again, unless the owner changed them', async () => {
-    const context = setUp();
+    const context = await setUp();
     const { home, socket, history, deleted } = context;
     const photo = await heard(context);
     socket().serverClose(1011, 'gone');
@@ -746,7 +747,7 @@ describe('a held turn on a connection that dies', () => {
       false,
     ],
   ])('%s keeps the staged files and the caption', async (_, released, messages, told) => {
-    const context = setUp();
+    const context = await setUp();
     const { home, platform, draft, recorder, socket, frameTypes, history } = context;
     const photo = draft('photo.jpg', 10);
     home.drafts.setDrafts([photo]);
@@ -781,7 +782,7 @@ describe('a held turn on a connection that dies', () => {
     ],
   ])('a connection that stays silent 15 s after a frame is due: %s', async (_, frames, lost) => {
     jest.useFakeTimers();
-    const context = setUp();
+    const context = await setUp();
     const { home, platform, copy, socket, frameTypes } = context;
     const photo = copy('photo.jpg', 10);
     home.drafts.setDrafts([photo]);
@@ -819,7 +820,7 @@ describe('a held turn on a connection that dies', () => {
   ])(
     'a second hold before the first heard turn was answered: when %s',
     async (_, ending, messages, firstBack) => {
-      const context = setUp();
+      const context = await setUp();
       const { home, socket, history, deleted, copy } = context;
       const first = await heard(context);
       const second = copy('second.jpg', 10);
@@ -836,7 +837,7 @@ describe('a held turn on a connection that dies', () => {
   );
 
   it('a heard turn whose answer never came loses its copies at sign-out, and a late close changes nothing', async () => {
-    const context = setUp();
+    const context = await setUp();
     const { home, socket, deleted } = context;
     await heard(context);
     home.voice.reset();
@@ -849,7 +850,7 @@ describe('a held turn on a connection that dies', () => {
 
 describe('the session and the home screen', () => {
   it('resetting the session while the microphone streams stops it, cancels, closes, and changes nothing on screen', async () => {
-    const context = setUp();
+    const context = await setUp();
     const { home, recorder, socket, frameTypes } = context;
     await held(context);
     home.banner.errorText = 'kept';
@@ -862,7 +863,7 @@ describe('the session and the home screen', () => {
   });
 
   it('dispose releases the recorder and closes the connection', async () => {
-    const context = setUp();
+    const context = await setUp();
     const { home, recorder, socket } = context;
     await held(context);
     home.dispose();
@@ -871,8 +872,8 @@ describe('the session and the home screen', () => {
     expect(home.voice.recordTimer).toBeUndefined();
   });
 
-  it('makes one session on first use', () => {
-    const { home, voice } = setUp();
+  it('makes one session on first use', async () => {
+    const { home, voice } = await setUp();
     expect(home.voice.live()).toBe(voice);
     expect(voice.url).toBe('ws://127.0.0.1:9/api/pelio/stream');
   });

@@ -9,14 +9,15 @@ import { createFakePlatform } from '@/platform/fakes/fake_platform';
 import { homeFields } from '@/shell/home_fields';
 import { PelioHomeState } from '@/shell/home_state';
 import { tovikTheme } from '@/ui/theme';
+import { restoreSession } from '@/shell/session_test_kit';
 import { MicButton } from './mic_button';
 import { RecordingPanel } from './recording_panel';
 
-function setUp() {
+async function setUp() {
   const platform = createFakePlatform();
   const home = new PelioHomeState(platform, 'http://127.0.0.1:9');
   home.mount();
-  home.session.token = 'tok';
+  await restoreSession(home, platform, 'tok');
   return { platform, home };
 }
 
@@ -27,7 +28,7 @@ afterEach(() => jest.useRealTimers());
 describe('RecordingPanel', () => {
   it('shows the clock as it runs and discards the recording from its close button', async () => {
     jest.useFakeTimers();
-    const { home, platform } = setUp();
+    const { home, platform } = await setUp();
     render(
       <PaperProvider theme={tovikTheme}>
         <RecordingPanel voice={home.voice} />
@@ -56,7 +57,7 @@ describe('RecordingPanel', () => {
 
 describe('MicButton', () => {
   it('starts the turn on press and sends it on release', async () => {
-    const { home, platform } = setUp();
+    const { home, platform } = await setUp();
     // The release comes a second after the press: a hold, not a tap.
     let clock = 0;
     home.voice.now = () => (clock += 1000);
@@ -84,7 +85,7 @@ describe('MicButton', () => {
     [false, 'ignores a slide', true],
     [true, 'cancels on a slide of more than 100 pixels', false],
   ])('with slideToCancel %p it %s', async (slideToCancel, _, stillRecording) => {
-    const { home } = setUp();
+    const { home } = await setUp();
     render(<MicButton voice={home.voice} slideToCancel={slideToCancel} />);
     const button = screen.getByTestId('composer.mic');
     await act(async () => {
@@ -98,7 +99,7 @@ describe('MicButton', () => {
   });
 
   it('a pointer taken away discards the turn', async () => {
-    const { home, platform } = setUp();
+    const { home, platform } = await setUp();
     render(<MicButton voice={home.voice} />);
     const button = screen.getByTestId('composer.mic');
     await act(async () => {
@@ -131,7 +132,7 @@ describe('the main button after a held turn', () => {
 
   it('keeps its face when a transcript empties the composer mid-change, so the face ends blue, not red', async () => {
     jest.useFakeTimers();
-    const { home, platform } = setUp();
+    const { home, platform } = await setUp();
     let clock = 0;
     home.voice.now = () => (clock += 1000);
     home.drafts.setDrafts([

@@ -96,9 +96,9 @@ export class FakeHttpClient implements HttpClient {
     return this;
   }
 
-  /** Forgets the calls recorded so far: a test's record starts after its setup. */
-  forgetCalls(): void {
-    this.calls.length = 0;
+  /** Forgets the calls recorded after the first `kept`: a setup's own traffic, out of a test's record. */
+  forgetCallsAfter(kept: number): void {
+    this.calls.splice(kept);
   }
 
   /** The recorded calls of one kind. */
