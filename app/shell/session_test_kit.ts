@@ -1,9 +1,9 @@
 /**
  * A signed-in home for tests, reached the way the app reaches one at start: the session's token in
- * the secure store, the service's answers to "who am I" and to the onboarding read (not finished, so
- * no history is read; each answer once, so a
- * test's own answers still decide later reads), then the session's restore. The restore's own calls
- * are left out of the fake's record: what a test reads there is its own traffic.
+ * the secure store, the service's answers to "who am I" and to the onboarding read (not finished,
+ * so no history is read; each answer once, so a test's own answers decide later reads), then the
+ * session's restore. The restore's own calls are left out of the fake's record: what a test reads
+ * there is its own traffic.
  */
 import { jsonAnswer } from '@/platform/fakes/http_fake';
 import type { FakePlatform } from '@/platform/fakes/fake_platform';
