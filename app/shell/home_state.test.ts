@@ -5,6 +5,7 @@ import { HttpFailure, type HttpTextRequest } from '@/platform/http';
 import { jsonAnswer } from '@/platform/fakes/http_fake';
 import { PelioHomeState } from './home_state';
 import { tokenStorageKey } from '@/service/session_store';
+import { restoreSession } from './session_test_kit';
 
 const base = 'https://tovik.test';
 
@@ -272,7 +273,7 @@ describe('signing out', () => {
     });
     http.on({ kind: 'request' }, jsonAnswer({ ok: true }));
     home.mount();
-    home.session.token = 'tok';
+    await restoreSession(home, platform, 'tok');
     await home.signOut();
     expect(platform.secureStore.values.has(debriefContactCacheKey)).toBe(false);
     home.dispose();
@@ -322,11 +323,11 @@ describe('exporting data', () => {
     [jsonAnswer({ ok: true }), 'Your complete Tovik export is on its way by email.'],
     [jsonAnswer({ ok: false, error: 'Export is busy.' }, 429), 'Could not email export: Export is busy.'],
   ])('shows a notice', async (answer, notice) => {
-    const { home, http } = setUp();
+    const { home, http, platform } = setUp();
     const notices: string[] = [];
     home.start();
     home.setHooks({ showNotice: (text) => notices.push(text) });
-    home.session.token = 'tok';
+    await restoreSession(home, platform, 'tok');
     http.on({ kind: 'request', url: '/api/export/email' }, answer);
     await home.exportMyData();
     expect(notices).toEqual([notice]);
