@@ -266,6 +266,7 @@ export const spanishUiCatalog: readonly CatalogEntry[] = [
   ['Google Calendar', 'Google Calendar'],
   ['Google Sync', 'Sincronización con Google'],
   ['HIGH PRIORITY', 'PRIORIDAD ALTA'],
+  ['Hide password', 'Ocultar contraseña'],
   ['Hold the button to talk.', 'Mantén pulsado el botón para hablar.'],
   ['Hold to add a voice note', 'Mantén pulsado para añadir una nota de voz'],
   ['Hold to speak to Tovik', 'Mantén pulsado para hablar con Tovik'],
@@ -584,6 +585,7 @@ export const spanishUiCatalog: readonly CatalogEntry[] = [
   ['Sending…', 'Enviando…'],
   ['Share / download', 'Compartir / descargar'],
   ['Share original file', 'Compartir el archivo original'],
+  ['Show password', 'Mostrar contraseña'],
   [
     'Showing the first 200 entries. All successfully indexed parts remain searchable.',
     'Se muestran los primeros 200 elementos. Todas las partes indexadas correctamente se pueden seguir buscando.',

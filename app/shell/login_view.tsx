@@ -112,7 +112,7 @@ export function LoginView({ home }: { home: PelioHomeState }): React.JSX.Element
                 right={
                   <TextInput.Icon
                     testID="login.toggle-password"
-                    accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
+                    accessibilityLabel={l10n(passwordHidden ? 'Show password' : 'Hide password')}
                     icon={({ size }) => (
                       <MaterialIcons
                         name={passwordHidden ? 'visibility' : 'visibility-off'}
