@@ -14,10 +14,7 @@ import { isSearchText, SearchDebounce } from './search_debounce';
 
 export type DraftLanguage = '' | 'en' | 'es';
 
-/**
- * The dialog's options in order. The two languages are named in their own words and so read the
- * same in either language; "Automatic" is translated.
- */
+/** The dialog's options in order, translated as the profile's button translates the chosen one. */
 export const draftLanguageOptions: readonly { code: DraftLanguage; label: string }[] = [
   { code: '', label: 'Automatic' },
   { code: 'en', label: 'English' },
