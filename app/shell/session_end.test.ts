@@ -3,6 +3,7 @@ import { createFakePlatform } from '@/platform/fakes/fake_platform';
 import { jsonAnswer, type FakeHttpClient } from '@/platform/fakes/http_fake';
 import { PelioHomeState } from './home_state';
 import { tokenStorageKey } from '@/service/session_store';
+import { restoreSession } from './session_test_kit';
 
 const base = 'https://tovik.test';
 const ended = 'Your session has ended. Please sign in again.';
@@ -13,10 +14,7 @@ async function signedInThenForgotten() {
   const platform = createFakePlatform();
   const home = new PelioHomeState(platform, base);
   home.mount();
-  home.session.loading = false;
-  home.session.token = 'tok-7';
-  home.session.accountId = 'id:7';
-  platform.secureStore.values.set(tokenStorageKey, 'tok-7');
+  await restoreSession(home, platform, 'tok-7', { id: 7, name: 'Seven' });
   home.composerController.set('A private line');
   const photo = new DraftAttachment(
     new LocalAttachmentFile('file:///drafts/d1/p.jpg', 'p.jpg', 'file:///drafts/d1'),
@@ -86,8 +84,7 @@ describe('a session the service ended while the app was open', () => {
     const platform = createFakePlatform();
     const home = new PelioHomeState(platform, base);
     home.mount();
-    home.session.loading = false;
-    home.session.token = 'tok-current';
+    await restoreSession(home, platform, 'tok-current');
     await home.session.endSession('tok-old', ended);
     expect(home.session.token).toBe('tok-current');
     expect(home.banner.errorText).toBeUndefined();
@@ -100,7 +97,7 @@ describe('a chosen sign-out', () => {
     const platform = createFakePlatform();
     const home = new PelioHomeState(platform, base);
     home.mount();
-    home.session.token = 'tok-7';
+    await restoreSession(home, platform, 'tok-7');
     home.composerController.set('A private line');
     home.drafts.setDrafts([
       new DraftAttachment(

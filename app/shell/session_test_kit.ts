@@ -5,6 +5,7 @@
  * session's restore. The restore's own calls are left out of the fake's record: what a test reads
  * there is its own traffic.
  */
+import type { JsonObject } from '@/lib/json';
 import { jsonAnswer } from '@/platform/fakes/http_fake';
 import type { FakePlatform } from '@/platform/fakes/fake_platform';
 import { tokenStorageKey } from '@/service/session_store';
@@ -14,11 +15,13 @@ export async function restoreSession(
   home: PelioHomeState,
   platform: FakePlatform,
   token: string,
+  /** The account /api/me names; its id is the account a parked composer belongs to. */
+  user: JsonObject = { name: 'Owner' },
 ): Promise<void> {
   await platform.secureStore.setItem(tokenStorageKey, token);
   const before = platform.http.calls.length;
   platform.http
-    .on({ kind: 'request', url: '/api/me', times: 1 }, jsonAnswer({ ok: true, user: { name: 'Owner' } }))
+    .on({ kind: 'request', url: '/api/me', times: 1 }, jsonAnswer({ ok: true, user }))
     .on(
       { kind: 'request', url: '/api/onboarding', times: 1 },
       jsonAnswer({ ok: true, access: { onboarding_step: '' } }),

@@ -3,7 +3,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fakes/fake_pla
 import { jsonAnswer, type HttpCallKind } from '@/platform/fakes/http_fake';
 import { HttpFailure, type HttpTextResponse } from '@/platform/http';
 import { PelioHomeState } from './home_state';
-import { tokenStorageKey } from '@/service/session_store';
+import { restoreSession } from './session_test_kit';
 
 const base = 'https://tovik.test';
 const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -27,16 +27,13 @@ async function until(done: () => boolean): Promise<void> {
 }
 
 /** Account A signed in on the chat face, with a typed line and a staged photo copy. */
-function signedInA() {
+async function signedInA() {
   const platform = createFakePlatform();
   platform.webSocket.behaviour = 'fail';
   const home = new PelioHomeState(platform, base);
   home.mount();
-  home.session.loading = false;
-  home.session.token = 'tok-a';
-  home.session.accountId = 'id:1';
+  await restoreSession(home, platform, 'tok-a', { id: 1, name: 'A' });
   home.access.onboardingStep = 'complete';
-  platform.secureStore.values.set(tokenStorageKey, 'tok-a');
   platform.files.put('fake:/support/attachment-drafts/draft-a/original.jpg', new Uint8Array(10));
   const photo = new DraftAttachment(
     new LocalAttachmentFile(
@@ -150,7 +147,7 @@ describe('signing out while a send is under way', () => {
   it.each(sends)(
     '%s: every busy state ends at once, and its late failure reaches neither the sign-in face nor the next account',
     async (_name, send) => {
-      const { platform, home, photo } = signedInA();
+      const { platform, home, photo } = await signedInA();
       const hung = held();
       platform.http.on({ kind: send.kind, url: send.url, method: 'POST', times: 1 }, hung.answer);
       // The import first asks whether its key is known.
@@ -176,7 +173,7 @@ describe('signing out while a send is under way', () => {
   );
 
   it('a late end of the old session’s send leaves the next session’s send running', async () => {
-    const { platform, home, photo } = signedInA();
+    const { platform, home, photo } = await signedInA();
     const hung = held();
     platform.http.on({ kind: 'multipart', url: '/api/pelio/messages/attachments', times: 1 }, hung.answer);
     platform.http.on({ kind: 'request', url: '/api/auth/logout' }, jsonAnswer({ ok: true }));
@@ -200,7 +197,7 @@ describe('signing out while a send is under way', () => {
 
 describe('while the logout call is under way', () => {
   it('shows that sign-out runs, takes no send, reads nothing, and a second press does nothing', async () => {
-    const { platform, home } = signedInA();
+    const { platform, home } = await signedInA();
     const logout = held();
     platform.http.on({ kind: 'request', url: '/api/auth/logout' }, logout.answer);
     home.timeline.startPolling();
@@ -229,7 +226,7 @@ describe('while the logout call is under way', () => {
 
 describe('timers after the session ended', () => {
   it('an import waiting for an earlier upload of its file stops waiting at sign-out', async () => {
-    const { platform, home, photo } = signedInA();
+    const { platform, home, photo } = await signedInA();
     const lookups = () => platform.http.calls.filter((call) => call.url.includes('request_key='));
     platform.http.on(
       { kind: 'request', url: /request_key=/ },
@@ -249,7 +246,7 @@ describe('timers after the session ended', () => {
   });
 
   it('a WhatsApp status answer that comes after sign-out starts neither watch', async () => {
-    const { platform, home } = signedInA();
+    const { platform, home } = await signedInA();
     home.access.whatsappMode = 'light';
     const status = held();
     platform.http.on({ kind: 'request', url: '/api/whatsapp/status' }, status.answer);
@@ -268,7 +265,7 @@ describe('timers after the session ended', () => {
     ['after sign-out', false],
     ['after the screen went away', true],
   ])('a late decision does not restart the history poll %s', async (_when, disposed) => {
-    const { platform, home } = signedInA();
+    const { platform, home } = await signedInA();
     const decision = held();
     platform.http.on({ kind: 'request', url: /history-approvals/ }, decision.answer);
     platform.http.on({ kind: 'request', url: '/api/auth/logout' }, jsonAnswer({ ok: true }));
@@ -286,7 +283,7 @@ describe('timers after the session ended', () => {
 
 describe('late answers after sign-out', () => {
   it('a decision that fails after sign-out shows nothing on the sign-in face', async () => {
-    const { platform, home } = signedInA();
+    const { platform, home } = await signedInA();
     const decision = held();
     platform.http.on({ kind: 'request', url: /photo-events/ }, decision.answer);
     platform.http.on({ kind: 'request', url: '/api/auth/logout' }, jsonAnswer({ ok: true }));
