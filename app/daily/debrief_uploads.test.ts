@@ -114,7 +114,7 @@ describe('an upload that outlives the page', () => {
     ]);
   });
 
-  it('forgets everything when the session ends, also an upload of that session that fails afterwards', async () => {
+  it('forgets everything at a chosen sign-out, also an upload of that session that fails afterwards', async () => {
     const { page, platform, unsent, answers, deleted } = await recorded();
     page.dispose();
     await unsent.forget();
@@ -158,5 +158,39 @@ describe('the Idempotency-Key of a try again', () => {
     const [first, second] = uploads().map((call) => call.request.headers?.['Idempotency-Key']);
     expect(first).toMatch(/^[0-9a-f]{32}$/);
     expect(second === first).toBe(outcome === repeats);
+  });
+});
+
+describe('recordings kept on the phone when a session begins', () => {
+  const kept = (account: string | undefined, name: string) => ({
+    key: name,
+    contactId: `${name}@c.us`,
+    contactName: name,
+    shownName: name,
+    uri: `fake:/temporary/${name}.m4a`,
+    fileName: `${name}.m4a`,
+    ...(account ? { account } : {}),
+  });
+  it.each([
+    ['their own account', 'id:7', ['Ana'], ['Ana']],
+    ['another account', 'id:8', [], []],
+    // Whose the kept ones are cannot be told: they are neither shown nor deleted.
+    ['no named account', undefined, [], ['Ana']],
+  ])('a session of %s (%s) shows %j and leaves %j on the phone', async (_case, account, shown, left) => {
+    const platform = createFakePlatform();
+    // Ana's recording is account 7's; Ben's was made in a session that named no account.
+    const stored = [kept('id:7', 'Ana'), kept(undefined, 'Ben')];
+    platform.secureStore.values.set(unsentRecordingsKey, JSON.stringify(stored));
+    for (const entry of stored) platform.files.files.set(entry.uri, new Uint8Array(512));
+    const unsent = new DebriefUploads({
+      secureStore: platform.secureStore,
+      files: platform.files,
+      randomBytes: (count) => platform.digest.randomBytes(count),
+    });
+    await unsent.claim(account);
+    expect(unsent.failed.map((recording) => recording.contactName)).toEqual(shown);
+    expect([...platform.files.files.keys()]).toEqual(left.map((name) => `fake:/temporary/${name}.m4a`));
+    const still = JSON.parse(platform.secureStore.values.get(unsentRecordingsKey) ?? '[]') as object[];
+    expect(still.map((entry) => (entry as { contactName: string }).contactName)).toEqual(left);
   });
 });

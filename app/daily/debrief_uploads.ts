@@ -2,7 +2,12 @@
  * The debrief recordings on their way to the service. An upload outlives the page that started it
  * (the owner may leave once it began); one that failed stays here with its contact until it is
  * tried again, also after the app restarted; a recording file is deleted only once the service
- * holds the debrief. The list belongs to one session: it is forgotten when the session ends.
+ * holds the debrief.
+ *
+ * A recording belongs to the account that made it, as the composer's kept text does: when the
+ * service ends the session, or a stored one cannot be restored, it waits unseen for that account's
+ * next sign-in; another account never sees or sends it, and its signing in deletes it. A chosen
+ * sign-out deletes every recording at once (one still on its way once its upload ends).
  *
  * A try again after a try that got no answer (the connection died after the service took it, the
  * app ended) repeats that try's Idempotency-Key, kept with the recording: a service that stored the
@@ -24,6 +29,8 @@ export type UnsentRecording = VoiceNote & {
   key: string;
   /** The name the page's header shows for its contact. */
   shownName: string;
+  /** The account that recorded it; none when its session named no account (kept for nobody). */
+  account?: string;
   state: 'sending' | 'failed';
   /** The failure's text form, when it failed in this run of the app. */
   error?: string;
@@ -45,6 +52,7 @@ function readStored(raw: string | null): UnsentRecording[] {
       fileName: text(entry.fileName),
       type: text(entry.type) || 'audio/mp4',
       requestKey: text(entry.requestKey) || undefined,
+      account: text(entry.account) || undefined,
       // An upload under way when the app ended did not reach its end: it is offered again.
       state: 'failed' as const,
     }));
@@ -53,16 +61,15 @@ function readStored(raw: string | null): UnsentRecording[] {
   }
 }
 
-/** The session's end: what was not sent belongs to an account that is gone from this phone. */
-export async function forgetUnsentRecordings(store: SecureStore): Promise<void> {
-  await store.deleteItem(unsentRecordingsKey).catch(() => {});
-}
-
 export class DebriefUploads extends Notifier {
+  /** Every account's recordings on the phone; `recordings` are the signed-in account's. */
+  private all: UnsentRecording[] = [];
   private _recordings: UnsentRecording[] = [];
+  /** The account whose recordings are shown and sent; none between sessions. */
+  private owner: string | undefined;
+  /** Uploads still out whose account signed out or gave way to another: kept for nobody. */
+  private readonly abandoned = new Set<string>();
   private loaded: Promise<void> | undefined;
-  /** Moves on when the session ends: an upload of the session before changes nothing after. */
-  private session = 0;
   private nextKey = 1;
 
   constructor(
@@ -85,7 +92,7 @@ export class DebriefUploads extends Notifier {
     return this._recordings;
   }
 
-  /** Recordings whose upload failed, oldest first. */
+  /** The signed-in account's recordings whose upload failed, oldest first. */
   get failed(): readonly UnsentRecording[] {
     return this._recordings.filter((recording) => recording.state === 'failed');
   }
@@ -96,24 +103,28 @@ export class DebriefUploads extends Notifier {
    */
   load(): Promise<void> {
     this.loaded ??= (async () => {
-      const session = this.session;
       const raw = await this.deps.secureStore.getItem(unsentRecordingsKey).catch(() => null);
       const kept: UnsentRecording[] = [];
       for (const recording of readStored(raw)) {
         const size = await this.deps.files.size(recording.uri).catch(() => null);
         if (size !== null && size > 0) kept.push(recording);
       }
-      if (session !== this.session || kept.length === 0) return;
-      const known = new Set(this._recordings.map((recording) => recording.uri));
-      this.change([...kept.filter((recording) => !known.has(recording.uri)), ...this._recordings]);
+      if (kept.length === 0) return;
+      const known = new Set(this.all.map((recording) => recording.uri));
+      this.change([...kept.filter((recording) => !known.has(recording.uri)), ...this.all]);
     })();
     return this.loaded;
   }
 
-  private change(recordings: UnsentRecording[]): void {
-    this.update(() => (this._recordings = recordings));
-    const stored = recordings.map(
-      ({ key, contactId, contactName, shownName, uri, fileName, type, requestKey }) => ({
+  private change(all: UnsentRecording[]): void {
+    this.all = all;
+    const owner = this.owner;
+    const shown = (recording: UnsentRecording) =>
+      recording.account === owner && !this.abandoned.has(recording.key);
+    this.update(() => (this._recordings = all.filter(shown)));
+    const stored = all
+      .filter((recording) => !this.abandoned.has(recording.key))
+      .map(({ key, contactId, contactName, shownName, uri, fileName, type, requestKey, account }) => ({
         key,
         contactId,
         contactName,
@@ -122,8 +133,8 @@ export class DebriefUploads extends Notifier {
         fileName,
         type,
         requestKey,
-      }),
-    );
+        account,
+      }));
     const write =
       stored.length === 0
         ? this.deps.secureStore.deleteItem(unsentRecordingsKey)
@@ -139,10 +150,11 @@ export class DebriefUploads extends Notifier {
       ...note,
       key,
       shownName,
+      account: this.owner,
       state: 'sending',
       requestKey: this.newRequestKey(),
     };
-    this.change([...this._recordings, recording]);
+    this.change([...this.all, recording]);
     return this.upload(recording, requests);
   }
 
@@ -156,23 +168,28 @@ export class DebriefUploads extends Notifier {
       error: undefined,
       requestKey: recording.requestKey ?? this.newRequestKey(),
     };
-    this.change(this._recordings.map((entry) => (entry === recording ? again : entry)));
+    this.change(this.all.map((entry) => (entry === recording ? again : entry)));
     return this.upload(again, requests);
   }
 
+  /**
+   * One try. Its end changes its own recording whichever session is on by then: the account that
+   * made it keeps it, unseen by any other.
+   */
   private async upload(recording: UnsentRecording, requests: DebriefRequests): Promise<UploadResult> {
-    const session = this.session;
     const { key } = recording;
+    const without = () => this.all.filter((entry) => entry.key !== key);
     try {
       const answer = await requests.uploadVoice(recording);
-      if (session === this.session) {
-        this.change(this._recordings.filter((entry) => entry.key !== key));
-        // The service holds the debrief now: the phone's copy can go.
-        await this.deps.files.deleteFile(recording.uri).catch(() => {});
-      }
+      this.abandoned.delete(key);
+      this.change(without());
+      // The service holds the debrief now: the phone's copy can go.
+      await this.deps.files.deleteFile(recording.uri).catch(() => {});
       return { ok: true, answer };
     } catch (error) {
-      if (session === this.session) {
+      if (this.abandoned.delete(key)) {
+        this.change(without());
+      } else {
         // An answer of the service (below 500: one it keeps for the key) spends the key; without
         // one, or from a failing service, the next try repeats this one.
         const status = (error as { status?: unknown } | null)?.status;
@@ -183,22 +200,50 @@ export class DebriefUploads extends Notifier {
           error: failureText(error),
           requestKey: answered ? undefined : recording.requestKey,
         };
-        this.change(this._recordings.map((entry) => (entry.key === key ? failed : entry)));
+        this.change(this.all.map((entry) => (entry.key === key ? failed : entry)));
       }
       return { ok: false, error };
     }
   }
 
   /**
-   * The session ended: the list, what is kept of it and the recordings not sent go (they are about
-   * one account's contacts); uploads still out change nothing when they end.
+   * A session began or was restored for `account`: its own recordings are shown again; any other
+   * account's go with their files (one still on its way once its upload ends). A session that names
+   * no account cannot tell whose the kept ones are: it leaves them alone and sees none of them.
    */
+  async claim(account: string | undefined): Promise<void> {
+    this.owner = account;
+    await this.load();
+    await this.drop((recording) =>
+      account === undefined ? recording.account === undefined : recording.account !== account,
+    );
+  }
+
+  /**
+   * The service ended the session, or a stored one could not be restored: the account's recordings
+   * wait, unseen, for its next sign-in. One whose session named no account is nobody's: it goes.
+   */
+  async sessionEnded(): Promise<void> {
+    this.owner = undefined;
+    await this.load();
+    await this.drop((recording) => recording.account === undefined);
+  }
+
+  /** A chosen sign-out: no recording stays on the phone for anyone. */
   async forget(): Promise<void> {
-    this.session += 1;
-    this.loaded = undefined;
-    const gone = this._recordings.filter((recording) => recording.state === 'failed');
-    this.update(() => (this._recordings = []));
-    await forgetUnsentRecordings(this.deps.secureStore);
+    this.owner = undefined;
+    await this.load();
+    await this.drop(() => true);
+  }
+
+  /** Deletes the recordings `dropped` picks with their files; one on its way goes when it ends. */
+  private async drop(dropped: (recording: UnsentRecording) => boolean): Promise<void> {
+    const gone: UnsentRecording[] = [];
+    for (const recording of this.all.filter(dropped)) {
+      if (recording.state === 'sending') this.abandoned.add(recording.key);
+      else gone.push(recording);
+    }
+    this.change(this.all.filter((recording) => !gone.includes(recording)));
     for (const recording of gone) await this.deps.files.deleteFile(recording.uri).catch(() => {});
   }
 }

@@ -48,7 +48,10 @@ export interface SessionDeps<Draft> {
   stopTimers(): void;
   /** Sign-out ended: the other stores forget the session's state. */
   signedOut(): void;
-  /** The session is over: what the phone cached for its account (the debrief contacts) goes. */
+  /**
+   * The session is over: what the phone cached for its account (the debrief contacts) goes; what
+   * it keeps for the account's next sign-in (its unsent debriefs) is hidden until then.
+   */
   forgetAccountCaches(): Promise<void>;
   /**
    * The composer's text and drafts with those of a send under way, taken out: the composer is left
@@ -59,9 +62,12 @@ export interface SessionDeps<Draft> {
   giveBackComposer(parked: ParkedComposer<Draft>): void;
   /** Deletes parked drafts' copies: they belong to an account that is gone. */
   discardComposer(parked: ParkedComposer<Draft>): void;
-  /** A session is there (restored or begun): what the account had typed and staged comes back. */
+  /**
+   * A session is there (restored or begun): what the account had typed and staged (and its unsent
+   * debriefs) comes back; another account's goes.
+   */
   reclaimComposer(): Promise<void>;
-  /** A chosen sign-out: the kept composer of the account is deleted from the phone. */
+  /** A chosen sign-out: the kept composer of the account (and its unsent debriefs) is deleted from the phone. */
   forgetComposer(): void;
 }
 

@@ -17,7 +17,7 @@ import { TurnStore } from '@/chat/turn_store';
 import { AccessStore } from '@/connections/access_store';
 import { DashboardStore } from '@/daily/dashboard_store';
 import { forgetDebriefContacts } from '@/daily/debrief_contact_cache';
-import { DebriefUploads, forgetUnsentRecordings } from '@/daily/debrief_uploads';
+import { DebriefUploads } from '@/daily/debrief_uploads';
 import type { JsonObject } from '@/lib/json';
 import { Notifier } from '@/lib/notifier';
 import { TextController } from '@/lib/text_controller';
@@ -116,6 +116,8 @@ export class PelioHomeState extends Notifier {
       },
       discardComposer: ({ drafts }) => void deleteDrafts(platform.files, drafts),
       reclaimComposer: async () => {
+        // The account's unsent debriefs come back with its composer; another account's go.
+        void this.debriefUploads.claim(this.session.accountId);
         try {
           await this.keeping.reclaim();
         } finally {
@@ -123,10 +125,15 @@ export class PelioHomeState extends Notifier {
           void this.shares.deliver();
         }
       },
-      forgetComposer: () => this.keeping.forget(),
+      forgetComposer: () => {
+        this.keeping.forget();
+        void this.debriefUploads.forget();
+      },
       forgetAccountCaches: async () => {
         await forgetDebriefContacts(platform.secureStore);
-        await forgetUnsentRecordings(platform.secureStore);
+        // The unsent debriefs are kept for their account, as its composer is (a chosen sign-out
+        // has deleted them already).
+        await this.debriefUploads.sessionEnded();
       },
       signedOut: () => {
         this.banner.clear();
@@ -136,7 +143,6 @@ export class PelioHomeState extends Notifier {
         this.imports.reset();
         this.drafts.reset();
         this.dashboard.reset();
-        void this.debriefUploads.forget();
       },
     });
     const session = this.session;
