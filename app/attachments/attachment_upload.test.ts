@@ -13,6 +13,8 @@ import { DraftAttachment } from './draft_attachment';
 import { retainDraftFile } from './draft_files';
 import { createNodeDigest, createNodeFiles } from '@/platform/fakes/node_adapters';
 import { picked, retained, setBusy, signedInHome, stagingFolders, type TestHome } from './test_home';
+import { hashPassword } from '../../devservice/session_routes';
+import { signInWith } from '@/shell/session_test_kit';
 
 const MB = 1_000_000;
 
@@ -257,12 +259,15 @@ describe('sendAttachments against the development service', () => {
   });
 
   it('makes one multipart request whose parts come in draft order, and the persisted message carries them', async () => {
-    const user = service.store.addUser({ email: 'photos@tovik.test', password: 'secret-words' });
+    const user = service.store.addUser({
+      email: 'photos@tovik.test',
+      password: await hashPassword('secret-words'),
+    });
     const files = createNodeFiles(folder);
     const platform = createFakePlatform({ http: createNodeHttpClient(), files, digest: createNodeDigest() });
     const home = new PelioHomeState(platform, service.url);
     home.mount();
-    home.session.token = service.store.issueToken(user);
+    await signInWith(home, user.email, 'secret-words');
     const photos: [string, Buffer][] = [
       ['Beach 1.jpg', Buffer.alloc(4000, 1)],
       ['Beach 2.JPG', Buffer.alloc(9000, 2)],

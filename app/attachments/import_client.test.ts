@@ -21,6 +21,8 @@ import {
 } from './import_client';
 import { createNodeDigest, createNodeFiles } from '@/platform/fakes/node_adapters';
 import { testDoors } from '@/service/test_doors';
+import { hashPassword } from '../../devservice/session_routes';
+import { signInWith } from '@/shell/session_test_kit';
 
 describe('request keys and limits', () => {
   it.each([
@@ -247,8 +249,10 @@ describe('the import protocol against the development service', () => {
     setAssistantPace(service.store, { stepMs: 0, chunkMs: 0 });
     board().timing = { queuedMs: 60_000, stepMs: 60_000, steps: 1 };
     folder = await mkdtemp(path.join(os.tmpdir(), 'tovik-imports-'));
-    const user = service.store.addUser({ email: 'imports@tovik.test', password: 'secret-words' });
-    token = service.store.issueToken(user);
+    const user = service.store.addUser({
+      email: 'imports@tovik.test',
+      password: await hashPassword('secret-words'),
+    });
     userId = user.id;
   });
   afterAll(async () => {
@@ -257,7 +261,7 @@ describe('the import protocol against the development service', () => {
     await rm(folder, { recursive: true, force: true });
   });
 
-  beforeEach(() => {
+  beforeEach(async () => {
     secureStore = new FakeSecureStore();
     http = createNodeHttpClient();
     const platform = createFakePlatform({
@@ -276,7 +280,8 @@ describe('the import protocol against the development service', () => {
     home?.dispose();
     home = new PelioHomeState(platform, service.url);
     home.mount();
-    home.session.token = token;
+    await signInWith(home, 'imports@tovik.test', 'secret-words');
+    token = home.session.token!;
   });
 
   async function importDraft(name: string, bytes: Buffer): Promise<DraftAttachment> {

@@ -17,6 +17,8 @@ import { createNodeHttpClient } from '@/platform/fakes/node_http';
 import { createNodeWebSocketConnector } from '@/platform/fakes/node_web_socket';
 import { PelioHomeState } from '@/shell/home_state';
 import { text } from '@/lib/json';
+import { hashPassword } from '../../devservice/session_routes';
+import { signInWith } from '@/shell/session_test_kit';
 
 let service: DevService;
 beforeAll(async () => {
@@ -30,7 +32,7 @@ beforeEach(() => {
 
 /** A signed-in home on a new account whose chat holds one message with every decision card; JSON requests are recorded. */
 async function demoHome(email: string) {
-  const user = service.store.addUser({ email, password: 'x' });
+  const user = service.store.addUser({ email, password: await hashPassword('x') });
   const chat = chatOf(service.store, user);
   const wordpress = wordpressCards(chat, 'Opening hours for the summer', 'update_page', 'demo-site');
   appendMessage(chat, {
@@ -51,9 +53,11 @@ async function demoHome(email: string) {
   const http: HttpClient = { ...node, request: (request) => (requests.push(request), node.request(request)) };
   const platform = createFakePlatform({ http, webSocket: createNodeWebSocketConnector() });
   const home = new PelioHomeState(platform, service.url);
-  home.session.token = service.store.issueToken(user);
-  home.access.onboardingStep = 'complete';
   home.mount();
+  await signInWith(home, user.email, 'x');
+  // The record starts after the sign-in: the tests read the decisions' requests.
+  requests.length = 0;
+  home.access.onboardingStep = 'complete';
   const notices: string[] = [];
   home.setHooks({ showNotice: (notice) => void notices.push(notice) });
   await home.refresh();

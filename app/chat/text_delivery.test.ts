@@ -9,11 +9,13 @@ import path from 'node:path';
 import { setAssistantPace } from '../../devservice/assistant';
 import { appendMessage, chatOf } from '../../devservice/chat_store';
 import { startDevService, type DevService } from '../../devservice/server';
+import { hashPassword } from '../../devservice/session_routes';
 import { DraftAttachment } from '@/attachments/draft_attachment';
 import { createFakePlatform } from '@/platform/fakes/fake_platform';
 import { createNodeHttpClient } from '@/platform/fakes/node_http';
 import { createNodeWebSocketConnector } from '@/platform/fakes/node_web_socket';
 import { PelioHomeState } from '@/shell/home_state';
+import { signInWith } from '@/shell/session_test_kit';
 
 let service: DevService;
 let folder: string;
@@ -42,7 +44,7 @@ afterEach(() => {
 async function signedIn() {
   counter += 1;
   const email = `delivery${counter}@tovik.test`;
-  const user = service.store.addUser({ email, password: 'x' });
+  const user = service.store.addUser({ email, password: await hashPassword('x') });
   const platform = createFakePlatform({
     http: createNodeHttpClient(),
     webSocket: createNodeWebSocketConnector(),
@@ -57,7 +59,7 @@ async function signedIn() {
   const home = new PelioHomeState(platform, service.url);
   homes.push(home);
   home.mount();
-  home.session.token = service.store.issueToken(user);
+  await signInWith(home, user.email, 'x');
   home.access.onboardingStep = 'complete';
   await home.refresh();
   const chat = chatOf(service.store, user);

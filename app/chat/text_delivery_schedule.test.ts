@@ -13,6 +13,8 @@ import type { HttpClient } from '@/platform/http';
 import { createNodeHttpClient } from '@/platform/fakes/node_http';
 import { createNodeWebSocketConnector } from '@/platform/fakes/node_web_socket';
 import { PelioHomeState } from '@/shell/home_state';
+import { hashPassword } from '../../devservice/session_routes';
+import { signInWith } from '@/shell/session_test_kit';
 
 /** Stands in for the 1260-second limit of the plain send, so a slow answer times out in the test. */
 const postLimitMs = 250;
@@ -144,13 +146,16 @@ async function settled(home: PelioHomeState, chat: DevChat, text: string): Promi
 }
 
 async function run(service: DevService, seed: number): Promise<void> {
-  const user = service.store.addUser({ email: `schedule${seed}@tovik.test`, password: 'x' });
+  const user = service.store.addUser({
+    email: `schedule${seed}@tovik.test`,
+    password: await hashPassword('x'),
+  });
   const chat = chatOf(service.store, user);
   const platform = createFakePlatform({ http: shortPostLimit(), webSocket: createNodeWebSocketConnector() });
   const home = new PelioHomeState(platform, service.url);
   home.mount();
   try {
-    home.session.token = service.store.issueToken(user);
+    await signInWith(home, user.email, 'x');
     home.access.onboardingStep = 'complete';
     home.voice.live().silenceLimitMs = silenceLimitMs;
     await home.refresh();

@@ -31,3 +31,12 @@ export async function restoreSession(
   if (home.session.token !== token)
     throw new Error(`The stored session was not restored: ${home.banner.errorText ?? ''}`);
 }
+
+/** Signs a home in as its owner does on the sign-in form: the email and password typed, then Sign in. */
+export async function signInWith(home: PelioHomeState, email: string, password: string): Promise<void> {
+  home.session.emailController.set(email);
+  home.session.passwordController.set(password);
+  await home.session.signIn();
+  if (home.session.token === undefined)
+    throw new Error(`Could not sign in as ${email}: ${home.banner.errorText ?? ''}`);
+}

@@ -14,6 +14,8 @@ import { PelioHomeState } from '@/shell/home_state';
 import { setAssistantPace } from '../../devservice/assistant';
 import { startDevService, type DevService } from '../../devservice/server';
 import { voiceTurns } from '../../devservice/voice_routes';
+import { hashPassword } from '../../devservice/session_routes';
+import { signInWith } from '@/shell/session_test_kit';
 
 let service: DevService;
 let folder: string;
@@ -33,10 +35,12 @@ afterEach(() => {
   for (const home of homes.splice(0)) home.dispose();
 });
 
-function setUp() {
+async function setUp() {
   counter += 1;
-  const user = service.store.addUser({ email: `live${counter}@tovik.test`, password: 'x' });
-  const token = service.store.issueToken(user);
+  const user = service.store.addUser({
+    email: `live${counter}@tovik.test`,
+    password: await hashPassword('x'),
+  });
   const platform = createFakePlatform({
     http: createNodeHttpClient(),
     webSocket: createNodeWebSocketConnector(),
@@ -51,7 +55,8 @@ function setUp() {
   const home = new PelioHomeState(platform, service.url);
   homes.push(home);
   home.mount();
-  home.session.token = token;
+  await signInWith(home, user.email, 'x');
+  const token = home.session.token!;
   home.access.onboardingStep = 'complete';
   // The 15 chunks emitted stand for 1.5 s of holding: the clock says so, whatever the machine's pace.
   let clock = 0;
@@ -93,7 +98,7 @@ function pcmChunk(index: number): Uint8Array {
 }
 
 it('a held turn with a staged photo streams its PCM, and the answer replaces the live rows', async () => {
-  const { home, recorder, pcmMethods } = setUp();
+  const { home, recorder, pcmMethods } = await setUp();
   const photo = path.join(folder, 'beach.png');
   writeFileSync(photo, Buffer.alloc(2048, 1));
   home.drafts.setDrafts([
@@ -142,7 +147,7 @@ it('a held turn with a staged photo streams its PCM, and the answer replaces the
 });
 
 it('two typed texts share one connection; after the service closes it, the next text reconnects', async () => {
-  const { home, voice, token } = setUp();
+  const { home, voice, token } = await setUp();
   const opened = () =>
     service.logs.filter((line) => line.includes(`voice socket opened for live${counter}@`)).length;
   await voice.sendText(token, 'hello');
@@ -162,7 +167,7 @@ it('two typed texts share one connection; after the service closes it, the next 
 });
 
 it('a refused token fails the connection, so the caller can fall back', async () => {
-  const { voice } = setUp();
+  const { voice } = await setUp();
   await expect(voice.sendText('not-a-token', 'hello')).rejects.toThrow(/401/);
   expect(voice.socket).toBeUndefined();
 });
