@@ -1,13 +1,15 @@
 /**
  * The debrief recordings on their way to the service. An upload outlives the page that started it
  * (the owner may leave once it began); one that failed stays here with its contact until it is
- * tried again, also after the app restarted; a recording file is deleted only once the service
- * holds the debrief.
+ * tried again, also after the app restarted; while its account may still send it, its file is
+ * deleted only once the service holds the debrief.
  *
  * A recording belongs to the account that made it, as the composer's kept text does: when the
  * service ends the session, or a stored one cannot be restored, it waits unseen for that account's
  * next sign-in; another account never sees or sends it, and its signing in deletes it. A chosen
- * sign-out deletes every recording at once (one still on its way once its upload ends).
+ * sign-out deletes every recording at once. One still on its way then is kept for nobody: it
+ * leaves the list when its upload ends, and if the service did not take it, its file stays in the
+ * temporary directory, where recordings are left.
  *
  * A try again after a try that got no answer (the connection died after the service took it, the
  * app ended) repeats that try's Idempotency-Key, kept with the recording: a service that stored the
@@ -208,7 +210,7 @@ export class DebriefUploads extends Notifier {
 
   /**
    * A session began or was restored for `account`: its own recordings are shown again; any other
-   * account's go with their files (one still on its way once its upload ends). A session that names
+   * account's go with their files (one still on its way is kept for nobody). A session that names
    * no account cannot tell whose the kept ones are: it leaves them alone and sees none of them.
    */
   async claim(account: string | undefined): Promise<void> {
@@ -236,7 +238,7 @@ export class DebriefUploads extends Notifier {
     await this.drop(() => true);
   }
 
-  /** Deletes the recordings `dropped` picks with their files; one on its way goes when it ends. */
+  /** Deletes the recordings `dropped` picks with their files; one on its way leaves the list when it ends. */
   private async drop(dropped: (recording: UnsentRecording) => boolean): Promise<void> {
     const gone: UnsentRecording[] = [];
     for (const recording of this.all.filter(dropped)) {
