@@ -5,12 +5,21 @@
  * page and the close chevron. Then the offset of a phone at UTC−03:00, and the panel in Spanish.
  */
 import type { Page } from 'playwright-core';
+import { dashboardOf } from '../devservice/dashboard_routes';
 import { openDemoChat } from './chat_helpers';
 import { screenshot, startStack, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
   stack = await startStack({ contextOptions: { timezoneId: 'Asia/Kolkata' } });
+  // Beside the demo's brief items, one as a service may send it: about nobody, with no severity.
+  const demo = stack.service.store.userByEmail('demo@tovik.test')!;
+  dashboardOf(stack.service.store, demo).briefToday.push({
+    key: 'brief-self',
+    title: 'Block time for the quarterly plan',
+    reason: 'Nothing is in the calendar for it yet.',
+    recommended_action: 'Reserve two hours on Wednesday morning.',
+  });
 });
 afterAll(() => stack?.close());
 
