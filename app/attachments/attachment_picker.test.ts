@@ -205,9 +205,10 @@ describe('the document picker', () => {
     home.platform.pickers.chooseDocuments(picked(home, 'a.pdf', 100), picked(home, 'b.pdf', 100));
     const running = home.runAttachmentAction(() => home.pickAttachments());
     await new Promise((resolve) => setTimeout(resolve, 0));
-    home.session.token = undefined;
+    const signingOut = home.signOut();
     release();
     await running;
+    await signingOut;
     expect(home.drafts.drafts).toEqual([]);
     expect(stagingFolders(home)).toEqual([]);
     expect(home.banner.errorText).toBeUndefined();

@@ -228,10 +228,13 @@ describe('the hold gesture', () => {
     ['while sending', (home: PelioHomeState) => (home.turn.sending = true)],
     ['while an attachment action runs', (home: PelioHomeState) => (home.drafts.attachmentBusy = true)],
     ['while a release is finishing', (home: PelioHomeState) => (home.voice.micFinishing = true)],
-    ['without a token', (home: PelioHomeState) => (home.session.token = undefined)],
+    [
+      'once the service ended the session',
+      (home: PelioHomeState) => home.session.endSession(home.session.token ?? '', 'Your session ended.'),
+    ],
   ])('does nothing %s', async (_, arrange) => {
     const { home, platform } = await setUp();
-    arrange(home);
+    await arrange(home);
     home.beginMicHold(10);
     await settle();
     expect(home.voice.micHeld).toBe(false);
