@@ -48,12 +48,14 @@ describe('the imports store', () => {
     );
     await home.imports.refresh();
     expect(home.imports.imports).toEqual([{ id: 9 }]);
+    let signingOut: Promise<void> | undefined;
     home.platform.http.on({ kind: 'request', url: '/api/imports' }, () => {
-      home.session.token = 'someone-else';
+      signingOut = home.signOut();
       return jsonAnswer({ ok: true, imports: [{ id: 1 }] });
     });
     await home.imports.refresh();
     expect(home.imports.imports).toEqual([{ id: 9 }]);
+    await signingOut;
   });
 
   it('redraws only when the answer differs from the last one', async () => {
