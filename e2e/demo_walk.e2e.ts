@@ -156,12 +156,15 @@ describe.each(['en', 'es'])('the demo walked by clicking (%s)', (language) => {
       .requests(mark)
       .map((entry) => `${entry.method} ${entry.path}`)
       .filter((call) => call.includes(`/api/${service}/`) || call.includes('/google/consent/'));
-    expect(calls.slice(0, 3)).toEqual([
+    // The step's own status check runs every few seconds beside the consent, so it is left out of
+    // the order; what counts is that a status read followed the owner's "Allow".
+    const status = `GET /api/${service}/status`;
+    expect(calls.filter((call) => call !== status).slice(0, 3)).toEqual([
       `POST /api/${service}/connect`,
       `GET ${consentPath}`,
       `POST ${consentPath}/allow`,
     ]);
-    expect(calls.slice(3)).toContain(`GET /api/${service}/status`);
+    expect(calls.lastIndexOf(status)).toBeGreaterThan(calls.indexOf(`POST ${consentPath}/allow`));
     await stepButton(page, service, 'continue').click();
   });
 
