@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { formQueryComponent } from '../app/lib/encoders';
 import { demoEmail } from '../devservice/seed';
 import { devDashboardUrl } from '../devservice/wordpress_routes';
-import { screenshot, startStack, type Stack } from './harness';
+import { returnToForeground, screenshot, startStack, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -40,17 +40,6 @@ async function openFromMenu(page: Page, entry: string, pageId: string) {
   await page.getByTestId('header.account').click();
   await page.getByTestId(`menu.${entry}`).click();
   await page.getByTestId(pageId).waitFor();
-}
-
-/** What react-native-web's AppState reads: the page hides, then shows again (the return from a browser tab). */
-async function returnToForeground(page: Page) {
-  for (const state of ['hidden', 'visible']) {
-    await page.evaluate((value) => {
-      Object.defineProperty(document, 'visibilityState', { value, configurable: true });
-      Object.defineProperty(document, 'hidden', { value: value === 'hidden', configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  }
 }
 
 /** The back arrow of the page on top (the pages under it stay in the document). */

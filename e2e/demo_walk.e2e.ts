@@ -8,7 +8,7 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { fakeMicrophone } from './fake_microphone';
-import { screenshot, startStack, type Stack } from './harness';
+import { returnToForeground, screenshot, startStack, type Stack } from './harness';
 
 const microphone = fakeMicrophone('demo-walk', { seconds: 30, hz: 330, amplitude: 9000 });
 
@@ -33,17 +33,6 @@ async function visible(page: Page, testId: string, timeout = 20000) {
 /** A button of the onboarding step now shown (the step before may still be fading out beside it). */
 const stepButton = (page: Page, step: string, button: string) =>
   page.getByTestId(`onboarding.step.${step}`).last().getByTestId(`onboarding.${button}`);
-
-/** What react-native-web's AppState reads: the page hides, then shows again (the return from a tab). */
-async function returnToForeground(page: Page) {
-  for (const state of ['hidden', 'visible']) {
-    await page.evaluate((value) => {
-      Object.defineProperty(document, 'visibilityState', { value, configurable: true });
-      Object.defineProperty(document, 'hidden', { value: value === 'hidden', configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  }
-}
 
 /** The tab a click opens (a consent page, the dashboard). */
 async function tabOpenedBy(context: BrowserContext, click: () => Promise<void>): Promise<Page> {

@@ -105,6 +105,17 @@ export async function fadesSettled(page: Page, timeout = 5000): Promise<void> {
  * Screenshot into e2e/artifacts/NAME.png, then axe-core on the same face: its findings go to
  * NAME.axe.json beside the picture, and a critical or serious one fails the scenario.
  */
+/** What react-native-web's AppState reads: the page hides, then shows again (the return from a browser tab). */
+export async function returnToForeground(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((value) => {
+      Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+      Object.defineProperty(document, 'hidden', { value: value === 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(artifacts, { recursive: true });
   await fadesSettled(page);

@@ -3,7 +3,7 @@
  * onboarding with the WhatsApp link and Google consent, the chat face, sign-out and reload.
  */
 import type { Page } from 'playwright-core';
-import { screenshot, startStack, type Stack } from './harness';
+import { returnToForeground, screenshot, startStack, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -20,17 +20,6 @@ async function visible(page: Page, testId: string) {
   if (testId.startsWith('onboarding.step.'))
     await page.getByTestId('onboarding.leaving').waitFor({ state: 'detached' });
   return element;
-}
-
-/** What react-native-web's AppState reads: the page hides, then shows again (the return from a browser tab). */
-async function returnToForeground(page: Page) {
-  for (const state of ['hidden', 'visible']) {
-    await page.evaluate((value) => {
-      Object.defineProperty(document, 'visibilityState', { value, configurable: true });
-      Object.defineProperty(document, 'hidden', { value: value === 'hidden', configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  }
 }
 
 /** A button of the step now shown (the step before may still be fading out beside it). */

@@ -10,7 +10,7 @@ import {
   stagingFolders,
   setBusy,
   type TestHome,
-} from './test_home';
+} from '@/shell/attachments_test_kit';
 
 const MB = 1_000_000;
 

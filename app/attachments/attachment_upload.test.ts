@@ -12,7 +12,14 @@ import { attachmentPart, contentTypeFor, validateAttachmentSize } from './attach
 import { DraftAttachment } from './draft_attachment';
 import { retainDraftFile } from './draft_files';
 import { createNodeDigest, createNodeFiles } from '@/platform/fakes/node_adapters';
-import { picked, retained, setBusy, signedInHome, stagingFolders, type TestHome } from './test_home';
+import {
+  picked,
+  retained,
+  setBusy,
+  signedInHome,
+  stagingFolders,
+  type TestHome,
+} from '@/shell/attachments_test_kit';
 import { hashPassword } from '../../devservice/session_routes';
 import { signInWith } from '@/shell/session_test_kit';
 

@@ -1,7 +1,7 @@
 import { jsonAnswer } from '@/platform/fakes/http_fake';
 import { HttpStatusError } from '@/platform/http';
 import { downloadImportOriginal, originalFileName } from './imports';
-import { signedInHome } from './test_home';
+import { signedInHome } from '@/shell/attachments_test_kit';
 
 describe('the original file name', () => {
   it.each([

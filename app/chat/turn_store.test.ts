@@ -1,7 +1,7 @@
 /** The text send's busy state against a scripted service: what the owner can do while the history is read. */
 import { jsonAnswer } from '@/platform/fakes/http_fake';
 import type { HttpTextResponse } from '@/platform/http';
-import { retained, signedInHome } from '@/attachments/test_home';
+import { retained, signedInHome } from '@/shell/attachments_test_kit';
 
 /** A history read that answers only when the test says so. */
 function heldHistory() {

@@ -1,10 +1,10 @@
 /** A signed-in home state on the fake platform, for the attachment tests. */
 import { createFakePlatform, type FakePlatform } from '@/platform/fakes/fake_platform';
 import type { PickedFile } from '@/platform/pickers';
-import { PelioHomeState } from '@/shell/home_state';
-import { restoreSession } from '@/shell/session_test_kit';
-import { DraftAttachment } from './draft_attachment';
-import { retainDraftFile } from './draft_files';
+import { PelioHomeState } from './home_state';
+import { restoreSession } from './session_test_kit';
+import { DraftAttachment } from '@/attachments/draft_attachment';
+import { retainDraftFile } from '@/attachments/draft_files';
 
 export type TestHome = PelioHomeState & { platform: FakePlatform };
 
