@@ -14,6 +14,7 @@ import {
   type HttpTextResponse,
   type MultipartField,
   type MultipartFile,
+  type RawUploadRequest,
 } from '@/platform/http';
 import type { SocketSignIn, TovikSocket, WebSocketConnector } from '@/platform/web_socket';
 import { text, type JsonObject } from '@/lib/json';
@@ -177,15 +178,7 @@ export interface MultipartForm {
 }
 
 /** The raw streamed import upload: the caller's headers carry its own request keys. */
-export interface RawUpload {
-  uri: FileRef;
-  length: number;
-  headers: HttpHeaders;
-  onProgress?: (sent: number, total: number) => void;
-  sendTimeoutMs?: number;
-  answerTimeoutMs?: number;
-  bodyTimeoutMs?: number;
-}
+export type RawUpload = Omit<RawUploadRequest, 'url'>;
 
 /** A request refused before it was sent: the session it began in has ended. */
 export class SessionEnded extends ServiceFailure {
