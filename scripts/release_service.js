@@ -5,6 +5,7 @@
  * point at the local development service, so it is refused too.
  */
 const settingName = 'EXPO_PUBLIC_TOVIK_SERVICE_URL';
+const dashboardSetting = 'EXPO_PUBLIC_TOVIK_DASHBOARD_URL';
 const localHosts = new Set(['127.0.0.1', 'localhost', '10.0.2.2']);
 /**
  * The app puts paths after the address as it is written, parsing it no further: the address must be
@@ -17,11 +18,10 @@ function plain(address) {
   return plainAddress.test(address) && ![...address].some((c) => c <= ' ' || c === '\u007f' || c === '\\');
 }
 
-/** Why `address` cannot go into a release build, in one line; undefined when it can. */
-function releaseServiceProblem(address) {
-  if (!address) return `A release build needs ${settingName}: set it to the Tovik service's https address.`;
+/** Why `address`, the value of `name`, cannot go into a release build, in one line; undefined when it can. */
+function addressProblem(name, address) {
   if (!plain(address))
-    return `A release build refuses ${settingName}=${JSON.stringify(address)}: write it as https://host, with a port or path if need be, and nothing else.`;
+    return `A release build refuses ${name}=${JSON.stringify(address)}: write it as https://host, with a port or path if need be, and nothing else.`;
   let url;
   try {
     url = new URL(address);
@@ -30,7 +30,21 @@ function releaseServiceProblem(address) {
   }
   if (url?.protocol === 'https:' && url.hostname !== '') return undefined;
   if (url?.protocol === 'http:' && localHosts.has(url.hostname)) return undefined;
-  return `A release build refuses ${settingName}=${address}: use https (plain http only for 127.0.0.1, localhost or 10.0.2.2).`;
+  return `A release build refuses ${name}=${address}: use https (plain http only for 127.0.0.1, localhost or 10.0.2.2).`;
 }
 
-module.exports = { releaseServiceProblem };
+/** Why the service address `address` cannot go into a release build, in one line; undefined when it can. */
+function releaseServiceProblem(address) {
+  if (!address) return `A release build needs ${settingName}: set it to the Tovik service's https address.`;
+  return addressProblem(settingName, address);
+}
+
+/**
+ * The same for the web dashboard's address, which the app opens in the browser for the owner to sign
+ * in there; unset, it is the service's own (checked above).
+ */
+function releaseDashboardProblem(address) {
+  return address ? addressProblem(dashboardSetting, address) : undefined;
+}
+
+module.exports = { releaseServiceProblem, releaseDashboardProblem };

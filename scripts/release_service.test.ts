@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { releaseServiceProblem } from './release_service';
+import { releaseDashboardProblem, releaseServiceProblem } from './release_service';
 
 describe('the service address of a release build', () => {
   it.each([
@@ -43,6 +43,21 @@ describe('the service address of a release build', () => {
   });
 });
 
+describe('the web dashboard address of a release build', () => {
+  it.each([
+    ['none, the service’s own', undefined, undefined],
+    ['an empty setting, the service’s own', '', undefined],
+    ['https', 'https://app.tovik.example/dashboard', undefined],
+    ['plain http to this machine', 'http://127.0.0.1:8787/dashboard', undefined],
+    ['plain http elsewhere', 'http://app.tovik.example', /refuses EXPO_PUBLIC_TOVIK_DASHBOARD_URL=http:/],
+    ['white space after it', 'https://app.tovik.example ', /refuses EXPO_PUBLIC_TOVIK_DASHBOARD_URL="/],
+  ])('%s: %s', (_case, address, reason) => {
+    const problem = releaseDashboardProblem(address);
+    if (reason === undefined) expect(problem).toBeUndefined();
+    else expect(problem).toMatch(reason);
+  });
+});
+
 describe('an Android release build', () => {
   const root = path.join(__dirname, '..');
   let output: string;
@@ -52,10 +67,15 @@ describe('an Android release build', () => {
   afterAll(() => rmSync(output, { recursive: true, force: true }));
 
   /** Runs the export the README's release build bundles with; it stops at the first module it refuses. */
-  function exportAndroid(service: string | undefined): Promise<{ code: number; text: string }> {
+  function exportAndroid(
+    service: string | undefined,
+    dashboard?: string,
+  ): Promise<{ code: number; text: string }> {
     const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
     delete env.EXPO_PUBLIC_TOVIK_SERVICE_URL;
+    delete env.EXPO_PUBLIC_TOVIK_DASHBOARD_URL;
     if (service !== undefined) env.EXPO_PUBLIC_TOVIK_SERVICE_URL = service;
+    if (dashboard !== undefined) env.EXPO_PUBLIC_TOVIK_DASHBOARD_URL = dashboard;
     const folder = path.join(output, service === undefined ? 'none' : 'given');
     return new Promise((resolve) => {
       execFile(
@@ -89,12 +109,19 @@ describe('an Android release build', () => {
       'for a plain-http service',
       'http://tovik.example',
       /refuses EXPO_PUBLIC_TOVIK_SERVICE_URL=http:\/\/tovik\.example/,
+      undefined,
     ],
-    ['with no service address', undefined, /needs EXPO_PUBLIC_TOVIK_SERVICE_URL/],
+    ['with no service address', undefined, /needs EXPO_PUBLIC_TOVIK_SERVICE_URL/, undefined],
+    [
+      'for a plain-http dashboard beside an https service',
+      'https://tovik.example',
+      /refuses EXPO_PUBLIC_TOVIK_DASHBOARD_URL=http:\/\/app\.tovik\.example/,
+      'http://app.tovik.example',
+    ],
   ])(
     'fails %s, saying why',
-    async (_case, service, reason) => {
-      const { code, text } = await exportAndroid(service);
+    async (_case, service, reason, dashboard) => {
+      const { code, text } = await exportAndroid(service, dashboard);
       expect(code).not.toBe(0);
       expect(text).toMatch(reason);
       expect(existsSync(path.join(output, service === undefined ? 'none' : 'given', '_expo'))).toBe(false);
