@@ -51,7 +51,7 @@ const mix: Record<string, readonly string[]> = {
     'Sign in failed: wrong password',
     'Exception: Request timed out after 360 seconds',
     'The meeting with the landlord is confirmed for 10:30.',
-    'processing',
+    'syncing',
     'ana.ruiz@example.com',
     '2025-03-02 · 14:30',
     'Remind me to send the contract to Luis tomorrow morning, and ask whether the deposit has arrived.',
