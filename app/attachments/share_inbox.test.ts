@@ -53,6 +53,18 @@ function shared(
   return { uri: source, name, size, mimeType: null, source };
 }
 
+/** Holds every file copy until the returned function is called: a slow copy of a shared file. */
+function holdCopies(platform: FakePlatform): () => void {
+  let release: () => void = () => {};
+  const copying = new Promise<void>((resolve) => (release = resolve));
+  const copyFile = platform.files.copyFile.bind(platform.files);
+  platform.files.copyFile = async (source, target) => {
+    await copying;
+    return copyFile(source, target);
+  };
+  return () => release();
+}
+
 function names(home: Home): string[] {
   return home.drafts.drafts.map((draft) => draft.name);
 }
@@ -333,13 +345,7 @@ describe('a share into Tovik', () => {
 
   it('staged while the session ends leaves no copy and waits for the next session', async () => {
     const { home, platform } = await started();
-    let release: () => void = () => {};
-    const copying = new Promise<void>((resolve) => (release = resolve));
-    const copyFile = platform.files.copyFile.bind(platform.files);
-    platform.files.copyFile = async (source, target) => {
-      await copying;
-      return copyFile(source, target);
-    };
+    const release = holdCopies(platform);
     platform.shareTarget.share({ files: [shared(platform, 'a.jpg', MB)] });
     await settle();
     const signingOut = home.signOut();
@@ -364,12 +370,7 @@ describe('a share into Tovik', () => {
       if (left === 'waiting behind a recording') {
         home.voice.recording = true;
       } else {
-        const copying = new Promise<void>((resolve) => (release = resolve));
-        const copyFile = platform.files.copyFile.bind(platform.files);
-        platform.files.copyFile = async (source, target) => {
-          await copying;
-          return copyFile(source, target);
-        };
+        release = holdCopies(platform);
       }
       const photo = shared(platform, 'a.jpg', MB);
       platform.shareTarget.share({ files: [photo], text: 'From the gallery' });
@@ -399,13 +400,7 @@ describe('a share into Tovik', () => {
 
   it('whose copying outlasted a sign-out and the same account’s sign-in is staged as the copying ends', async () => {
     const { home, platform } = await started();
-    let release: () => void = () => {};
-    const copying = new Promise<void>((resolve) => (release = resolve));
-    const copyFile = platform.files.copyFile.bind(platform.files);
-    platform.files.copyFile = async (source, target) => {
-      await copying;
-      return copyFile(source, target);
-    };
+    const release = holdCopies(platform);
     platform.shareTarget.share({ files: [shared(platform, 'a.jpg', MB)] });
     await settle();
     await home.signOut();
